@@ -1,0 +1,18 @@
+import { Type, type Static } from 'typebox';
+
+/** Body of every 4xx/5xx answer. */
+export const ErrorBody = Type.Object({ error: Type.String() });
+export type ErrorBody = Static<typeof ErrorBody>;
+
+/** An identifier in a request path: decimal digits only. */
+export const IdParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+export type IdParams = Static<typeof IdParams>;
+
+/** A required text typed by a person; bounded so a body cannot grow without limit. */
+export const Text = (maxLength = 255) => Type.String({ minLength: 1, maxLength });
+/** A text that may be empty. */
+export const OptionalText = (maxLength = 2000) => Type.String({ maxLength });
+
+/** A stored picture name of the naming table, optionally restricted to some prefixes. */
+export const pictureNamePattern = (prefixes = 'vehicle|bill|addPhoto|identificacion|persona') =>
+  `^(${prefixes})_[0-9-]+\\.jpg$`;

@@ -1,0 +1,3 @@
+export * from './paths.js';
+export * from './common.js';
+export * from './users.js';

@@ -1,0 +1,51 @@
+import { Type, type Static } from 'typebox';
+import { Text, pictureNamePattern } from './common.js';
+
+export const ROLES = ['vendedor_interno', 'vendedor_externo'] as const;
+export type Role = (typeof ROLES)[number];
+
+/** The salesperson as the sign-in answer carries it: never a password or a token. */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  mobile: Type.String(),
+  phone: Type.String(),
+  mail: Type.String(),
+  ine: Type.String(),
+  photo: Type.String(),
+  address: Type.String(),
+  office_address: Type.String(),
+  role: Type.String(),
+  state: Type.Integer(),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+export const LoginBody = Type.Object({
+  mail: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+/** Unknown credentials answer an object without `id`, so the app shows its own message. */
+export const LoginAnswer = Type.Union([UserRecord, Type.Object({})]);
+export type LoginAnswer = Static<typeof LoginAnswer>;
+
+export const RegisterBody = Type.Object({
+  name: Text(),
+  mobile: Text(40),
+  phone: Text(40),
+  mail: Type.String({ minLength: 3, maxLength: 320, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+  ine: Type.String({ pattern: pictureNamePattern('identificacion'), maxLength: 120 }),
+  photo: Type.String({ pattern: pictureNamePattern('persona'), maxLength: 120 }),
+  address: Text(500),
+  office_address: Text(500),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+  role: Type.Union(ROLES.map((r) => Type.Literal(r))),
+  // Whatever arrives here, the account starts unapproved.
+  state: Type.Optional(Type.Unknown()),
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+export const OkAnswer = Type.Object({ ok: Type.Boolean() });
+export type OkAnswer = Static<typeof OkAnswer>;
+
