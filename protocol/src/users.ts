@@ -27,7 +27,7 @@ export const LoginBody = Type.Object({
 export type LoginBody = Static<typeof LoginBody>;
 
 /** Unknown credentials answer an object without `id`, so the app shows its own message. */
-export const LoginAnswer = Type.Union([UserRecord, Type.Object({})]);
+export const LoginAnswer = Type.Partial(UserRecord);
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
 export const RegisterBody = Type.Object({

@@ -1,0 +1,47 @@
+import { Type, type Static } from 'typebox';
+import { OptionalText, Text } from './common.js';
+
+/** Identifiers are compared by value: the digits of a number may come as text. */
+export const UserId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+export type UserId = Static<typeof UserId>;
+
+export const ClientRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  mail: Type.String(),
+  notes: Type.String(),
+  id_user: Type.Integer(),
+});
+export type ClientRecord = Static<typeof ClientRecord>;
+
+export const AddClientBody = Type.Object({
+  name: Text(),
+  phone: Text(40),
+  // Any text: the form accepts an e-mail that is not an address.
+  mail: OptionalText(320),
+  notes: OptionalText(),
+  id_user: UserId,
+});
+export type AddClientBody = Static<typeof AddClientBody>;
+
+/** The telephone exactly as typed, the empty text included. */
+export const FindClientBody = Type.Object({ phone: Type.String({ maxLength: 40 }) });
+export type FindClientBody = Static<typeof FindClientBody>;
+
+/** Nobody with that telephone: an object without `id`. */
+export const FindClientAnswer = Type.Partial(ClientRecord);
+export type FindClientAnswer = Static<typeof FindClientAnswer>;
+
+export const ClientList = Type.Array(ClientRecord);
+export type ClientList = Static<typeof ClientList>;
+
+export const UpdateClientBody = Type.Object({
+  id: UserId,
+  name: Text(),
+  phone: Text(40),
+  mail: OptionalText(320),
+  notes: OptionalText(),
+  id_user: UserId,
+});
+export type UpdateClientBody = Static<typeof UpdateClientBody>;

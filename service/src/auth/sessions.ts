@@ -1,0 +1,50 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { deleteSession, findSessionUser, insertSession } from '../repositories/sessions.js';
+import { forbidden, unauthorized } from '../errors.js';
+
+export const SESSION_COOKIE = 'quintara_session';
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function startSession(db: Db, reply: FastifyReply, userId: number, days: number): Promise<void> {
+  const token = randomBytes(32).toString('base64url');
+  const maxAge = days * 24 * 60 * 60;
+  await insertSession(db, hashToken(token), userId, new Date(Date.now() + maxAge * 1000));
+  reply.setCookie(SESSION_COOKIE, token, { httpOnly: true, sameSite: 'strict', secure: 'auto', path: '/', maxAge });
+}
+
+export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (token) await deleteSession(db, hashToken(token));
+  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
+
+/** The signed-in salesperson's id, or undefined. */
+export async function sessionUser(db: Db, request: FastifyRequest): Promise<number | undefined> {
+  const token = request.cookies[SESSION_COOKIE];
+  if (!token || token.length > 100) return undefined;
+  return findSessionUser(db, hashToken(token));
+}
+
+/** onRequest hook: refuses the request without a live session, else sets `request.userId`. */
+export function requireSession(db: Db) {
+  return async (request: FastifyRequest) => {
+    const userId = await sessionUser(db, request);
+    if (userId === undefined) throw unauthorized();
+    request.userId = userId;
+  };
+}
+
+/** The session's user must be the one the request speaks for. */
+export function assertSelf(request: FastifyRequest, id: number | string): void {
+  if (request.userId === undefined || Number(id) !== request.userId) throw forbidden();
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireSession`. */
+    userId?: number;
+  }
+}

@@ -1,0 +1,69 @@
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from './database.js';
+
+// Numbered and written once; each runs on SQLite and PostgreSQL alike.
+
+type AnyDb = Kysely<unknown>;
+
+/** An integer key the engine assigns, read back with `returning`. */
+export function idColumn(dialect: Dialect) {
+  return dialect === 'postgres' ? sql`serial primary key` : sql`integer primary key autoincrement`;
+}
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '001_users': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', idColumn(dialect) as never)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('mail', 'text', (c) => c.notNull())
+          .addColumn('mail_key', 'text', (c) => c.notNull().unique())
+          .addColumn('ine', 'text', (c) => c.notNull())
+          .addColumn('photo', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('office_address', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
+      },
+    },
+    '002_clients': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('clients')
+          .addColumn('id', idColumn(dialect) as never)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('mail', 'text', (c) => c.notNull())
+          .addColumn('notes', 'text', (c) => c.notNull())
+          .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('clients_id_user').on('clients').column('id_user').execute();
+        await db.schema.createIndex('clients_phone').on('clients').column('phone').execute();
+      },
+    },
+  };
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+}

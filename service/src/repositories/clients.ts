@@ -1,0 +1,39 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { ClientsTable } from '../db/schema.js';
+
+export type ClientRow = Selectable<ClientsTable>;
+export type NewClient = Omit<Insertable<ClientsTable>, 'id' | 'created_at' | 'updated_at'>;
+
+const columns = ['id', 'name', 'phone', 'mail', 'notes', 'id_user'] as const;
+
+export async function insertClient(db: Db, client: NewClient) {
+  const now = new Date().toISOString();
+  return db
+    .insertInto('clients')
+    .values({ ...client, created_at: now, updated_at: now })
+    .returning(columns)
+    .executeTakeFirstOrThrow();
+}
+
+export async function findClientById(db: Db, id: number) {
+  return db.selectFrom('clients').select(columns).where('id', '=', id).executeTakeFirst();
+}
+
+/** Dealership-wide; when two clients share a telephone, the first registered one. */
+export async function findClientByPhone(db: Db, phone: string) {
+  return db.selectFrom('clients').select(columns).where('phone', '=', phone).orderBy('id').limit(1).executeTakeFirst();
+}
+
+/** Registration order. */
+export async function listClientsOfUser(db: Db, userId: number) {
+  return db.selectFrom('clients').select(columns).where('id_user', '=', userId).orderBy('id').execute();
+}
+
+export async function updateClient(db: Db, id: number, fields: Pick<ClientRow, 'name' | 'phone' | 'mail' | 'notes'>) {
+  await db
+    .updateTable('clients')
+    .set({ ...fields, updated_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .execute();
+}

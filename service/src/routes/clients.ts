@@ -1,0 +1,48 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AddClientBody,
+  ClientList,
+  ClientRecord,
+  FindClientAnswer,
+  FindClientBody,
+  IdParams,
+  OkAnswer,
+  UpdateClientBody,
+} from '@quintara/protocol';
+import { assertSelf, requireSession } from '../auth/sessions.js';
+import { forbidden, notFound } from '../errors.js';
+import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
+
+const clients: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.addHook('onRequest', requireSession(db));
+
+  app.post('/client/insert/client', { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
+    const { id_user, ...fields } = request.body;
+    assertSelf(request, id_user);
+    return insertClient(db, { ...fields, id_user: Number(id_user) });
+  });
+
+  // Any salesperson may find any client by telephone: a lead can come to whoever answers.
+  app.post('/client/login', { schema: { body: FindClientBody, response: { 200: FindClientAnswer } } }, async (request) => {
+    return (await findClientByPhone(db, request.body.phone)) ?? {};
+  });
+
+  app.get('/user/userUnionClients/:id', { schema: { params: IdParams, response: { 200: ClientList } } }, async (request) => {
+    assertSelf(request, request.params.id);
+    return listClientsOfUser(db, Number(request.params.id));
+  });
+
+  app.post('/client/update/client', { schema: { body: UpdateClientBody, response: { 200: OkAnswer } } }, async (request) => {
+    const { id, id_user, ...fields } = request.body;
+    const client = await findClientById(db, Number(id));
+    if (!client) throw notFound('no such client');
+    // Only the owner edits, and the client stays with its owner.
+    assertSelf(request, client.id_user);
+    if (Number(id_user) !== client.id_user) throw forbidden();
+    await updateClient(db, client.id, fields);
+    return { ok: true };
+  });
+};
+
+export default clients;

@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { API_BASE } from '@quintara/protocol';
+import { appLogger, buildApp, type App } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const engines: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestService {
+  app: App;
+  db: Db;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/** A fresh service on an empty database of its own: a SQLite file, or a new PostgreSQL database. */
+export async function startService(engine: Dialect, opts: { log?: NodeJS.WritableStream } = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-test-'));
+  let databaseUrl: string | undefined;
+  let dropDatabase = async () => {};
+  if (engine === 'postgres') {
+    const admin = process.env.TEST_DATABASE_URL!;
+    const name = `quintara_test_${randomBytes(6).toString('hex')}`;
+    await withClient(admin, (c) => c.query(`CREATE DATABASE ${name}`));
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDatabase = () => withClient(admin, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {});
+  }
+  const config: Config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), databaseUrl };
+  const { db, dialect } = openDatabase(config);
+  await migrateToLatest(db, dialect);
+  const app = await buildApp({ config, db, logger: opts.log ? appLogger(opts.log) : false });
+  await app.ready();
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      await db.destroy();
+      await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+/** Requests to the API as the app sends them, with an optional session cookie. */
+export function client(app: App) {
+  let cookie: string | undefined;
+  const send = async (method: 'GET' | 'POST' | 'PUT', route: string, payload?: unknown, raw?: { body: string; type: string }): Promise<Answer> => {
+    const res = await app.inject({
+      method,
+      url: API_BASE + route,
+      headers: {
+        ...(cookie ? { cookie } : {}),
+        ...(raw ? { 'content-type': raw.type } : payload !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      payload: raw ? raw.body : payload === undefined ? undefined : JSON.stringify(payload),
+    });
+    const setCookie = res.cookies.find((c) => c.name === 'quintara_session');
+    if (setCookie) cookie = setCookie.value ? `quintara_session=${setCookie.value}` : undefined;
+    return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
+  };
+  return {
+    get: (route: string) => send('GET', route),
+    post: (route: string, body?: unknown) => send('POST', route, body),
+    put: (route: string, body?: unknown) => send('PUT', route, body),
+    postRaw: (route: string, body: string, type = 'application/json') => send('POST', route, undefined, { body, type }),
+    get cookie() {
+      return cookie;
+    },
+    set cookie(value: string | undefined) {
+      cookie = value;
+    },
+  };
+}
+export type Client = ReturnType<typeof client>;
+
+/** The registration body exactly as the app sends it. */
+export function registration(overrides: Record<string, unknown> = {}) {
+  return {
+    name: 'Ana Torres',
+    mobile: '5511223344',
+    phone: '5555667788',
+    mail: 'ana.torres@example.mx',
+    ine: 'identificacion_72-2-2019-14-7-9.jpg',
+    photo: 'persona_72-2-2019-14-7-9.jpg',
+    address: 'Calle Roble 12',
+    office_address: 'Av. Reforma 100',
+    password: 'S3creta!',
+    role: 'vendedor_interno',
+    state: 0,
+    ...overrides,
+  };
+}
+
+/** Registers a salesperson and, unless told otherwise, approves the account as the administrator would. */
+export async function salesperson(
+  svc: TestService,
+  overrides: Record<string, unknown> = {},
+  { approved = true } = {},
+): Promise<{ id: number; mail: string; password: string; api: Client }> {
+  const body = registration({ mail: `sp-${randomBytes(4).toString('hex')}@example.mx`, ...overrides });
+  const api = client(svc.app);
+  const reg = await api.post('user/insert/user', body);
+  if (reg.status !== 200) throw new Error(`registration failed: ${JSON.stringify(reg.body)}`);
+  if (approved) await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', body.mail).execute();
+  const login = await api.post('user/login', { mail: body.mail, password: body.password });
+  return { id: login.body.id, mail: body.mail, password: body.password, api };
+}

@@ -1,0 +1,163 @@
+import { createHash } from 'node:crypto';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, engines, registration, startService, type TestService } from './harness.js';
+
+const countUsers = async (svc: TestService) =>
+  Number((await svc.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+describe.each(engines)('salesperson accounts on %s', (engine) => {
+  let svc: TestService;
+  const logLines: string[] = [];
+
+  beforeAll(async () => {
+    const log = new PassThrough();
+    log.on('data', (chunk) => logLines.push(String(chunk)));
+    svc = await startService(engine, { log });
+    const api = client(svc.app);
+    await api.post('user/insert/user', registration({ mail: 'aprobado@example.mx', password: 'Clave-1' }));
+    await api.post('user/insert/user', registration({ mail: 'espera@example.mx', password: 'Clave-2' }));
+    await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', 'aprobado@example.mx').execute();
+  });
+  afterAll(() => svc?.close());
+
+  describe('sign-in', () => {
+    it.each([
+      { case: 'approved', mail: 'aprobado@example.mx', password: 'Clave-1', state: 1, session: true },
+      { case: 'approved, mail in other letter case', mail: 'Aprobado@Example.MX', password: 'Clave-1', state: 1, session: true },
+      { case: 'not approved yet', mail: 'espera@example.mx', password: 'Clave-2', state: 0, session: false },
+      { case: 'wrong password', mail: 'aprobado@example.mx', password: 'clave-1', state: undefined, session: false },
+      { case: 'unknown mail', mail: 'nadie@example.mx', password: 'Clave-1', state: undefined, session: false },
+      { case: 'empty fields', mail: '', password: '', state: undefined, session: false },
+    ])('$case', async ({ mail, password, state, session }) => {
+      const res = await client(svc.app).post('user/login', { mail, password });
+      expect(res.status).toBe(200);
+      if (state === undefined) {
+        expect(res.body).toEqual({});
+      } else {
+        expect(res.body.id).toBeGreaterThan(0);
+        expect(res.body.state).toBe(state);
+        expect(Object.keys(res.body).sort()).toEqual(
+          ['address', 'id', 'ine', 'mail', 'mobile', 'name', 'office_address', 'phone', 'photo', 'role', 'state'].sort(),
+        );
+      }
+      const setCookie = String(res.headers['set-cookie'] ?? '');
+      if (session) {
+        expect(setCookie).toMatch(/^quintara_session=[\w-]{43};/);
+        expect(setCookie).toMatch(/HttpOnly/);
+        expect(setCookie).toMatch(/SameSite=Strict/);
+      } else {
+        expect(setCookie).toBe('');
+      }
+    });
+
+    it('stores only a hash of the session token, and sign-out ends it', async () => {
+      const api = client(svc.app);
+      await api.post('user/login', { mail: 'aprobado@example.mx', password: 'Clave-1' });
+      const token = api.cookie!.split('=')[1]!;
+      const hash = createHash('sha256').update(token).digest('hex');
+      const stored = await svc.db.selectFrom('sessions').select('token_hash').execute();
+      expect(stored.map((s) => s.token_hash)).toContain(hash);
+      expect(stored.map((s) => s.token_hash)).not.toContain(token);
+
+      const out = await api.post('user/logout');
+      expect(out.status).toBe(200);
+      expect(String(out.headers['set-cookie'])).toMatch(/quintara_session=;/);
+      const left = await svc.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hash).execute();
+      expect(left).toEqual([]);
+    });
+
+    it('sign-out without a session still answers', async () => {
+      expect((await client(svc.app).post('user/logout')).status).toBe(200);
+    });
+  });
+
+  describe('registration', () => {
+    it.each([
+      { case: 'state 0', state: 0, mail: 'reg-0@example.mx' },
+      { case: 'state 1 sent by the phone', state: 1, mail: 'reg-1@example.mx' },
+      { case: 'state as the text "1"', state: '1', mail: 'reg-text@example.mx' },
+      { case: 'no state at all', state: undefined, mail: 'reg-none@example.mx' },
+    ])('stores an unapproved account whatever the body says: $case', async ({ state, mail }) => {
+      const body = registration({ mail, password: 'Pw-123', state });
+      if (state === undefined) delete (body as Partial<typeof body>).state;
+      const api = client(svc.app);
+      expect((await api.post('user/insert/user', body)).status).toBe(200);
+      const login = await api.post('user/login', { mail, password: 'Pw-123' });
+      expect(login.body.state).toBe(0);
+      expect(login.body.mail).toBe(mail);
+      expect(api.cookie).toBeUndefined();
+      const row = await svc.db.selectFrom('users').selectAll().where('mail', '=', mail).executeTakeFirstOrThrow();
+      expect(row.password_hash).toMatch(/^scrypt\$/);
+      expect(row.password_hash).not.toContain('Pw-123');
+    });
+
+    it('a mail registers once, whatever its letter case', async () => {
+      const api = client(svc.app);
+      expect((await api.post('user/insert/user', registration({ mail: 'unico@example.mx', password: 'first' }))).status).toBe(200);
+      const before = await countUsers(svc);
+      for (const mail of ['unico@example.mx', 'UNICO@example.mx']) {
+        const again = await api.post('user/insert/user', registration({ mail, password: 'second' }));
+        expect(again.status).toBe(409);
+        expect(again.body.error).toEqual(expect.any(String));
+      }
+      expect(await countUsers(svc)).toBe(before);
+      await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', 'unico@example.mx').execute();
+      expect((await api.post('user/login', { mail: 'unico@example.mx', password: 'first' })).body.state).toBe(1);
+    });
+
+    const bad: Array<{ case: string; body: unknown; status?: number }> = [
+      { case: 'missing name', body: (({ name: _, ...rest }) => rest)(registration()) },
+      { case: 'missing password', body: (({ password: _, ...rest }) => rest)(registration()) },
+      { case: 'number for a text', body: registration({ mobile: 5511223344 }) },
+      { case: 'empty name', body: registration({ name: '' }) },
+      { case: 'unknown role', body: registration({ role: 'administrador' }) },
+      { case: 'mail without at sign', body: registration({ mail: 'ana.example.mx' }) },
+      { case: 'identity picture name leaving its folder', body: registration({ ine: '../../etc/passwd.jpg' }) },
+      { case: 'portrait name of another kind', body: registration({ photo: 'vehicle_1-2-2019-1-1-1120.jpg' }) },
+      { case: 'an array instead of an object', body: [registration()] },
+      { case: 'a JSON text instead of an object', body: 'hola' },
+      { case: 'oversized body', body: registration({ notes: 'x'.repeat(300_000) }), status: 413 },
+    ];
+    it.each(bad)('refuses $case and stores nothing', async ({ body, status }) => {
+      const before = await countUsers(svc);
+      const res = await client(svc.app).post('user/insert/user', body);
+      expect(res.status).toBe(status ?? 400);
+      expect(res.body).toEqual({ error: expect.any(String) });
+      expect(await countUsers(svc)).toBe(before);
+    });
+
+    it.each([
+      { case: 'malformed JSON', body: '{"name": "Ana",', type: 'application/json' },
+      { case: 'no body', body: '', type: 'application/json' },
+      { case: 'form encoding', body: 'name=Ana', type: 'application/x-www-form-urlencoded' },
+    ])('refuses $case', async ({ body, type }) => {
+      const before = await countUsers(svc);
+      const res = await client(svc.app).postRaw('user/insert/user', body, type);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(res.body).toEqual({ error: expect.any(String) });
+      expect(await countUsers(svc)).toBe(before);
+    });
+
+    it('refuses malformed sign-in bodies with 400', async () => {
+      for (const body of [{ mail: 'a@b.mx' }, { mail: 1, password: 'x' }, null]) {
+        const res = await client(svc.app).post('user/login', body);
+        expect(res.status).toBe(400);
+        expect(res.body).toEqual({ error: expect.any(String) });
+      }
+    });
+  });
+
+  it('never writes a password or a session token to the log', async () => {
+    const api = client(svc.app);
+    await api.post('user/insert/user', registration({ mail: 'log@example.mx', password: 'NoEnElLog-77' }));
+    await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', 'log@example.mx').execute();
+    await api.post('user/login', { mail: 'log@example.mx', password: 'NoEnElLog-77' });
+    await api.post('user/logout');
+    const log = logLines.join('');
+    expect(log).toContain('user/login');
+    expect(log).not.toContain('NoEnElLog-77');
+    expect(api.cookie === undefined || !log.includes(api.cookie)).toBe(true);
+  });
+});
