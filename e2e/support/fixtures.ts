@@ -1,0 +1,18 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { DEMO_PASSWORD } from './service.js';
+
+export const test = base.extend<{ dataDir: string }>({
+  // The service is started by the global setup, on a port it chose.
+  baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+  dataDir: async ({}, use) => use(process.env.E2E_DATA_DIR!),
+});
+export { expect };
+
+/** Signs in through the login screen and waits for the tabs. */
+export async function signIn(page: Page, mail: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('Correo').locator('input').fill(mail);
+  await page.getByPlaceholder('Contraseña').locator('input').fill(password);
+  await page.getByRole('button', { name: 'INGRESAR' }).click();
+  await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
+}
