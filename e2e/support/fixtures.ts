@@ -1,10 +1,23 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from './service.js';
 
-export const test = base.extend<{ dataDir: string }>({
+export const test = base.extend<{ dataDir: string; pageProblems: void }>({
   // The service is started by the global setup, on a port it chose.
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
   dataDir: async ({}, use) => use(process.env.E2E_DATA_DIR!),
+  // Every test fails on an uncaught exception or a content-security-policy violation in the page.
+  pageProblems: [
+    async ({ page }, use) => {
+      const problems: string[] = [];
+      page.on('pageerror', (err) => problems.push(`uncaught: ${err.message}`));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) problems.push(msg.text());
+      });
+      await use();
+      expect(problems).toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 export { expect };
 

@@ -1,0 +1,95 @@
+import { Component, ElementRef, type AfterViewInit, inject, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close, logOutOutline } from 'ionicons/icons';
+import { Device } from '../platform/device';
+import { Navigator } from './navigator';
+import type { PageName } from './pages';
+import { Session } from './session';
+
+/** The shell: the side menu and the root stack. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonButton,
+    IonButtons,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonNav,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class AppComponent implements AfterViewInit {
+  private readonly navigator = inject(Navigator);
+  private readonly session = inject(Session);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly device = inject(Device);
+  private readonly rootStack = viewChild.required('rootStack', { read: ElementRef<HTMLIonNavElement> });
+
+  readonly user = this.session.user;
+
+  constructor() {
+    addIcons({ close, logOutOutline });
+  }
+
+  ngAfterViewInit(): void {
+    void this.navigator.start(this.rootStack().nativeElement);
+    void this.session.start();
+    this.device.onBackButton(() => void this.back());
+    void this.platform.ready().then(() => this.device.ready());
+  }
+
+  closeMenu(): void {
+    void this.menu.close();
+  }
+
+  /** Menu entries open their page on the root stack, above the three-tab screen. */
+  open(name: PageName): void {
+    this.closeMenu();
+    void this.navigator.push(this.rootStack().nativeElement, name);
+  }
+
+  signOut(): void {
+    void this.session.signOut();
+  }
+
+  private async back(): Promise<void> {
+    if (!(await this.navigator.deviceBack())) this.device.exit();
+  }
+}

@@ -1,0 +1,18 @@
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import { sessionExpiryInterceptor } from './session-expiry.interceptor';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({
+      // Pages leave only through the app's own controls and back action, which keep the
+      // browser history in step; a swipe or Ionic's own back handling would bypass that.
+      swipeBackEnabled: false,
+      hardwareBackButton: false,
+    }),
+    provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
+  ],
+};

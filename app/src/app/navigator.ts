@@ -1,0 +1,211 @@
+import { ElementRef, EnvironmentInjector, Injectable, Injector, inject, type Type } from '@angular/core';
+import { AngularDelegate } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/standalone';
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { BackTrail } from '../lib/back-trail';
+import { PAGE_INFO, PageParams, type NavParamsMap, type OpenedAs, type PageInfo } from './page-params';
+import { LOGIN_PAGE, PAGES, type PageName, type RootPageName } from './pages';
+
+/** The asking page: its host element (`inject(ElementRef)`), or any element inside it. */
+export type PageOrigin = HTMLElement | ElementRef<HTMLElement>;
+
+/** What travels through ion-nav from a push to the delegate that builds the page. */
+interface PageProps {
+  readonly info: PageInfo;
+  readonly params: NavParamsMap;
+}
+
+function loadPage(name: RootPageName): Promise<Type<unknown>> {
+  return (name === 'LoginPage' ? LOGIN_PAGE : PAGES[name]).loadComponent();
+}
+
+/** Names the page's element after its page (`data-page`), whatever component stands in for it. */
+function markPage(element: HTMLElement, name: RootPageName): void {
+  element.dataset['page'] = name;
+}
+
+function elementOf(from: PageOrigin): HTMLElement {
+  return from instanceof ElementRef ? from.nativeElement : from;
+}
+
+/**
+ * Builds pages for an ion-nav as Ionic's own delegate does, but gives each page an injector
+ * of its own carrying its PageParams and PageInfo.
+ */
+class PageDelegate implements FrameworkDelegate {
+  private readonly builders = new WeakMap<HTMLElement, FrameworkDelegate>();
+
+  constructor(private readonly builderFor: (props: PageProps) => FrameworkDelegate) {}
+
+  async attachViewToDom(
+    container: HTMLElement,
+    component: Type<unknown>,
+    props: PageProps,
+    cssClasses?: string[],
+  ): Promise<HTMLElement> {
+    const builder = this.builderFor(props);
+    const element: HTMLElement = await builder.attachViewToDom(container, component, undefined, cssClasses);
+    this.builders.set(element, builder);
+    markPage(element, props.info.name);
+    return element;
+  }
+
+  async removeViewFromDom(container: HTMLElement, element: HTMLElement): Promise<void> {
+    await this.builders.get(element)?.removeViewFromDom(container, element);
+    this.builders.delete(element);
+  }
+}
+
+/**
+ * Opens and closes pages by page name. "The stack in which the asking page stands" is the
+ * ion-nav nearest to the asking page's element; `LoginPage` and `TabsPage` are always made
+ * the root of the root stack. Every page or modal opened above a root leaves one browser
+ * history entry, so the browser's back (and the phone's) closes the modal on top or goes
+ * back one page.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigator {
+  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly angular = inject(AngularDelegate);
+  private readonly delegate = new PageDelegate((props) =>
+    this.angular.create(this.environment, this.environment, undefined, this.pageInjector(props)),
+  );
+  private root?: HTMLIonNavElement;
+  private trail?: BackTrail;
+
+  /** Takes the shell's ion-nav as the root stack and makes `LoginPage` its root. */
+  start(root: HTMLIonNavElement): Promise<void> {
+    this.root = root;
+    root.delegate = this.delegate;
+    // Tells this load's history entries from those of an earlier load of the app.
+    this.trail = new BackTrail(window.history, Date.now().toString(36) + Math.random().toString(36).slice(2));
+    window.addEventListener('popstate', (event) => void this.browserBack(event.state));
+    return this.setRoot(root, 'LoginPage');
+  }
+
+  /** Builds a tab's root page in the tab's own stack. */
+  async openTab(stack: HTMLIonNavElement, name: PageName): Promise<void> {
+    stack.delegate = this.delegate;
+    await stack.setRoot(await loadPage(name), this.props(name, 'tab', {}));
+  }
+
+  /** Opens a page above the asking page, on the asking page's stack. */
+  async push(from: PageOrigin, name: PageName, params: NavParamsMap = {}): Promise<void> {
+    const stack = this.stackOf(from);
+    const component = await loadPage(name);
+    const shown = stack.push(component, this.props(name, 'push', params));
+    this.history.added();
+    await shown;
+  }
+
+  /** Closes the page on top of the asking page's stack; false when it is the stack's root. */
+  async pop(from: PageOrigin): Promise<boolean> {
+    const stack = this.stackOf(from);
+    if (!(await stack.canGoBack())) return false;
+    this.history.removed(1);
+    await stack.pop();
+    return true;
+  }
+
+  /**
+   * Replaces the asking page's stack by one page. `LoginPage` and `TabsPage` replace the
+   * root stack wherever they are asked for (so `from` may be null), and close modal pages.
+   */
+  async setRoot(from: PageOrigin | null, name: RootPageName, params: NavParamsMap = {}): Promise<void> {
+    const whole = name === 'LoginPage' || name === 'TabsPage';
+    const stack = whole ? this.rootStack : this.stackOf(from);
+    const component = await loadPage(name);
+    if (whole) {
+      await this.closeAllModals();
+      this.history.clear();
+    } else {
+      this.history.removed((await stack.getLength()) - 1);
+    }
+    await stack.setRoot(component, this.props(name, 'root', params));
+  }
+
+  /** Opens a page as a modal page, above every stack, until it closes itself. */
+  async openModal(name: PageName, params: NavParamsMap = {}): Promise<void> {
+    const modal = await this.modals.create({
+      component: await loadPage(name),
+      injector: this.pageInjector(this.props(name, 'modal', params)),
+      backdropDismiss: false,
+      cssClass: 'page-modal',
+    });
+    await modal.present();
+    const page = modal.querySelector<HTMLElement>(':scope > .ion-page');
+    if (page) markPage(page, name);
+    this.history.added();
+  }
+
+  /** Closes the modal page in which the asking page stands; false when it is in none. */
+  async closeModal(from: PageOrigin): Promise<boolean> {
+    const modal = elementOf(from).closest('ion-modal');
+    if (!modal) return false;
+    this.history.removed(1);
+    await modal.dismiss();
+    return true;
+  }
+
+  /** The phone's back button; false when there is nothing to close. */
+  async deviceBack(): Promise<boolean> {
+    const done = await this.stepBack();
+    if (done) this.history.removed(1);
+    return done;
+  }
+
+  private async browserBack(state: unknown): Promise<void> {
+    for (let steps = this.history.popped(state); steps > 0; steps--) await this.stepBack();
+  }
+
+  /** Closes the modal page on top, else pops the stack shown. */
+  private async stepBack(): Promise<boolean> {
+    const modal = await this.modals.getTop();
+    if (modal) return modal.dismiss();
+    const stack = await this.currentStack();
+    return (await stack.canGoBack()) && stack.pop();
+  }
+
+  /** The stack shown: the selected tab's while the three-tab screen is on top of the root stack. */
+  private async currentStack(): Promise<HTMLIonNavElement> {
+    const root = this.rootStack;
+    const active = await root.getActive();
+    const tab = active?.element?.querySelector<HTMLIonNavElement>('ion-tab:not(.tab-hidden) > ion-nav');
+    return tab ?? root;
+  }
+
+  private async closeAllModals(): Promise<void> {
+    await Promise.all(Array.from(document.querySelectorAll('ion-modal'), (modal) => modal.dismiss()));
+  }
+
+  private stackOf(from: PageOrigin | null): HTMLIonNavElement {
+    const stack = from ? elementOf(from).closest('ion-nav') : null;
+    if (!stack) throw new Error('The asking page stands on no navigation stack');
+    return stack;
+  }
+
+  private get rootStack(): HTMLIonNavElement {
+    if (!this.root) throw new Error('Navigator used before start()');
+    return this.root;
+  }
+
+  private get history(): BackTrail {
+    if (!this.trail) throw new Error('Navigator used before start()');
+    return this.trail;
+  }
+
+  private props(name: RootPageName, openedAs: OpenedAs, params: NavParamsMap): PageProps {
+    return { info: { name, openedAs }, params };
+  }
+
+  private pageInjector({ info, params }: PageProps): Injector {
+    return Injector.create({
+      providers: [
+        { provide: PageParams, useValue: new PageParams(params) },
+        { provide: PAGE_INFO, useValue: info },
+      ],
+      parent: this.environment,
+    });
+  }
+}

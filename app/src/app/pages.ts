@@ -1,0 +1,44 @@
+import type { Type } from '@angular/core';
+
+export interface PageEntry {
+  readonly segment: string;
+  readonly loadComponent: () => Promise<Type<unknown>>;
+}
+
+// Pages not built yet show a title bar only; each is replaced by its own page later.
+const placeholder = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+
+/** Every page opened by name: page name (= class name) → segment and lazy component. */
+export const PAGES = {
+  TabsPage: { segment: 'tabs', loadComponent: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage) },
+  MovimientosPage: {
+    segment: 'movimientos',
+    loadComponent: () => import('../pages/movimientos/movimientos.page').then((m) => m.MovimientosPage),
+  },
+  RegistoPage: { segment: 'registo', loadComponent: placeholder },
+  GalleryModalPage: { segment: 'gallery-modal', loadComponent: placeholder },
+  SinglePictureModalPage: { segment: 'single-picture-modal', loadComponent: placeholder },
+  SalesPage: { segment: 'sales', loadComponent: placeholder },
+  BuyPage: { segment: 'buy', loadComponent: placeholder },
+  InventarioPage: { segment: 'inventario', loadComponent: placeholder },
+  VehiclePage: { segment: 'vehicle', loadComponent: placeholder },
+  ClientesPage: { segment: 'clientes', loadComponent: placeholder },
+  ClientsListPage: { segment: 'clients-list', loadComponent: placeholder },
+  ListaClientesPage: { segment: 'lista-clientes', loadComponent: placeholder },
+  EditClientModalPage: { segment: 'edit-client-modal', loadComponent: placeholder },
+  MatchPage: { segment: 'match', loadComponent: placeholder },
+  MatchDetailModalPage: { segment: 'match-detail-modal', loadComponent: placeholder },
+  ListaMatchPage: { segment: 'lista-match', loadComponent: placeholder },
+  DetallesMatchPage: { segment: 'detalles-match', loadComponent: placeholder },
+} as const satisfies Record<string, PageEntry>;
+
+export type PageName = keyof typeof PAGES;
+
+/** A page that can be made a root: any registered page, or the login screen. */
+export type RootPageName = PageName | 'LoginPage';
+
+/** Not in the registry: the shell and the pages that return to the login screen name it directly. */
+export const LOGIN_PAGE = {
+  segment: 'login',
+  loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+} as const satisfies PageEntry;

@@ -1,0 +1,47 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { MenuController } from '@ionic/angular/standalone';
+import type { UserRecord } from '@quintara/protocol';
+import { SessionStore } from '../platform/session-store';
+import { UserProvider } from '../providers/user.provider';
+import { Navigator } from './navigator';
+
+/** The shell's side of the session: the held user record, sign-out, and a session the service ended. */
+@Injectable({ providedIn: 'root' })
+export class Session {
+  private readonly store = inject(SessionStore);
+  private readonly users = inject(UserProvider);
+  private readonly navigator = inject(Navigator);
+  private readonly menu = inject(MenuController);
+
+  /** The held record; the side menu exists only while there is one. */
+  readonly user = signal<UserRecord | undefined>(undefined);
+
+  /** Holds the stored record, then every record that sign-in publishes. */
+  async start(): Promise<void> {
+    let published = false;
+    this.users.onCompleted.subscribe((user) => {
+      published = true;
+      this.user.set(user);
+    });
+    const stored = await this.store.read();
+    // A sign-in that beat the store's answer is newer than what the store held.
+    if (!published) this.user.set(stored);
+  }
+
+  async signOut(): Promise<void> {
+    void this.menu.close();
+    await this.store.remove();
+    this.user.set(undefined);
+    this.users.logout().catch(() => undefined);
+    await this.navigator.setRoot(null, 'LoginPage');
+  }
+
+  /** The service answered 401: its session is over, so is ours. */
+  async expired(): Promise<void> {
+    // Several requests may fail together; only the first one signs out.
+    if (!this.user()) return;
+    this.user.set(undefined);
+    await this.store.remove();
+    await this.navigator.setRoot(null, 'LoginPage');
+  }
+}
