@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** Body of every 4xx/5xx answer. */
 export const ErrorBody = Type.Object({ error: Type.String() });
@@ -12,6 +12,9 @@ export type IdParams = Static<typeof IdParams>;
 export const Text = (maxLength = 255) => Type.String({ minLength: 1, maxLength });
 /** A text that may be empty. */
 export const OptionalText = (maxLength = 2000) => Type.String({ maxLength });
+/** A number as typed into a number input: its decimal digits, as text. */
+export const Digits = () => Type.String({ pattern: '^[0-9]{1,15}$' });
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** A stored picture name of the naming table, optionally restricted to some prefixes. */
 export const pictureNamePattern = (prefixes = 'vehicle|bill|addPhoto|identificacion|persona') =>
