@@ -1,8 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { UserId } from './clients.js';
-import { Nullable } from './common.js';
-
-const NullableText = Nullable(Type.String());
+import { VehicleRecord } from './vehicles.js';
 
 export const AddMatchBody = Type.Object(
   {
@@ -29,27 +27,28 @@ export const MatchRecord = Type.Object({
 });
 export type MatchRecord = Static<typeof MatchRecord>;
 
+/** The registered vehicle's fields that a match entry carries. */
+export const MATCH_VEHICLE_FIELDS = [
+  'type',
+  'color',
+  'make',
+  'model',
+  'version',
+  'year',
+  'bill',
+  'photos',
+  'minimum_price',
+  'maximum_price',
+  'minimum_year',
+  'maximum_year',
+  'serial_number',
+  'status',
+  'id_client',
+] as const;
+
 /** A match joined with the vehicle whose registration found it: these 24 fields and no others. */
 export const MatchEntry = Type.Object(
-  {
-    ...MatchRecord.properties,
-    id_vehiculo: Type.Integer(),
-    type: Type.String(),
-    color: NullableText,
-    make: Type.String(),
-    model: Type.String(),
-    version: Type.String(),
-    year: NullableText,
-    bill: NullableText,
-    photos: NullableText,
-    minimum_price: Type.String(),
-    maximum_price: NullableText,
-    minimum_year: NullableText,
-    maximum_year: NullableText,
-    serial_number: Type.String(),
-    status: Type.String(),
-    id_client: Type.Integer(),
-  },
+  { ...MatchRecord.properties, id_vehiculo: Type.Integer(), ...Type.Pick(VehicleRecord, MATCH_VEHICLE_FIELDS).properties },
   { additionalProperties: false },
 );
 export type MatchEntry = Static<typeof MatchEntry>;
