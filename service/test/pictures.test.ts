@@ -154,7 +154,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       const base = await real.app.listen({ port: 0, host: '127.0.0.1' });
       const send = (name: string, bytes: Buffer) => {
         const form = new FormData();
-        form.append('photo', new File([bytes], name, { type: 'image/jpeg' }));
+        form.append('photo', new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
         return fetch(base + UPLOAD_PATH, { method: 'POST', body: form, headers: { cookie: seller.api.cookie! } });
       };
       const name = pictureName('vehicle');

@@ -1,8 +1,7 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { VehiclesTable } from '../db/schema.js';
 
-export type VehicleRow = Selectable<VehiclesTable>;
 export type NewVehicle = Omit<Insertable<VehiclesTable>, 'id' | 'actual_state' | 'created_at' | 'updated_at'>;
 
 const columns = (
@@ -13,7 +12,7 @@ const columns = (
   ] as const
 ).map((c) => `vehicles.${c}` as const);
 
-// Appraisals live elsewhere; the record always carries the field as null.
+// No appraisal is ever linked to a vehicle here; the record carries the field as null.
 const idAvaluos = sql<null>`null`.as('id_avaluos');
 
 /** The state that closes a vehicle of this status: an offer is deleted, a wish fulfilled. */

@@ -1,6 +1,6 @@
+import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UPLOAD_PATH, UploadAnswer } from '@quintara/protocol';
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/sessions.js';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
