@@ -1,8 +1,8 @@
 import { Type, type Static } from 'typebox';
-import { OptionalText, Text } from './common.js';
+import { ID_TEXT_PATTERN, MAX_ID, OptionalText, Text } from './common.js';
 
 /** Identifiers are compared by value: the digits of a number may come as text. */
-export const UserId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
+export const UserId = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT_PATTERN })]);
 export type UserId = Static<typeof UserId>;
 
 export const ClientRecord = Type.Object({

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -10,8 +11,13 @@ import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { sql } from 'kysely';
+import catalog from './routes/catalog.js';
 import clients from './routes/clients.js';
+import matches from './routes/matches.js';
+import pictures from './routes/pictures.js';
+import uploads from './routes/uploads.js';
 import users from './routes/users.js';
+import vehicles from './routes/vehicles.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,6 +80,9 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   });
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
+  // One picture per request; the file name is checked as it arrives, so no path is stripped from it.
+  await app.register(multipart, { preservePath: true, limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
+  fs.mkdirSync(config.picturesDir, { recursive: true });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
@@ -92,6 +101,11 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   const api = API_BASE.replace(/\/$/, '');
   await app.register(users, { prefix: api });
   await app.register(clients, { prefix: api });
+  await app.register(vehicles, { prefix: api });
+  await app.register(catalog, { prefix: api });
+  await app.register(matches, { prefix: api });
+  await app.register(uploads);
+  await app.register(pictures);
 
   if (fs.existsSync(path.join(config.appDir, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -5,6 +5,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** Uploaded pictures, one file per stored picture name. */
+  picturesDir: string;
   /** Unset: SQLite in dataDir. */
   databaseUrl: string | undefined;
   demoSeed: boolean;
@@ -17,6 +19,8 @@ export interface Config {
   logLevel: string;
   /** Largest accepted picture, in bytes. */
   maxPictureBytes: number;
+  /** Uploads of registration pictures, which need no session, per client address and time window. */
+  registrationUploads: { max: number; timeWindow: number };
   sessionDays: number;
 }
 
@@ -28,6 +32,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: parsePort(env.PORT ?? '8100'),
     host: env.HOST ?? '127.0.0.1',
     dataDir,
+    picturesDir: path.join(dataDir, 'pictures'),
     databaseUrl: env.DATABASE_URL || undefined,
     demoSeed: env.DEMO_SEED !== '0',
     demoPassword: env.DEMO_PASSWORD || undefined,
@@ -37,6 +42,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app', 'www')),
     logLevel: env.LOG_LEVEL ?? 'info',
     maxPictureBytes: 8 * 1024 * 1024,
+    // A registration uploads two pictures, and again on each retry.
+    registrationUploads: { max: 20, timeWindow: 15 * 60 * 1000 },
     sessionDays: 30,
   };
 }

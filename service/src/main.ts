@@ -7,7 +7,7 @@ import { DEMO_MAIL, DEMO_PENDING_MAIL, DEMO_SECOND_MAIL, seedDemo } from './db/s
 const config = loadConfig();
 const { db, dialect, describe } = openDatabase(config);
 await migrateToLatest(db, dialect);
-const seed = config.demoSeed ? await seedDemo(db, config.demoPassword) : undefined;
+const seed = config.demoSeed ? await seedDemo(db, config.picturesDir, config.demoPassword) : undefined;
 
 const app = await buildApp({ config, db });
 const shutdown = async () => {

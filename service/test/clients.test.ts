@@ -124,6 +124,7 @@ describe.each(engines)('clients on %s', (engine) => {
       { case: 'look-up with a number', route: 'client/login', body: () => ({ phone: 5512345678 }) },
       { case: 'update without id', route: 'client/update/client', body: (id) => clientBody(id) },
       { case: 'update with an empty name', route: 'client/update/client', body: (id) => ({ ...clientBody(id, { name: '' }), id: 1 }) },
+      { case: 'update with an id past the integer range', route: 'client/update/client', body: (id) => ({ ...clientBody(id), id: 99999999999 }) },
     ];
     it.each(bad)('$case → 400', async ({ route, body }) => {
       const count = await countClients(svc);
@@ -133,7 +134,7 @@ describe.each(engines)('clients on %s', (engine) => {
       expect(await countClients(svc)).toBe(count);
     });
 
-    it.each(['abc', '-1', '1.5', '1%2F..'])('a list path id %s → 400', async (id) => {
+    it.each(['abc', '-1', '1.5', '1%2F..', '99999999999'])('a list path id %s → 400', async (id) => {
       const res = await ana.api.get(`user/userUnionClients/${id}`);
       expect(res.status).toBe(400);
     });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { API_BASE } from '@quintara/protocol';
+import { API_BASE, IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol';
 import { appLogger, buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
@@ -20,7 +20,10 @@ export interface TestService {
 }
 
 /** A fresh service on an empty database of its own: a SQLite file, or a new PostgreSQL database. */
-export async function startService(engine: Dialect, opts: { log?: NodeJS.WritableStream } = {}): Promise<TestService> {
+export async function startService(
+  engine: Dialect,
+  opts: { log?: NodeJS.WritableStream; config?: Partial<Config> } = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-test-'));
   let databaseUrl: string | undefined;
   let dropDatabase = async () => {};
@@ -33,7 +36,7 @@ export async function startService(engine: Dialect, opts: { log?: NodeJS.Writabl
     databaseUrl = url.toString();
     dropDatabase = () => withClient(admin, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {});
   }
-  const config: Config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), databaseUrl };
+  const config: Config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), databaseUrl, ...opts.config };
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db, dialect);
   const app = await buildApp({ config, db, logger: opts.log ? appLogger(opts.log) : false });
@@ -67,15 +70,26 @@ export interface Answer<T = any> {
   headers: Record<string, string | string[] | number | undefined>;
 }
 
+/** A multipart body of one file part, as the app's picture upload sends it. */
+export function multipart(fileName: string, bytes: Buffer, field = 'photo') {
+  const boundary = `----quintara${randomBytes(8).toString('hex')}`;
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  return {
+    body: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    type: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
 /** Requests to the API as the app sends them, with an optional session cookie. */
 export function client(app: App) {
   let cookie: string | undefined;
+  const cookieHeader = () => (cookie ? { cookie } : {});
   const send = async (method: 'GET' | 'POST' | 'PUT', route: string, payload?: unknown, raw?: { body: string; type: string }): Promise<Answer> => {
     const res = await app.inject({
       method,
       url: API_BASE + route,
       headers: {
-        ...(cookie ? { cookie } : {}),
+        ...cookieHeader(),
         ...(raw ? { 'content-type': raw.type } : payload !== undefined ? { 'content-type': 'application/json' } : {}),
       },
       payload: raw ? raw.body : payload === undefined ? undefined : JSON.stringify(payload),
@@ -89,6 +103,17 @@ export function client(app: App) {
     post: (route: string, body?: unknown) => send('POST', route, body),
     put: (route: string, body?: unknown) => send('PUT', route, body),
     postRaw: (route: string, body: string, type = 'application/json') => send('POST', route, undefined, { body, type }),
+    /** Uploads one picture under `name`; `field` other than "photo" and raw bodies test the refusals. */
+    async upload(name: string, bytes: Buffer, { field = 'photo', raw }: { field?: string; raw?: { body: Buffer; type: string } } = {}): Promise<Answer> {
+      const { body, type } = raw ?? multipart(name, bytes, field);
+      const res = await app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { ...cookieHeader(), 'content-type': type }, payload: body });
+      return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
+    },
+    /** The picture at its address; `bytes` holds the raw answer. */
+    async picture(name: string) {
+      const res = await app.inject({ method: 'GET', url: IMAGE_BASE + name, headers: cookieHeader() });
+      return { status: res.statusCode, bytes: res.rawPayload, headers: res.headers };
+    },
     get cookie() {
       return cookie;
     },

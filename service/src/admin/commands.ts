@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import { deleteUserSessions } from '../repositories/sessions.js';
 import { deleteUserByMail, findUserByMail, listUsersByState, setUserState } from '../repositories/users.js';
+import { setVisible } from '../repositories/vehicles.js';
 
 export interface Command {
   usage: string;
@@ -14,6 +15,26 @@ export { UsageError };
 function oneArg(args: string[], usage: string): string {
   if (args.length !== 1 || !args[0]) throw new UsageError(`usage: ${usage}`);
   return args[0];
+}
+
+function vehicleId(args: string[], usage: string): number {
+  const id = oneArg(args, usage);
+  if (!/^[0-9]{1,9}$/.test(id)) throw new UsageError(`usage: ${usage}`);
+  return Number(id);
+}
+
+/** Sets whether an offer stands in every salesperson's General list. */
+function visibility(name: 'publish' | 'unpublish', visible: 'si' | 'no', summary: string, done: string): Command {
+  const usage = `${name} <vehicle id>`;
+  return {
+    usage,
+    summary,
+    async run(db, args) {
+      const id = vehicleId(args, usage);
+      if ((await setVisible(db, id, visible)) === 0) throw new UsageError(`no vehicle has the id ${id}`);
+      return `Vehicle ${id} ${done}.`;
+    },
+  };
 }
 
 export const commands: Record<string, Command> = {
@@ -50,6 +71,8 @@ export const commands: Record<string, Command> = {
       return `The registration of ${mail} is rejected and deleted.`;
     },
   },
+  publish: visibility('publish', 'si', "show an offer in every salesperson's General list", 'is published'),
+  unpublish: visibility('unpublish', 'no', 'take an offer out of the General list', 'is no longer published'),
 };
 
 export function helpText(): string {

@@ -58,6 +58,70 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('clients_phone').on('clients').column('phone').execute();
       },
     },
+    '003_vehicles': {
+      async up(db: AnyDb) {
+        const text = ['type', 'make', 'model', 'version', 'minimum_price', 'status', 'branch_office', 'visible', 'serial_number', 'transmission', 'mileage', 'internal', 'notes', 'actual_state'];
+        const nullableText = ['color', 'year', 'bill', 'photos', 'addPhotos', 'maximum_price', 'minimum_year', 'maximum_year'];
+        let table = db.schema.createTable('vehicles').addColumn('id', idColumn(dialect) as never);
+        for (const c of text) table = table.addColumn(c, 'text', (col) => col.notNull());
+        for (const c of nullableText) table = table.addColumn(c, 'text');
+        await table
+          .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('id_client', 'integer', (c) => c.notNull().references('clients.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('vehicles_id_user').on('vehicles').column('id_user').execute();
+      },
+    },
+    '004_matches': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('matches')
+          .addColumn('id', idColumn(dialect) as never)
+          .addColumn('id_auto_registrado', 'integer', (c) => c.notNull().references('vehicles.id'))
+          .addColumn('match', 'text', (c) => c.notNull())
+          .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('id_cliente', 'integer', (c) => c.notNull().references('clients.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('matches_id_user').on('matches').column('id_user').execute();
+      },
+    },
+    '005_catalog': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('vehicle_models')
+          .addColumn('id', idColumn(dialect) as never)
+          .addColumn('make', 'text', (c) => c.notNull())
+          .addColumn('model', 'text', (c) => c.notNull())
+          .addColumn('make_key', 'text', (c) => c.notNull())
+          .addColumn('model_key', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('vehicle_models_pair', ['make_key', 'model_key'])
+          .execute();
+        await db.schema
+          .createTable('branch_offices')
+          .addColumn('id', idColumn(dialect) as never)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '006_pictures': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('pictures')
+          .addColumn('id', idColumn(dialect) as never)
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('id_user', 'integer', (c) => c.references('users.id'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

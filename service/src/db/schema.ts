@@ -39,8 +39,83 @@ export interface ClientsTable {
   updated_at: string;
 }
 
+/** Offers ("venta") and wishes ("compra"); the fields a kind lacks are null. */
+export interface VehiclesTable {
+  id: Generated<number>;
+  type: string;
+  color: string | null;
+  make: string;
+  model: string;
+  version: string;
+  year: string | null;
+  bill: string | null;
+  /** JSON text of picture names, kept as registered. */
+  photos: string | null;
+  addPhotos: string | null;
+  minimum_price: string;
+  maximum_price: string | null;
+  minimum_year: string | null;
+  maximum_year: string | null;
+  status: string;
+  branch_office: string;
+  /** "si" puts an offer in everybody's General list; only the administrator sets it. */
+  visible: string;
+  serial_number: string;
+  transmission: string;
+  mileage: string;
+  internal: string;
+  notes: string;
+  actual_state: string;
+  id_user: number;
+  id_client: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MatchesTable {
+  id: Generated<number>;
+  id_auto_registrado: number;
+  /** JSON text of the matched vehicles' ids, kept as registered. */
+  match: string;
+  id_user: number;
+  id_cliente: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface VehicleModelsTable {
+  id: Generated<number>;
+  make: string;
+  model: string;
+  /** Lower-cased make and model: a pair is listed once, whatever its letter case. */
+  make_key: string;
+  model_key: string;
+  created_at: string;
+}
+
+export interface BranchOfficesTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  created_at: string;
+}
+
+export interface PicturesTable {
+  id: Generated<number>;
+  name: string;
+  size: number;
+  /** Null for the pictures of a registration, which come before any sign-in. */
+  id_user: number | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   clients: ClientsTable;
+  vehicles: VehiclesTable;
+  matches: MatchesTable;
+  vehicle_models: VehicleModelsTable;
+  branch_offices: BranchOfficesTable;
+  pictures: PicturesTable;
 }

@@ -1,0 +1,31 @@
+import { Type, type Static } from 'typebox';
+
+export const MakeEntry = Type.Object({ make: Type.String() });
+export type MakeEntry = Static<typeof MakeEntry>;
+export const MakeList = Type.Array(MakeEntry);
+
+export const ModelEntry = Type.Object({ make: Type.String(), model: Type.String() });
+export type ModelEntry = Static<typeof ModelEntry>;
+export const ModelList = Type.Array(ModelEntry);
+
+/** A make travels as one path segment; the router hands it over percent-decoded. */
+export const MakeParams = Type.Object({ make: Type.String({ minLength: 1, maxLength: 255 }) });
+export type MakeParams = Static<typeof MakeParams>;
+
+/** A typed name, not only blanks. */
+const CatalogName = Type.String({ minLength: 1, maxLength: 255, pattern: '\\S' });
+
+/** `year` is a fixed text the app sends; the catalog holds make and model pairs only. */
+export const StoreModelBody = Type.Object(
+  { year: Type.String({ pattern: '^[0-9]{4}$' }), make: CatalogName, model: CatalogName },
+  { additionalProperties: false },
+);
+export type StoreModelBody = Static<typeof StoreModelBody>;
+
+/** `added` is false when the pair was already there, in whatever letter case. */
+export const StoreModelAnswer = Type.Object({ added: Type.Boolean() });
+export type StoreModelAnswer = Static<typeof StoreModelAnswer>;
+
+export const BranchOffice = Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String() });
+export type BranchOffice = Static<typeof BranchOffice>;
+export const BranchOfficeList = Type.Array(BranchOffice);

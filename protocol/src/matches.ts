@@ -1,0 +1,57 @@
+import { Type, type Static } from 'typebox';
+import { UserId } from './clients.js';
+import { VehicleRecord } from './vehicles.js';
+
+export const AddMatchBody = Type.Object(
+  {
+    id_auto_registrado: UserId,
+    /** JSON text of the matched vehicles' ids, each a text of digits; its content is checked by the service. */
+    match: Type.String({ minLength: 2, maxLength: 20000 }),
+    id_user: UserId,
+    id_cliente: UserId,
+  },
+  { additionalProperties: false },
+);
+export type AddMatchBody = Static<typeof AddMatchBody>;
+
+/** A stored match: the vehicles found when one vehicle was registered. */
+export const MatchRecord = Type.Object({
+  id: Type.Integer(),
+  id_auto_registrado: Type.Integer(),
+  match: Type.String(),
+  id_user: Type.Integer(),
+  id_cliente: Type.Integer(),
+  remember_token: Type.Null(),
+  created_at: Type.String(),
+  updated_at: Type.String(),
+});
+export type MatchRecord = Static<typeof MatchRecord>;
+
+/** The registered vehicle's fields that a match entry carries. */
+export const MATCH_VEHICLE_FIELDS = [
+  'type',
+  'color',
+  'make',
+  'model',
+  'version',
+  'year',
+  'bill',
+  'photos',
+  'minimum_price',
+  'maximum_price',
+  'minimum_year',
+  'maximum_year',
+  'serial_number',
+  'status',
+  'id_client',
+] as const;
+
+/** A match joined with the vehicle whose registration found it: these 24 fields and no others. */
+export const MatchEntry = Type.Object(
+  { ...MatchRecord.properties, id_vehiculo: Type.Integer(), ...Type.Pick(VehicleRecord, MATCH_VEHICLE_FIELDS).properties },
+  { additionalProperties: false },
+);
+export type MatchEntry = Static<typeof MatchEntry>;
+
+export const MatchEntryList = Type.Array(MatchEntry);
+export type MatchEntryList = Static<typeof MatchEntryList>;

@@ -1,0 +1,136 @@
+import { Type, type Static } from 'typebox';
+import { UserId } from './clients.js';
+import { Digits, Nullable, OptionalText, Text, pictureNamePattern } from './common.js';
+
+/** Body types of both lead forms, in the order the forms offer them. */
+export const VEHICLE_TYPES = [
+  'HATCHBACK',
+  'NOTCHBACK',
+  'SEDAN',
+  'PICKUP',
+  'SUV',
+  'VAN Y COMERCIAL',
+  'DEPORTIVO',
+  'ELECTRICO',
+  'CONVERTIBLE',
+] as const;
+export type VehicleType = (typeof VEHICLE_TYPES)[number];
+
+export const ACTUAL_STATES = ['normal', 'papelera', 'cumplido'] as const;
+export type ActualState = (typeof ACTUAL_STATES)[number];
+
+const NullableText = Nullable(Type.String());
+
+/**
+ * One vehicle, offer ("venta") or wish ("compra"); the fields a kind lacks are null.
+ * `photos` and `addPhotos` are the JSON texts they were registered with.
+ * `name`, `phone` and `mail` are the client's, present only where the reader owns the vehicle.
+ */
+export const VehicleRecord = Type.Object({
+  id: Type.Integer(),
+  type: Type.String(),
+  color: NullableText,
+  make: Type.String(),
+  model: Type.String(),
+  version: Type.String(),
+  year: NullableText,
+  bill: NullableText,
+  photos: NullableText,
+  addPhotos: NullableText,
+  id_avaluos: Type.Null(),
+  minimum_price: Type.String(),
+  maximum_price: NullableText,
+  minimum_year: NullableText,
+  maximum_year: NullableText,
+  status: Type.String(),
+  branch_office: Type.String(),
+  visible: Type.String(),
+  serial_number: Type.String(),
+  transmission: Type.String(),
+  mileage: Type.String(),
+  internal: Type.String(),
+  notes: Type.String(),
+  actual_state: Type.String(),
+  id_user: Type.Integer(),
+  id_client: Type.Integer(),
+  name: Type.Optional(Type.String()),
+  phone: Type.Optional(Type.String()),
+  mail: Type.Optional(Type.String()),
+});
+export type VehicleRecord = Static<typeof VehicleRecord>;
+
+export const VehicleList = Type.Array(VehicleRecord);
+export type VehicleList = Static<typeof VehicleList>;
+
+const VehicleTypeValue = Type.Union(VEHICLE_TYPES.map((t) => Type.Literal(t)));
+
+/** A list of picture names as JSON text; its content is checked by the service, not by the schema. */
+const NameListText = Type.String({ minLength: 2, maxLength: 2000 });
+
+// Nobody publishes through the app: `visible` is set by the administrator.
+const common = {
+  make: Text(),
+  model: Text(),
+  version: Text(),
+  id_avaluos: Type.Null(),
+  visible: Type.Literal('no'),
+  transmission: Text(),
+  mileage: Text(),
+  internal: Type.Literal('false'),
+  notes: OptionalText(),
+  id_user: UserId,
+  id_client: UserId,
+};
+
+export const SaleBody = Type.Object(
+  {
+    ...common,
+    type: VehicleTypeValue,
+    color: Text(),
+    year: Digits(),
+    bill: Type.String({ pattern: pictureNamePattern('bill'), maxLength: 120 }),
+    photos: NameListText,
+    addPhotos: NameListText,
+    minimum_price: Digits(),
+    maximum_price: Type.Null(),
+    minimum_year: Type.Null(),
+    maximum_year: Type.Null(),
+    status: Type.Literal('venta'),
+    branch_office: Text(),
+    serial_number: Type.String({ minLength: 8, maxLength: 8 }),
+  },
+  { additionalProperties: false },
+);
+export type SaleBody = Static<typeof SaleBody>;
+
+export const WishBody = Type.Object(
+  {
+    ...common,
+    type: VehicleTypeValue,
+    color: Type.Null(),
+    year: Type.Null(),
+    bill: Type.Null(),
+    photos: Type.Null(),
+    addPhotos: Type.Null(),
+    minimum_price: Digits(),
+    maximum_price: Digits(),
+    minimum_year: Digits(),
+    maximum_year: Digits(),
+    status: Type.Literal('compra'),
+    branch_office: Type.Literal('no disponible'),
+    serial_number: Type.Literal('null'),
+  },
+  { additionalProperties: false },
+);
+export type WishBody = Static<typeof WishBody>;
+
+/** Registration body of "vehicle/insert/vehicle": an offer or a wish, nothing more. */
+export const AddVehicleBody = Type.Union([SaleBody, WishBody]);
+export type AddVehicleBody = Static<typeof AddVehicleBody>;
+
+/** An offer is deleted, a wish is fulfilled. */
+export const UpdateActualStateBody = Type.Object(
+  { actual_state: Type.Union([Type.Literal('papelera'), Type.Literal('cumplido')]) },
+  { additionalProperties: false },
+);
+export type UpdateActualStateBody = Static<typeof UpdateActualStateBody>;

@@ -1,0 +1,72 @@
+import { sql, type Insertable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { VehiclesTable } from '../db/schema.js';
+
+export type NewVehicle = Omit<Insertable<VehiclesTable>, 'id' | 'actual_state' | 'created_at' | 'updated_at'>;
+
+const columns = (
+  [
+    'id', 'type', 'color', 'make', 'model', 'version', 'year', 'bill', 'photos', 'addPhotos', 'minimum_price', 'maximum_price',
+    'minimum_year', 'maximum_year', 'status', 'branch_office', 'visible', 'serial_number', 'transmission', 'mileage', 'internal',
+    'notes', 'actual_state', 'id_user', 'id_client',
+  ] as const
+).map((c) => `vehicles.${c}` as const);
+
+// No appraisal is ever linked to a vehicle here; the record carries the field as null.
+const idAvaluos = sql<null>`null`.as('id_avaluos');
+
+/** The state that closes a vehicle of this status: an offer is deleted, a wish fulfilled. */
+export const closingState = (status: string) => (status === 'venta' ? 'papelera' : 'cumplido');
+
+export async function insertVehicle(db: Db, vehicle: NewVehicle) {
+  const now = new Date().toISOString();
+  return db
+    .insertInto('vehicles')
+    .values({ ...vehicle, actual_state: 'normal', created_at: now, updated_at: now })
+    .returning([...columns, idAvaluos])
+    .executeTakeFirstOrThrow();
+}
+
+export async function findVehicleById(db: Db, id: number) {
+  return db.selectFrom('vehicles').select([...columns, idAvaluos]).where('id', '=', id).executeTakeFirst();
+}
+
+/**
+ * Vehicles in registration order, each with its client's name, phone and mail only when the
+ * viewer registered it: the join itself keeps other salespeople's clients out of the answer.
+ */
+function vehiclesSeenBy(db: Db, viewer: number) {
+  return db
+    .selectFrom('vehicles')
+    .leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer))
+    .select([...columns, idAvaluos, 'clients.name', 'clients.phone', 'clients.mail'])
+    .orderBy('vehicles.id');
+}
+
+type SeenRow = Awaited<ReturnType<ReturnType<typeof vehiclesSeenBy>['execute']>>[number];
+
+const withoutMissingClient = ({ name, phone, mail, ...vehicle }: SeenRow) =>
+  name === null || phone === null || mail === null ? vehicle : { ...vehicle, name, phone, mail };
+
+export async function listVehicles(db: Db, viewer: number) {
+  return (await vehiclesSeenBy(db, viewer).execute()).map(withoutMissingClient);
+}
+
+export async function listVehiclesOfUser(db: Db, userId: number) {
+  return (await vehiclesSeenBy(db, userId).where('vehicles.id_user', '=', userId).execute()).map(withoutMissingClient);
+}
+
+export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
+  const row = await vehiclesSeenBy(db, viewer).where('vehicles.id', '=', id).executeTakeFirst();
+  return row && withoutMissingClient(row);
+}
+
+export async function setActualState(db: Db, id: number, actualState: string) {
+  await db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+}
+
+/** Number of rows changed: 0 when no vehicle has this id. */
+export async function setVisible(db: Db, id: number, visible: 'si' | 'no'): Promise<number> {
+  const result = await db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

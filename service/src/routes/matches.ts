@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AddMatchBody, IdParams, MatchEntryList, MatchRecord } from '@quintara/protocol';
+import { assertSelf, requireSession } from '../auth/sessions.js';
+import { badRequest, notFound } from '../errors.js';
+import { assertMatchList } from '../lists.js';
+import { insertMatch, listMatchesOfUser } from '../repositories/matches.js';
+import { findVehicleById } from '../repositories/vehicles.js';
+
+const matches: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.addHook('onRequest', requireSession(db));
+
+  app.post('/match/store', { schema: { body: AddMatchBody, response: { 200: MatchRecord } } }, async (request) => {
+    const { id_auto_registrado, match, id_user, id_cliente } = request.body;
+    assertSelf(request, id_user);
+    assertMatchList(match);
+    const vehicle = await findVehicleById(db, Number(id_auto_registrado));
+    if (!vehicle) throw notFound('no such vehicle');
+    assertSelf(request, vehicle.id_user);
+    if (Number(id_cliente) !== vehicle.id_client) throw badRequest('id_cliente must be the client of the registered vehicle');
+    return insertMatch(db, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client });
+  });
+
+  app.get('/match/unionVehicles/:id', { schema: { params: IdParams, response: { 200: MatchEntryList } } }, async (request) => {
+    assertSelf(request, request.params.id);
+    return listMatchesOfUser(db, Number(request.params.id));
+  });
+};
+
+export default matches;

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
+import { sessionUser } from '../auth/sessions.js';
+import { notFound, unauthorized } from '../errors.js';
+import { openPictureFile, pictureAccess } from '../pictures.js';
+
+// Names are never overwritten, so whoever may keep a copy may keep it for good.
+const CACHE = { public: 'public, max-age=31536000, immutable', session: 'private, max-age=31536000, immutable' } as const;
+
+const pictures: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+
+  app.get(`${IMAGE_BASE}:name`, { schema: { params: PictureParams } }, async (request, reply) => {
+    const { name } = request.params;
+    const access = pictureAccess(name);
+    // Identity documents and portraits are for the administrator's eyes only.
+    if (access === undefined || access === 'registration') throw notFound();
+    if (access === 'session' && (await sessionUser(db, request)) === undefined) throw unauthorized();
+    const file = await openPictureFile(config.picturesDir, name);
+    if (!file) throw notFound();
+    const { size } = await file.stat();
+    return reply.type('image/jpeg').header('cache-control', CACHE[access]).header('content-length', size).send(file.createReadStream());
+  });
+};
+
+export default pictures;
