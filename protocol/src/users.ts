@@ -40,7 +40,7 @@ export const RegisterBody = Type.Object({
   address: Text(500),
   office_address: Text(500),
   password: Type.String({ minLength: 1, maxLength: 1024 }),
-  role: Type.Union(ROLES.map((r) => Type.Literal(r))),
+  role: Type.Enum(ROLES),
   // Whatever arrives here, the account starts unapproved.
   state: Type.Optional(Type.Unknown()),
 });

@@ -62,7 +62,7 @@ export type VehicleRecord = Static<typeof VehicleRecord>;
 export const VehicleList = Type.Array(VehicleRecord);
 export type VehicleList = Static<typeof VehicleList>;
 
-const VehicleTypeValue = Type.Union(VEHICLE_TYPES.map((t) => Type.Literal(t)));
+const VehicleTypeValue = Type.Enum(VEHICLE_TYPES);
 
 /** A list of picture names as JSON text; its content is checked by the service, not by the schema. */
 const NameListText = Type.String({ minLength: 2, maxLength: 2000 });

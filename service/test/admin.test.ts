@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UsageError, commands } from '../src/admin/commands.js';
-import { leadOf, offer, register, type Seller } from './builders.js';
+import { leadOf, offer, register, wish, type Seller } from './builders.js';
 import { engines, salesperson, startService, type TestService } from './harness.js';
 
 describe.each(engines)('administrator commands for vehicles on %s', (engine) => {
@@ -35,5 +35,31 @@ describe.each(engines)('administrator commands for vehicles on %s', (engine) => 
     { case: 'two ids', args: ['1', '2'] },
   ])('publish and unpublish refuse $case as a usage error', async ({ args }) => {
     for (const command of [commands.publish!, commands.unpublish!]) await expect(command.run(svc.db, args)).rejects.toBeInstanceOf(UsageError);
+  });
+
+  it('offers lists the open offers with their publication, for the ids to publish', async () => {
+    const lead = await leadOf(ana);
+    const shown = await register(ana, offer({ ...lead, model: 'Kicks', minimum_price: '310000' }));
+    const deleted = await register(ana, offer({ ...lead, model: 'March' }));
+    const wanted = await register(ana, wish({ ...lead, model: 'Tiguan' }));
+    await ana.api.put(`vehicle/updateActualState/${deleted.id}`, { actual_state: 'papelera' });
+    await commands.publish!.run(svc.db, [String(shown.id)]);
+
+    const lines = (await commands.offers!.run(svc.db, [])).split('\n');
+    expect(lines).toContainEqual(`${shown.id}\tpublished\tNissan Kicks 2018\t$310000\t${ana.mail}`);
+    expect(lines.some((l) => l.startsWith(`${deleted.id}\t`))).toBe(false);
+    expect(lines.some((l) => l.startsWith(`${wanted.id}\t`))).toBe(false);
+  });
+
+  it('add-branch-office makes a branch office available to the sale form, once per name', async () => {
+    expect(await commands['branch-offices']!.run(svc.db, [])).toMatch(/No branch office yet/);
+    await commands['add-branch-office']!.run(svc.db, ['Quintara Norte', 'Av. Siempre Viva 1']);
+    expect((await ana.api.get('BranchOfficesController/showAll')).body).toEqual([
+      { id: expect.any(Number), name: 'Quintara Norte', address: 'Av. Siempre Viva 1' },
+    ]);
+    for (const args of [['quintara norte', 'Otra 2'], ['Sin dirección'], ['  ', 'Calle 3']]) {
+      await expect(commands['add-branch-office']!.run(svc.db, args)).rejects.toBeInstanceOf(UsageError);
+    }
+    expect((await ana.api.get('BranchOfficesController/showAll')).body).toHaveLength(1);
   });
 });

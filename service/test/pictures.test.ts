@@ -37,6 +37,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const withSession = await ana.api.picture(name);
     if (prefix === 'vehicle' || prefix === 'addPhoto') {
       expect(anonymous.status).toBe(200);
+      expect(anonymous.headers['cross-origin-resource-policy']).toBe('cross-origin');
     } else {
       expect(anonymous.status).toBe(prefix === 'bill' ? 401 : 404);
       expect(anonymous.bytes).not.toEqual(JPEG);
@@ -49,6 +50,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       expect(withSession.bytes).toEqual(JPEG);
       expect(withSession.headers['content-type']).toBe('image/jpeg');
       expect(withSession.headers['cache-control']).toMatch(cache);
+      if (prefix === 'bill') expect(withSession.headers['cross-origin-resource-policy']).toBe('same-origin');
     }
   });
 

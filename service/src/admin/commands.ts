@@ -1,7 +1,8 @@
 import type { Db } from '../db/database.js';
 import { deleteUserSessions } from '../repositories/sessions.js';
 import { deleteUserByMail, findUserByMail, listUsersByState, setUserState } from '../repositories/users.js';
-import { setVisible } from '../repositories/vehicles.js';
+import { insertBranchOffice, listBranchOffices } from '../repositories/catalog.js';
+import { listOpenOffers, setVisible } from '../repositories/vehicles.js';
 
 export interface Command {
   usage: string;
@@ -71,10 +72,42 @@ export const commands: Record<string, Command> = {
       return `The registration of ${mail} is rejected and deleted.`;
     },
   },
+  offers: {
+    usage: 'offers',
+    summary: 'list the open offers and whether each is published',
+    async run(db) {
+      const rows = await listOpenOffers(db);
+      if (rows.length === 0) return 'No open offer.';
+      return rows
+        .map((v) => `${v.id}\t${v.visible === 'si' ? 'published' : 'not published'}\t${v.make} ${v.model} ${v.year ?? ''}\t$${v.minimum_price}\t${v.mail}`)
+        .join('\n');
+    },
+  },
   publish: visibility('publish', 'si', "show an offer in every salesperson's General list", 'is published'),
   unpublish: visibility('unpublish', 'no', 'take an offer out of the General list', 'is no longer published'),
+  'branch-offices': {
+    usage: 'branch-offices',
+    summary: 'list the branch offices the sale form offers',
+    async run(db) {
+      const rows = await listBranchOffices(db);
+      return rows.length === 0 ? 'No branch office yet: offers cannot be saved until one is added.' : rows.map((b) => `${b.id}\t${b.name}\t${b.address}`).join('\n');
+    },
+  },
+  'add-branch-office': {
+    usage: 'add-branch-office <name> <address>',
+    summary: 'add a branch office to the sale form',
+    async run(db, args) {
+      const [name, address] = args.map((a) => a.trim());
+      if (args.length !== 2 || !name || !address) throw new UsageError('usage: add-branch-office <name> <address>');
+      if ((await listBranchOffices(db)).some((b) => b.name.toLowerCase() === name.toLowerCase())) {
+        throw new UsageError(`a branch office is already called ${name}`);
+      }
+      const office = await insertBranchOffice(db, { name, address });
+      return `Branch office ${office.id} "${office.name}" added.`;
+    },
+  },
 };
 
 export function helpText(): string {
-  return ['usage: npm run admin -- <command>', ...Object.values(commands).map((c) => `  ${c.usage.padEnd(26)}${c.summary}`)].join('\n');
+  return ['usage: npm run admin -- <command>', ...Object.values(commands).map((c) => `  ${c.usage.padEnd(36)}${c.summary}`)].join('\n');
 }

@@ -70,3 +70,15 @@ export async function setVisible(db: Db, id: number, visible: 'si' | 'no'): Prom
   const result = await db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** Open offers of every salesperson, for the administrator who decides what to publish. */
+export async function listOpenOffers(db: Db) {
+  return db
+    .selectFrom('vehicles')
+    .innerJoin('users', 'users.id', 'vehicles.id_user')
+    .select(['vehicles.id', 'vehicles.make', 'vehicles.model', 'vehicles.year', 'vehicles.minimum_price', 'vehicles.visible', 'users.mail'])
+    .where('vehicles.status', '=', 'venta')
+    .where('vehicles.actual_state', '=', 'normal')
+    .orderBy('vehicles.id')
+    .execute();
+}

@@ -19,6 +19,8 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
     const file = await openPictureFile(config.picturesDir, name);
     if (!file) throw notFound();
     const { size } = await file.stat();
+    // Vehicle pictures are shared with buyers and shown by native builds from another origin.
+    if (access === 'public') reply.header('cross-origin-resource-policy', 'cross-origin');
     return reply.type('image/jpeg').header('cache-control', CACHE[access]).header('content-length', size).send(file.createReadStream());
   });
 };
