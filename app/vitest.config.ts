@@ -2,7 +2,11 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.spec.ts'],
     environment: 'node',
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['src/**/*.spec.ts'], exclude: ['src/providers/**'] } },
+      // Provider tests talk to the built service: one fresh instance, on its own data folder, per test file.
+      { extends: true, test: { name: 'service', include: ['src/providers/**/*.spec.ts'], setupFiles: ['test/service-setup.ts'] } },
+    ],
   },
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseAnswer } from './answer';
+import { oneRecord, parseAnswer, recordList } from './answer';
 
 describe('parseAnswer', () => {
   it.each<[string, string | null, unknown]>([
@@ -17,5 +17,42 @@ describe('parseAnswer', () => {
 
   it.each(['<html>error</html>', '{"id":', 'ok'])('fails on a body that is not JSON: %j', (body) => {
     expect(() => parseAnswer(body)).toThrow(SyntaxError);
+  });
+});
+
+describe('recordList', () => {
+  it.each<[string, unknown]>([
+    ['a list of records', [{ id: 1 }, { id: 2 }]],
+    ['an empty list', []],
+  ])('accepts %s, as it came', (_, answer) => {
+    expect(recordList(answer)).toBe(answer);
+  });
+
+  it.each<[string, unknown]>([
+    ['no value', undefined],
+    ['JSON null', null],
+    ['one record', { id: 1 }],
+    ['a text', '[]'],
+    ['a list holding null', [{ id: 1 }, null]],
+    ['a list holding a number', [7]],
+    ['a list holding a list', [[{ id: 1 }]]],
+  ])('fails on %s', (_, answer) => {
+    expect(() => recordList(answer)).toThrow(TypeError);
+  });
+});
+
+describe('oneRecord', () => {
+  it('accepts a record, as it came', () => {
+    const answer = { id: 3 };
+    expect(oneRecord(answer)).toBe(answer);
+  });
+
+  it.each<[string, unknown]>([
+    ['no value', undefined],
+    ['JSON null', null],
+    ['a list', [{ id: 3 }]],
+    ['a number', 3],
+  ])('fails on %s', (_, answer) => {
+    expect(() => oneRecord(answer)).toThrow(TypeError);
   });
 });

@@ -6,3 +6,19 @@ export function parseAnswer(body: string | null): unknown {
   if (body === null || body.trim() === '') return undefined;
   return JSON.parse(body) as unknown;
 }
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** An answer that must be a list of records; anything else is a failure for the caller. */
+export function recordList<T extends object>(answer: unknown): T[] {
+  if (!Array.isArray(answer) || !answer.every(isRecord)) throw new TypeError('the answer is not a list of records');
+  return answer as T[];
+}
+
+/** An answer that must be one record, such as a registration's stored vehicle. */
+export function oneRecord<T extends object>(answer: unknown): T {
+  if (!isRecord(answer)) throw new TypeError('the answer is not a record');
+  return answer as T;
+}

@@ -1,0 +1,129 @@
+import type { VehicleRecord } from '@quintara/protocol';
+import { describe, expect, it } from 'vitest';
+import { decodeOffer, isOpen, openOffers, openWishes } from './vehicles';
+
+const MAIN = ['vehicle_1-0-2026-10-0-0230.jpg', 'vehicle_1-0-2026-10-0-0231.jpg'];
+const ADDITIONAL = ['addPhoto_1-0-2026-10-0-0230.jpg', '', 'addPhoto_1-0-2026-10-0-0232.jpg'];
+
+function offer(fields: Partial<VehicleRecord> = {}): VehicleRecord {
+  return {
+    id: 1,
+    type: 'SEDAN',
+    color: 'Plata',
+    make: 'Nissan',
+    model: 'Versa',
+    version: 'Advance',
+    year: '2018',
+    bill: 'bill_1-0-2026-10-0-0230.jpg',
+    photos: JSON.stringify(MAIN),
+    addPhotos: JSON.stringify(ADDITIONAL),
+    id_avaluos: null,
+    minimum_price: '185000',
+    maximum_price: null,
+    minimum_year: null,
+    maximum_year: null,
+    status: 'venta',
+    branch_office: 'Quintara Universidad',
+    visible: 'no',
+    serial_number: 'NV18A042',
+    transmission: 'Automática',
+    mileage: '62000',
+    internal: 'false',
+    notes: '',
+    actual_state: 'normal',
+    id_user: 2,
+    id_client: 3,
+    name: 'Roberto Sánchez',
+    phone: '8119988776',
+    mail: 'roberto.sanchez@example.mx',
+    ...fields,
+  };
+}
+
+function wish(fields: Partial<VehicleRecord> = {}): VehicleRecord {
+  return offer({
+    color: null,
+    year: null,
+    bill: null,
+    photos: null,
+    addPhotos: null,
+    minimum_price: '150000',
+    maximum_price: '230000',
+    minimum_year: '2017',
+    maximum_year: '2021',
+    status: 'compra',
+    branch_office: 'no disponible',
+    serial_number: 'null',
+    ...fields,
+  });
+}
+
+describe('decodeOffer', () => {
+  it.each<[string, Partial<VehicleRecord>, string[], string[] | null]>([
+    ['both lists', {}, MAIN, ADDITIONAL],
+    ['no additional photos', { addPhotos: null }, MAIN, null],
+    ['an empty list', { addPhotos: '[]' }, MAIN, []],
+    ['six empty slots, kept for the vehicle screen to judge', { addPhotos: '["","","","","",""]' }, MAIN, ['', '', '', '', '', '']],
+    ['items that are not texts', { photos: '["vehicle_a.jpg",3,null,{"n":1}]' }, ['vehicle_a.jpg'], ADDITIONAL],
+    ['photos that are not JSON', { photos: 'vehicle_a.jpg' }, [], ADDITIONAL],
+    ['photos that are JSON but no list', { photos: '"vehicle_a.jpg"' }, [], ADDITIONAL],
+    ['photos of null', { photos: null }, [], ADDITIONAL],
+    ['additional photos that are not JSON', { addPhotos: '[addPhoto_a.jpg' }, MAIN, null],
+    ['additional photos that are JSON but no list', { addPhotos: '{"0":"addPhoto_a.jpg"}' }, MAIN, null],
+  ])('%s', (_, fields, photos, addPhotos) => {
+    const entry = decodeOffer(offer(fields));
+    expect(entry.photos).toEqual(photos);
+    expect(entry.addPhotos).toEqual(addPhotos);
+  });
+
+  it('copies every other field, the client’s included, and leaves the record as it was', () => {
+    const record = offer({ id: 41, notes: 'Un solo dueño' });
+    const before = structuredClone(record);
+    const { photos: _p, addPhotos: _a, ...rest } = decodeOffer(record);
+    const { photos: _rp, addPhotos: _ra, ...expected } = before;
+    expect(rest).toEqual(expected);
+    expect(record).toEqual(before);
+  });
+});
+
+describe('isOpen', () => {
+  it.each<[string, string, 'venta' | 'compra', boolean]>([
+    ['venta', 'normal', 'venta', true],
+    ['compra', 'normal', 'compra', true],
+    ['venta', 'papelera', 'venta', false],
+    ['compra', 'cumplido', 'compra', false],
+    ['compra', 'normal', 'venta', false],
+    ['venta', 'normal', 'compra', false],
+    ['Venta', 'normal', 'venta', false],
+    ['venta', 'Normal', 'venta', false],
+  ])('status %j, actual_state %j, as %j → %j', (status, actual_state, kind, open) => {
+    expect(isOpen(offer({ status, actual_state }), kind)).toBe(open);
+  });
+});
+
+describe('list filters', () => {
+  const answer = [
+    offer({ id: 5, visible: 'no' }),
+    offer({ id: 6, actual_state: 'papelera' }),
+    wish({ id: 7 }),
+    offer({ id: 8, visible: 'si', addPhotos: null }),
+    wish({ id: 9, actual_state: 'cumplido' }),
+    wish({ id: 10, status: 'otro' }),
+    wish({ id: 11 }),
+  ];
+
+  it('keeps the open offers in answer order, decoded, whether published or not', () => {
+    const offers = openOffers(answer);
+    expect(offers.map((o) => o.id)).toEqual([5, 8]);
+    expect(offers.map((o) => [o.photos, o.addPhotos])).toEqual([
+      [MAIN, ADDITIONAL],
+      [MAIN, null],
+    ]);
+  });
+
+  it('keeps the open wishes in answer order, the very records', () => {
+    const wishes = openWishes(answer);
+    expect(wishes.map((w) => w.id)).toEqual([7, 11]);
+    expect(wishes[0]).toBe(answer[2]);
+  });
+});

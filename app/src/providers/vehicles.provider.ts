@@ -1,0 +1,184 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  BranchOffice,
+  MakeEntry,
+  ModelEntry,
+  SaleBody,
+  UpdateActualStateBody,
+  VehicleRecord,
+  VehicleType,
+  WishBody,
+} from '@quintara/protocol';
+import { Subject } from 'rxjs';
+import { oneRecord, recordList } from '../lib/answer';
+import { openOffers, openWishes, type OfferEntry } from '../lib/vehicles';
+import { ServiceClient } from './service-client';
+
+/** What both lead forms enter, besides the kind. */
+interface LeadFields {
+  type: VehicleType;
+  make: string;
+  model: string;
+  version: string;
+  minimum_price: string;
+  transmission: string;
+  mileage: string;
+  notes: string;
+  id_user: number;
+  id_client: number;
+}
+
+/** A sale offer as the sale form holds it at save time; `photos` and `addPhotos` are the stored names. */
+export interface NewOffer extends LeadFields {
+  status: 'venta';
+  color: string;
+  year: string;
+  bill: string;
+  photos: readonly string[];
+  addPhotos: readonly string[];
+  branch_office: string;
+  serial_number: string;
+}
+
+/** A purchase wish as the wish form holds it at save time. */
+export interface NewWish extends LeadFields {
+  status: 'compra';
+  maximum_price: string;
+  minimum_year: string;
+  maximum_year: string;
+}
+
+export type NewVehicle = NewOffer | NewWish;
+
+/**
+ * The registration body, keys in the service's documented order; the fields a kind lacks are
+ * filled here so that neither form builds a body.
+ */
+function registrationBody(v: NewVehicle): SaleBody | WishBody {
+  if (v.status === 'venta') {
+    return {
+      type: v.type,
+      color: v.color,
+      make: v.make,
+      model: v.model,
+      version: v.version,
+      year: v.year,
+      bill: v.bill,
+      // Lists travel as JSON text inside the JSON body.
+      photos: JSON.stringify(v.photos),
+      addPhotos: JSON.stringify(v.addPhotos),
+      id_avaluos: null,
+      minimum_price: v.minimum_price,
+      maximum_price: null,
+      minimum_year: null,
+      maximum_year: null,
+      status: 'venta',
+      branch_office: v.branch_office,
+      visible: 'no',
+      serial_number: v.serial_number,
+      transmission: v.transmission,
+      mileage: v.mileage,
+      internal: 'false',
+      notes: v.notes,
+      id_user: v.id_user,
+      id_client: v.id_client,
+    };
+  }
+  return {
+    type: v.type,
+    color: null,
+    make: v.make,
+    model: v.model,
+    version: v.version,
+    year: null,
+    bill: null,
+    photos: null,
+    addPhotos: null,
+    id_avaluos: null,
+    minimum_price: v.minimum_price,
+    maximum_price: v.maximum_price,
+    minimum_year: v.minimum_year,
+    maximum_year: v.maximum_year,
+    status: 'compra',
+    branch_office: 'no disponible',
+    visible: 'no',
+    // A text, not JSON null: the service keeps it as the wish's serial number.
+    serial_number: 'null',
+    transmission: v.transmission,
+    mileage: v.mileage,
+    internal: 'false',
+    notes: v.notes,
+    id_user: v.id_user,
+    id_client: v.id_client,
+  };
+}
+
+/** Vehicles, the make and model catalog and the branch offices. */
+@Injectable({ providedIn: 'root' })
+export class VehiclesProvider {
+  private readonly service = inject(ServiceClient);
+
+  /** The salesperson's open offers, decoded, after one was registered or deleted. */
+  readonly onCompleted = new Subject<OfferEntry[]>();
+
+  /** The salesperson's open wishes, as received, after one was registered or closed. */
+  readonly onCompletedCompra = new Subject<VehicleRecord[]>();
+
+  async vehiclesMake(): Promise<MakeEntry[]> {
+    return recordList(await this.service.get('vehiclemodelyears/make'));
+  }
+
+  /** The make travels as one path segment, whatever blanks or slashes it holds. */
+  async vehiclesModel(make: string): Promise<ModelEntry[]> {
+    return recordList(await this.service.get(`vehiclemodelyears/model/${encodeURIComponent(make)}`));
+  }
+
+  /** Adds a typed make and model to the catalog; the year is a fixed text the catalog ignores. */
+  async addVehiclesMakeModel(make: string, model: string): Promise<void> {
+    await this.service.post('vehiclemodelyears/store', { year: '2019', make, model });
+  }
+
+  /** Every vehicle the salesperson registered, both kinds, every state, with its client. */
+  async getVehiclesUserWithclient(userId: number): Promise<VehicleRecord[]> {
+    return recordList(await this.service.get(`user/information/${userId}`));
+  }
+
+  /** Every vehicle of every salesperson, both kinds, every state. */
+  async getVehicles(): Promise<VehicleRecord[]> {
+    return recordList(await this.service.get('vehicle/consult/vehicles'));
+  }
+
+  /** Registers an offer or a wish; answers the vehicle as stored, with its new id. */
+  async addSaleVehicle(vehicle: NewVehicle): Promise<VehicleRecord> {
+    return oneRecord(await this.service.post('vehicle/insert/vehicle', registrationBody(vehicle)));
+  }
+
+  /** A list whose first element is the vehicle joined with its client; empty for an unknown id. */
+  async getVehiclesId(id: number): Promise<VehicleRecord[]> {
+    return recordList(await this.service.get(`vehicle/unionClient/${id}`));
+  }
+
+  async getSucursales(): Promise<BranchOffice[]> {
+    return recordList(await this.service.get('BranchOfficesController/showAll'));
+  }
+
+  /** "papelera" deletes an offer, "cumplido" closes a wish. */
+  async updateActualState(id: number, state: UpdateActualStateBody['actual_state']): Promise<void> {
+    const body: UpdateActualStateBody = { actual_state: state };
+    await this.service.put(`vehicle/updateActualState/${id}`, body);
+  }
+
+  /**
+   * The offers refresh: publishes the salesperson's open offers, whole, on `onCompleted`, then
+   * settles. It holds no page, so it still publishes after the page that started it has closed.
+   * On failure it publishes nothing and rejects.
+   */
+  async refreshOffers(userId: number): Promise<void> {
+    this.onCompleted.next(openOffers(await this.getVehiclesUserWithclient(userId)));
+  }
+
+  /** The wishes refresh: as `refreshOffers`, for the open wishes on `onCompletedCompra`. */
+  async refreshWishes(userId: number): Promise<void> {
+    this.onCompletedCompra.next(openWishes(await this.getVehiclesUserWithclient(userId)));
+  }
+}
