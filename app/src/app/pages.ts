@@ -22,10 +22,22 @@ export const PAGES = {
   BuyPage: { segment: 'buy', loadComponent: placeholder },
   InventarioPage: { segment: 'inventario', loadComponent: placeholder },
   VehiclePage: { segment: 'vehicle', loadComponent: placeholder },
-  ClientesPage: { segment: 'clientes', loadComponent: placeholder },
-  ClientsListPage: { segment: 'clients-list', loadComponent: placeholder },
-  ListaClientesPage: { segment: 'lista-clientes', loadComponent: placeholder },
-  EditClientModalPage: { segment: 'edit-client-modal', loadComponent: placeholder },
+  ClientesPage: {
+    segment: 'clientes',
+    loadComponent: () => import('../pages/clientes/clientes.page').then((m) => m.ClientesPage),
+  },
+  ClientsListPage: {
+    segment: 'clients-list',
+    loadComponent: () => import('../pages/clients-list/clients-list.page').then((m) => m.ClientsListPage),
+  },
+  ListaClientesPage: {
+    segment: 'lista-clientes',
+    loadComponent: () => import('../pages/lista-clientes/lista-clientes.page').then((m) => m.ListaClientesPage),
+  },
+  EditClientModalPage: {
+    segment: 'edit-client-modal',
+    loadComponent: () => import('../pages/edit-client-modal/edit-client-modal.page').then((m) => m.EditClientModalPage),
+  },
   MatchPage: { segment: 'match', loadComponent: placeholder },
   MatchDetailModalPage: { segment: 'match-detail-modal', loadComponent: placeholder },
   ListaMatchPage: { segment: 'lista-match', loadComponent: placeholder },

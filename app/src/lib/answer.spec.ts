@@ -35,6 +35,7 @@ describe('recordList', () => {
     ['a text', '[]'],
     ['a list holding null', [{ id: 1 }, null]],
     ['a list holding a number', [7]],
+    ['a list of texts', ['María']],
     ['a list holding a list', [[{ id: 1 }]]],
   ])('fails on %s', (_, answer) => {
     expect(() => recordList(answer)).toThrow(TypeError);

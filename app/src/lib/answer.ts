@@ -7,7 +7,8 @@ export function parseAnswer(body: string | null): unknown {
   return JSON.parse(body) as unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A JSON object: not null, not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

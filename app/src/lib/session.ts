@@ -1,9 +1,6 @@
 import type { UserRecord } from '@quintara/protocol';
+import { isRecord } from './answer';
 import { toId } from './ids';
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The user record kept under "user", or undefined when the text cannot be read as one
@@ -17,7 +14,7 @@ export function parseStoredUser(text: string | null | undefined): UserRecord | u
   } catch {
     return undefined;
   }
-  if (!isPlainObject(value)) return undefined;
+  if (!isRecord(value)) return undefined;
   const id = toId(value['id']);
   return id !== undefined && id > 0 ? (value as unknown as UserRecord) : undefined;
 }
@@ -40,7 +37,7 @@ export type SignInOutcome =
  * `state` is the number 1 (a text "1" does not approve). Anything else is bad credentials.
  */
 export function signInOutcome(answer: unknown): SignInOutcome {
-  if (!isPlainObject(answer)) return { kind: 'rejected' };
+  if (!isRecord(answer)) return { kind: 'rejected' };
   const id = toId(answer['id']);
   if (id === undefined || !(id > 0)) return { kind: 'rejected' };
   if (answer['state'] !== 1) return { kind: 'unapproved' };

@@ -1,0 +1,87 @@
+import { Component, ElementRef, type OnInit, inject } from '@angular/core';
+import {
+  AlertController,
+  IonAvatar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { ClientRecord } from '@quintara/protocol';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Navigator } from '../../app/navigator';
+import { PageParams } from '../../app/page-params';
+import { formFor, lookupStep, type PickerStep } from '../../lib/clients';
+import { ClientProvider } from '../../providers/client.provider';
+import { ownClients } from '../../shared/own-clients';
+import { pageAlive } from '../../shared/page-alive';
+
+/** The client picker: one of the salesperson's clients, or any client by telephone, for a lead. */
+@Component({
+  selector: 'page-clients-list',
+  templateUrl: './clients-list.page.html',
+  styleUrl: './clients-list.page.scss',
+  imports: [IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+})
+export class ClientsListPage implements OnInit {
+  private readonly host = inject(ElementRef);
+  private readonly navigator = inject(Navigator);
+  private readonly clients = inject(ClientProvider);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly own = ownClients();
+  private readonly alive = pageAlive();
+
+  readonly tipo = inject(PageParams).get('tipo');
+  readonly clientes = this.own.clientes;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  ngOnInit(): void {
+    void this.own.load();
+  }
+
+  ventaOcompra(client: ClientRecord): void {
+    this.open(formFor(client, this.tipo));
+  }
+
+  async showPrompt(): Promise<void> {
+    const prompt = await this.alertCtrl.create({
+      header: 'Cliente',
+      message: 'Teléfono del cliente',
+      inputs: [{ name: 'telefono', type: 'text', placeholder: '' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Aceptar', handler: (data: { telefono?: string }) => void this.getClient(data.telefono ?? '') },
+      ],
+    });
+    await prompt.present();
+  }
+
+  /** A failed look-up shows nothing; "Otro cliente" tries again. */
+  async getClient(telefono: string): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.clients.getClient(telefono);
+    } catch {
+      return;
+    }
+    this.open(lookupStep(answer, telefono, this.tipo));
+  }
+
+  goBack(): void {
+    void this.navigator.pop(this.host);
+  }
+
+  private open(step: PickerStep | undefined): void {
+    if (step && this.alive()) void this.navigator.push(this.host, step.page, step.params);
+  }
+}
