@@ -21,11 +21,16 @@ export const test = base.extend<{ dataDir: string; pageProblems: void }>({
 });
 export { expect };
 
+/** Types mail and password into the login form. */
+export async function fillLogin(page: Page, mail: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Correo').locator('input').fill(mail);
+  await page.getByPlaceholder('Contraseña').locator('input').fill(password);
+}
+
 /** Signs in through the login screen and waits for the tabs. */
 export async function signIn(page: Page, mail: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
-  await page.getByPlaceholder('Correo').locator('input').fill(mail);
-  await page.getByPlaceholder('Contraseña').locator('input').fill(password);
+  await fillLogin(page, mail, password);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
 }

@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures.js';
+import { expect, fillLogin, signIn, test } from '../support/fixtures.js';
 import { DEMO, DEMO_PASSWORD, PENDING, SECOND, startService } from '../support/service.js';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'INGRESAR' });
-
-async function fillLogin(page: Page, mail: string, password: string) {
-  await page.getByPlaceholder('Correo').locator('input').fill(mail);
-  await page.getByPlaceholder('Contraseña').locator('input').fill(password);
-}
 
 async function openMenu(page: Page) {
   await page.locator('ion-menu-button:visible').first().click();

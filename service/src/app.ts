@@ -111,6 +111,8 @@ export async function buildApp({ config, db, logger }: AppOptions) {
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
+      // Our own Cache-Control below; the plugin's would overwrite it.
+      cacheControl: false,
       setHeaders(res, file) {
         // Hashed build outputs never change; everything else is checked on each load.
         const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?)$/i.test(file);

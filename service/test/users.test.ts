@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, engines, registration, startService, type TestService } from './harness.js';
+import { client, engines, registration, salesperson, startService, type TestService } from './harness.js';
 
 const countUsers = async (svc: TestService) =>
   Number((await svc.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -159,5 +162,60 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
     expect(log).toContain('user/login');
     expect(log).not.toContain('NoEnElLog-77');
     expect(api.cookie === undefined || !log.includes(api.cookie)).toBe(true);
+  });
+});
+
+describe.each(engines)('sessions and the served app on %s', (engine) => {
+  let svc: TestService;
+  let appDir: string;
+
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-app-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quintara</title>');
+    fs.writeFileSync(path.join(appDir, 'main-ABCD1234.js'), 'console.log(1)');
+    svc = await startService(engine, { config: { appDir } });
+  });
+  afterAll(async () => {
+    await svc?.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('an expired session is refused like none at all', async () => {
+    const seller = await salesperson(svc);
+    expect((await seller.api.get(`user/userUnionClients/${seller.id}`)).status).toBe(200);
+    await svc.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('user_id', '=', seller.id).execute();
+    const res = await seller.api.get(`user/userUnionClients/${seller.id}`);
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    { file: '/', cache: 'no-cache' },
+    { file: '/index.html', cache: 'no-cache' },
+    { file: '/main-ABCD1234.js', cache: 'public, max-age=31536000, immutable' },
+  ])('serves $file of the built app with cache-control $cache', async ({ file, cache }) => {
+    const res = await svc.app.inject({ method: 'GET', url: file });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+  });
+
+  it('an unknown path answers 404 as JSON', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/nada.txt' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('a service whose app is not built', () => {
+  it('says so at / instead of failing', async () => {
+    const svc = await startService('sqlite');
+    try {
+      const res = await svc.app.inject({ method: 'GET', url: '/' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json().error).toMatch(/npm run build/);
+      expect((await svc.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+    } finally {
+      await svc.close();
+    }
   });
 });

@@ -30,16 +30,19 @@ export class Session {
 
   async signOut(): Promise<void> {
     void this.menu.close();
-    await this.store.remove();
-    this.user.set(undefined);
     this.users.logout().catch(() => undefined);
-    await this.navigator.setRoot(null, 'LoginPage');
+    await this.forget();
   }
 
   /** The service answered 401: its session is over, so is ours. */
   async expired(): Promise<void> {
     // Several requests may fail together; only the first one signs out.
     if (!this.user()) return;
+    await this.forget();
+  }
+
+  /** No record held or stored, and the login screen as the root. */
+  private async forget(): Promise<void> {
     this.user.set(undefined);
     await this.store.remove();
     await this.navigator.setRoot(null, 'LoginPage');
