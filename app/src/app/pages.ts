@@ -16,7 +16,10 @@ export const PAGES = {
     loadComponent: () => import('../pages/movimientos/movimientos.page').then((m) => m.MovimientosPage),
   },
   RegistoPage: { segment: 'registo', loadComponent: placeholder },
-  GalleryModalPage: { segment: 'gallery-modal', loadComponent: placeholder },
+  GalleryModalPage: {
+    segment: 'gallery-modal',
+    loadComponent: () => import('../pages/gallery-modal/gallery-modal.page').then((m) => m.GalleryModalPage),
+  },
   SinglePictureModalPage: { segment: 'single-picture-modal', loadComponent: placeholder },
   SalesPage: { segment: 'sales', loadComponent: placeholder },
   BuyPage: { segment: 'buy', loadComponent: placeholder },
