@@ -15,12 +15,18 @@ export const PAGES = {
     segment: 'movimientos',
     loadComponent: () => import('../pages/movimientos/movimientos.page').then((m) => m.MovimientosPage),
   },
-  RegistoPage: { segment: 'registo', loadComponent: placeholder },
+  RegistoPage: {
+    segment: 'registo',
+    loadComponent: () => import('../pages/registo/registo.page').then((m) => m.RegistoPage),
+  },
   GalleryModalPage: {
     segment: 'gallery-modal',
     loadComponent: () => import('../pages/gallery-modal/gallery-modal.page').then((m) => m.GalleryModalPage),
   },
-  SinglePictureModalPage: { segment: 'single-picture-modal', loadComponent: placeholder },
+  SinglePictureModalPage: {
+    segment: 'single-picture-modal',
+    loadComponent: () => import('../pages/single-picture-modal/single-picture-modal.page').then((m) => m.SinglePictureModalPage),
+  },
   SalesPage: { segment: 'sales', loadComponent: placeholder },
   BuyPage: { segment: 'buy', loadComponent: placeholder },
   InventarioPage: { segment: 'inventario', loadComponent: placeholder },

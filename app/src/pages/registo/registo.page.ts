@@ -1,0 +1,188 @@
+import { Component, ElementRef, computed, inject, signal, type WritableSignal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  ActionSheetController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera } from 'ionicons/icons';
+import { Navigator } from '../../app/navigator';
+import type { CapturedPicture } from '../../lib/captured-picture';
+import { passwordsDiffer, registrationPictureNames, sendEnabled, uploadThenRegister } from '../../lib/registration';
+import { Camera } from '../../platform/camera';
+import { PictureUpload } from '../../platform/picture-upload';
+import { UserProvider } from '../../providers/user.provider';
+import { pageAlive } from '../../shared/page-alive';
+import { FAILURE_SUBTITLE, saveFeedback } from '../../shared/save-feedback';
+import { registrationForm } from './registo.form';
+
+type Slot = WritableSignal<CapturedPicture | undefined>;
+
+/**
+ * A new salesperson asks for an account: personal data, a password, the kind of salesperson
+ * and two photographs. Both photographs are stored before the registration is sent, so an
+ * account never names a picture that is not there.
+ */
+@Component({
+  selector: 'page-registo',
+  templateUrl: './registo.page.html',
+  styleUrl: './registo.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class RegistoPage {
+  private readonly host = inject(ElementRef);
+  private readonly navigator = inject(Navigator);
+  private readonly users = inject(UserProvider);
+  private readonly camera = inject(Camera);
+  private readonly pictures = inject(PictureUpload);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly feedback = saveFeedback();
+  private readonly alive = pageAlive();
+
+  readonly registerForm = registrationForm();
+  /** Identity document. */
+  readonly imageIFE: Slot = signal(undefined);
+  /** Portrait. */
+  readonly imagePerson: Slot = signal(undefined);
+  readonly mismatch = signal(false);
+  readonly submitting = signal(false);
+
+  private readonly status = toSignal(this.registerForm.statusChanges, { initialValue: this.registerForm.status });
+  readonly canSend = computed(() =>
+    sendEnabled({
+      fieldsValid: this.status() === 'VALID',
+      identityPicture: this.imageIFE(),
+      portrait: this.imagePerson(),
+      submitting: this.submitting(),
+    }),
+  );
+
+  constructor() {
+    addIcons({ arrowBack, camera });
+  }
+
+  takePhotoIFE(): Promise<void> {
+    return this.capture(this.imageIFE);
+  }
+
+  takePhotoPerson(): Promise<void> {
+    return this.capture(this.imagePerson);
+  }
+
+  async options(slot: 'IFE' | 'Person'): Promise<void> {
+    const picture = slot === 'IFE' ? this.imageIFE() : this.imagePerson();
+    if (!picture) return;
+    const sheet = await this.actionSheets.create({
+      header: 'Fotos',
+      buttons: [
+        { text: 'Ver Imagen', handler: () => void this.navigator.openModal('SinglePictureModalPage', { Picture: picture }) },
+        { text: 'Eliminar Imagen', handler: () => (slot === 'IFE' ? this.deleteIFE() : this.deletePerson()) },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  deleteIFE(): void {
+    this.imageIFE.set(undefined);
+  }
+
+  deletePerson(): void {
+    this.imagePerson.set(undefined);
+  }
+
+  /** At each key release in the confirmation only. */
+  confirmPassword(): void {
+    const { Contrasena, ConfirmarContrasena } = this.registerForm.getRawValue();
+    this.mismatch.set(passwordsDiffer(Contrasena, ConfirmarContrasena));
+  }
+
+  doSave(): void {
+    if (!this.canSend()) return;
+    const { Contrasena, ConfirmarContrasena } = this.registerForm.getRawValue();
+    if (passwordsDiffer(Contrasena, ConfirmarContrasena)) {
+      this.mismatch.set(true);
+      return;
+    }
+    this.mismatch.set(false);
+    this.submitting.set(true);
+    void this.uploadPicture();
+  }
+
+  async uploadPicture(): Promise<void> {
+    const loading = await this.feedback.busy();
+    const identity = this.imageIFE();
+    const portrait = this.imagePerson();
+    // Every submission names its pictures afresh, so a retry never reuses a name.
+    const names = registrationPictureNames();
+    this.registerForm.patchValue({ IFE: names.ine, PersonaFoto: names.photo });
+    const v = this.registerForm.getRawValue();
+    let registered = true;
+    try {
+      if (!identity || !portrait || !v.role) throw new Error('the form is not complete');
+      const role = v.role;
+      await uploadThenRegister(
+        [() => this.pictures.upload(v.IFE, identity), () => this.pictures.upload(v.PersonaFoto, portrait)],
+        () => this.users.register(v.Nombre, v.TelCel, v.TelFijo, v.Correo, v.IFE, v.PersonaFoto, v.Direccion, v.DirOficina, v.Contrasena, role),
+      );
+    } catch {
+      registered = false;
+    }
+    // Ionic keeps a loading overlay above every alert, so it goes before the alert comes.
+    await loading.dismiss();
+    if (!this.alive()) return;
+    if (registered) {
+      await this.feedback.alert('Registro Exitoso', 'Tus datos han sido registrados correctamente', () => {
+        this.registerForm.reset();
+        this.deleteIFE();
+        this.deletePerson();
+        this.submitting.set(false);
+        void this.navigator.pop(this.host);
+      });
+    } else {
+      // Everything entered stays, for another try.
+      this.submitting.set(false);
+      await this.feedback.alert('El registro ha fallado', FAILURE_SUBTITLE);
+    }
+  }
+
+  /** A fresh login screen; everything entered here is dropped. */
+  goBack(): void {
+    void this.navigator.setRoot(this.host, 'LoginPage');
+  }
+
+  private async capture(slot: Slot): Promise<void> {
+    // A slot is emptied through "Eliminar Imagen" before it is taken again.
+    if (slot()) return;
+    const picture = await this.camera.capture();
+    if (picture && this.alive() && !slot()) slot.set(picture);
+  }
+}
