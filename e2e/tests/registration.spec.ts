@@ -182,6 +182,22 @@ test('a new salesperson registers, waits for approval and then signs in', async 
   await page.goto('/');
   await fillLogin(page, typed.Correo, '');
   await page.getByText('Regístrate').click();
+  // Every label in the order of the screen, each marked as required.
+  await expect(form(page).locator('[slot="label"], ion-label')).toHaveText(
+    [
+      'Nombre:',
+      'Teléfono Celular:',
+      'Teléfono Fijo:',
+      'Correo:',
+      'Vendedor',
+      'Identificación (INE):',
+      'Fotografía (selfie):',
+      'Dirección:',
+      'Dirección Oficina:',
+      'Contraseña:',
+      'Confirmar contraseña:',
+    ].map((label) => `* ${label}`),
+  );
   await expect(send(page)).toBeDisabled();
   await expect(form(page).getByText(HINT)).toBeVisible();
   await expect(chosenRole(page)).toHaveText('');
@@ -226,13 +242,17 @@ test('a new salesperson registers, waits for approval and then signs in', async 
   await expect(form(page)).toHaveCount(0);
   await expect(loginShown(page).getByPlaceholder('Correo').locator('input')).toHaveValue(typed.Correo);
 
-  // Each picture was stored under the name the registration carries, as it was captured.
+  // Each picture was stored under the name the registration carries, as it was captured, and
+  // is not served at the picture address, which does serve a vehicle's.
+  const stored = path.join(dataDir, 'pictures');
+  const vehiclePicture = fs.readdirSync(stored).find((name) => name.startsWith('vehicle_'));
+  expect((await page.request.get(IMAGES + vehiclePicture)).status()).toBe(200);
   for (const [name, picture] of [
     [body.ine, pictures.IFE],
     [body.photo, pictures.Person],
   ] as const) {
-    expect(fs.readFileSync(path.join(dataDir, 'pictures', name)).equals(bytesOf(picture))).toBe(true);
-    expect((await page.request.get(IMAGES + name)).ok()).toBe(false);
+    expect(fs.readFileSync(path.join(stored, name)).equals(bytesOf(picture))).toBe(true);
+    expect((await page.request.get(IMAGES + name)).status()).toBe(404);
   }
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(typed.Contrasena);
 
