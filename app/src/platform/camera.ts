@@ -20,12 +20,13 @@ import {
 export class Camera {
   private readonly native = Capacitor.isNativePlatform();
 
-  capture(): Promise<CapturedPicture | undefined> {
-    return (this.native ? captureNative() : captureWeb()).catch(() => undefined);
+  /** `keepInAlbum: false` keeps the picture out of the phone's album (an identity document). */
+  capture({ keepInAlbum = true }: { keepInAlbum?: boolean } = {}): Promise<CapturedPicture | undefined> {
+    return (this.native ? captureNative(keepInAlbum) : captureWeb()).catch(() => undefined);
   }
 }
 
-async function captureNative(): Promise<CapturedPicture | undefined> {
+async function captureNative(keepInAlbum: boolean): Promise<CapturedPicture | undefined> {
   const photo = await NativeCamera.getPhoto({
     source: CameraSource.Camera,
     resultType: CameraResultType.Base64,
@@ -34,7 +35,7 @@ async function captureNative(): Promise<CapturedPicture | undefined> {
     height: CAPTURE_BOX.height,
     correctOrientation: true,
     // The copy in the phone's album is the only one left once the form has closed.
-    saveToGallery: true,
+    saveToGallery: keepInAlbum,
   });
   return photo.base64String ? `${JPEG_DATA_PREFIX}${photo.base64String}` : undefined;
 }

@@ -90,11 +90,12 @@ export class RegistoPage {
   }
 
   takePhotoIFE(): Promise<void> {
-    return this.capture(this.imageIFE);
+    // A photo of an identity document is never left on the phone.
+    return this.capture(this.imageIFE, false);
   }
 
   takePhotoPerson(): Promise<void> {
-    return this.capture(this.imagePerson);
+    return this.capture(this.imagePerson, true);
   }
 
   async options(slot: 'IFE' | 'Person'): Promise<void> {
@@ -179,10 +180,10 @@ export class RegistoPage {
     void this.navigator.setRoot(this.host, 'LoginPage');
   }
 
-  private async capture(slot: Slot): Promise<void> {
+  private async capture(slot: Slot, keepInAlbum: boolean): Promise<void> {
     // A slot is emptied through "Eliminar Imagen" before it is taken again.
     if (slot()) return;
-    const picture = await this.camera.capture();
+    const picture = await this.camera.capture({ keepInAlbum });
     if (picture && this.alive() && !slot()) slot.set(picture);
   }
 }
