@@ -1,9 +1,10 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { expect, signIn, test } from '../support/fixtures.js';
 import { DEMO, DEMO_PASSWORD, admin } from '../support/service.js';
 
-const API = '/APIs/api-quintara/public/api/';
+const api = (path: string) => API_BASE + path;
 const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 
 interface Client {
@@ -30,7 +31,7 @@ async function freshSalesperson(
   clients: Omit<Client, 'id' | 'id_user'>[] = [],
 ): Promise<Salesperson> {
   const mail = `vendedor.${randomUUID().slice(0, 8)}@quintara.mx`;
-  const registered = await request.post(`${API}user/insert/user`, {
+  const registered = await request.post(api(PATHS.register), {
     data: {
       name: 'Vendedor de Prueba',
       mobile: '5510000000',
@@ -47,10 +48,10 @@ async function freshSalesperson(
   });
   expect(registered.ok()).toBe(true);
   admin(dataDir, 'approve', mail);
-  const { id } = (await (await request.post(`${API}user/login`, { data: { mail, password: DEMO_PASSWORD } })).json()) as { id: number };
+  const { id } = (await (await request.post(api(PATHS.login), { data: { mail, password: DEMO_PASSWORD } })).json()) as { id: number };
   const stored: Client[] = [];
   for (const client of clients) {
-    const added = await request.post(`${API}client/insert/client`, { data: { ...client, id_user: id } });
+    const added = await request.post(api(PATHS.addClient), { data: { ...client, id_user: id } });
     expect(added.ok()).toBe(true);
     stored.push((await added.json()) as Client);
   }
@@ -58,11 +59,11 @@ async function freshSalesperson(
 }
 
 async function clientsOf(request: APIRequestContext, user: Salesperson): Promise<Client[]> {
-  return (await (await request.get(`${API}user/userUnionClients/${user.id}`)).json()) as Client[];
+  return (await (await request.get(api(PATHS.getClientsUser(user.id)))).json()) as Client[];
 }
 
 async function lookUp(request: APIRequestContext, phone: string): Promise<Partial<Client>> {
-  return (await (await request.post(`${API}client/login`, { data: { phone } })).json()) as Partial<Client>;
+  return (await (await request.post(api(PATHS.getClient), { data: { phone } })).json()) as Partial<Client>;
 }
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
@@ -361,7 +362,7 @@ test.describe('client list and editing', () => {
     const phone = uniquePhone();
     await fill(modal, { 'Nombre:': 'Ana Editada', 'Teléfono:': phone, 'Correo:': 'nueva@example.mx', 'Notas:': 'Ya compró' });
     // Changed on the service behind the app's back: only a list fetched afresh can show it.
-    const behind = await page.request.post(`${API}client/update/client`, {
+    const behind = await page.request.post(api(PATHS.updateDataClient), {
       data: { ...second, name: 'Beto Cambiado' },
     });
     expect(behind.ok()).toBe(true);
@@ -415,7 +416,7 @@ test.describe('a session the service ended sends a client list back to the login
     test(name, async ({ page }) => {
       await signIn(page, DEMO.mail);
       // The page's own cookie: this ends the session the app holds.
-      expect((await page.request.post(`${API}user/logout`)).ok()).toBe(true);
+      expect((await page.request.post(api(PATHS.logout))).ok()).toBe(true);
       await open(page);
       await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);

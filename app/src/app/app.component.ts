@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { Navigator } from './navigator';
-import type { PageName } from './pages';
+import type { PageName } from './page-inputs';
 import { Session } from './session';
 
 /** The shell: the side menu and the root stack. */

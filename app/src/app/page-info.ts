@@ -1,21 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { RootPageName } from './pages';
-
-/** Navigation parameters: a map from key to value handed over when a page is opened. */
-export type NavParamsMap = Readonly<Record<string, unknown>>;
-
-/**
- * What a page was opened with, injected into the page: `inject(PageParams).get('tipo')`.
- * Values are the very objects the opener handed over, not copies; a key that was not
- * given reads as undefined.
- */
-export class PageParams {
-  constructor(readonly data: NavParamsMap = {}) {}
-
-  get<T = unknown>(key: string): T | undefined {
-    return Object.hasOwn(this.data, key) ? (this.data[key] as T) : undefined;
-  }
-}
+import type { RootPageName } from './page-inputs';
 
 /** How a page came on screen: made a root, built as a tab's root, pushed, or as a modal page. */
 export type OpenedAs = 'root' | 'tab' | 'push' | 'modal';
@@ -25,4 +9,5 @@ export interface PageInfo {
   readonly openedAs: OpenedAs;
 }
 
+/** Injected into every page opened by the navigator: its page name and how it was opened. */
 export const PAGE_INFO = new InjectionToken<PageInfo>('PAGE_INFO');

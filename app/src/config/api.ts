@@ -1,3 +1,5 @@
+import { API_BASE, IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol/wire';
+
 // Filled at build time (angular.json `define`); empty means "the host that served the app".
 // A native build that talks to a remote host sets it, e.g.
 //   ng build --define SERVICE_ORIGIN="'https://ventas.example.com'"
@@ -6,8 +8,8 @@ declare const SERVICE_ORIGIN: string;
 const origin = (SERVICE_ORIGIN || location.origin).replace(/\/+$/, '');
 
 export const API = {
-  SERVICES_URL: origin + '/APIs/api-quintara/public/api/',
-  IMAGE_URL: origin + '/APIs/resources/images/',
-  UPLOAD_URL: origin + '/APIs/resources/uploadPhoto.php',
+  SERVICES_URL: origin + API_BASE,
+  IMAGE_URL: origin + IMAGE_BASE,
+  UPLOAD_URL: origin + UPLOAD_PATH,
 } as const;
 

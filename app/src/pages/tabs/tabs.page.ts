@@ -3,7 +3,7 @@ import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } f
 import { addIcons } from 'ionicons';
 import { car, card, personAdd } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import type { PageName } from '../../app/pages';
+import type { PageName } from '../../app/page-inputs';
 
 interface TabEntry {
   readonly tab: string;
