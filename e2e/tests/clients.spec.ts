@@ -235,8 +235,9 @@ test('the picker opens nothing on "Cancelar", on a failed list or on a failed lo
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
+const ana = { name: 'Ana Prueba', mail: 'ana@example.mx', notes: 'Quiere SUV' };
+
 test.describe('client list and editing', () => {
-  const ana = { name: 'Ana Prueba', mail: 'ana@example.mx', notes: 'Quiere SUV' };
   const beto = { name: 'Beto Prueba', mail: '', notes: '' };
 
   test('a salesperson without clients sees that there are none', async ({ page, dataDir }) => {
@@ -355,6 +356,52 @@ test.describe('client list and editing', () => {
     await expect(list.getByText('Ana Corregida')).toBeVisible();
     await expect(list.getByText('Notas: Otra nota')).toBeVisible();
   });
+});
+
+test.describe('a second tap on "GUARDAR" while a save runs does nothing', () => {
+  for (const { name, path, open, header } of [
+    {
+      name: 'the client edit window',
+      path: PATHS.updateDataClient,
+      header: 'Actualización Exitosa',
+      async open(page: Page) {
+        await openMenuEntry(page, 'Listado de clientes');
+        await (await openSheet(page, shown(page, 'ListaClientesPage').getByText(ana.name))).getByRole('button', { name: 'Editar' }).click();
+        return shown(page, 'EditClientModalPage');
+      },
+    },
+    {
+      name: 'the client registration',
+      path: PATHS.addClient,
+      header: 'Registro Exitoso',
+      async open(page: Page) {
+        await page.getByRole('tab', { name: 'Clientes' }).click();
+        const form = shown(page, 'ClientesPage');
+        await fill(form, { 'Nombre:': 'Pedro Ruiz', 'Teléfono:': uniquePhone() });
+        return form;
+      },
+    },
+  ]) {
+    test(name, async ({ page, dataDir }) => {
+      const user = await freshSalesperson(page.request, dataDir, [{ ...ana, phone: uniquePhone() }]);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith(path)) sent.push(request.method());
+      });
+      await signIn(page, user.mail);
+      const form = await open(page);
+      // A slow answer keeps the save running while the second tap comes.
+      await page.route(`**/${path}`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
+      await form.getByRole('button', { name: 'GUARDAR' }).dblclick();
+      await expect(alert(page)).toContainText(header);
+      await alert(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(alert(page)).toHaveCount(0);
+      expect(sent).toEqual(['POST']);
+    });
+  }
 });
 
 test.describe('a session the service ended sends a client list back to the login', () => {
