@@ -129,7 +129,7 @@ export class Navigator {
     const component = await this.load(name);
     const index = await this.indexOf(stack, page);
     // The new page goes in first, so the stack is never left without a page.
-    await stack.insert(index + 1, component, this.props(name, 'push', inputs));
+    await stack.insert(index + 1, component, this.props(name, index === 0 ? 'root' : 'push', inputs));
     await stack.removeIndex(index, 1);
   }
 
