@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/standalone';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { BackTrail } from '../lib/back-trail';
 import { PAGE_INFO, type OpenedAs, type PageInfo } from './page-info';
-import type { InputsArg, PageName, RootPageName } from './page-inputs';
+import type { InputsArg, PageName, PageWithoutInputs, RootPageName } from './page-inputs';
 import { PAGE_REGISTRY } from './page-registry';
 
 /** The asking page: its host element (`inject(ElementRef)`), or any element inside it. */
@@ -96,7 +96,7 @@ export class Navigator {
   }
 
   /** Builds a tab's root page in the tab's own stack. */
-  async openTab(stack: HTMLIonNavElement, name: PageName): Promise<void> {
+  async openTab(stack: HTMLIonNavElement, name: PageWithoutInputs): Promise<void> {
     stack.delegate = this.delegate;
     await stack.setRoot(await this.load(name), this.props(name, 'tab', {}));
   }

@@ -39,5 +39,8 @@ export type RootPageName = keyof PageInputs;
 /** A page that can be pushed, opened as a modal page or opened in a tab. */
 export type PageName = Exclude<RootPageName, 'LoginPage'>;
 
+/** A page that may be opened without inputs: a tab's root, a side-menu entry. */
+export type PageWithoutInputs = { [N in PageName]: NoInputs extends PageInputs[N] ? N : never }[PageName];
+
 /** The inputs argument of a navigator verb: optional only when the page requires no key. */
 export type InputsArg<N extends RootPageName> = NoInputs extends PageInputs[N] ? [inputs?: PageInputs[N]] : [inputs: PageInputs[N]];
