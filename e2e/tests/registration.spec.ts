@@ -2,12 +2,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
+import { IMAGE_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { expect, fillLogin, test } from '../support/fixtures.js';
+import { api } from '../support/people.js';
 import { DEMO, admin, repoRoot } from '../support/service.js';
 
-const REGISTER = '**/user/insert/user';
-const UPLOAD = '**/APIs/resources/uploadPhoto.php';
-const IMAGES = '/APIs/resources/images/';
+const REGISTER = `**${api(PATHS.register)}`;
+const UPLOAD = `**${UPLOAD_PATH}`;
 const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 const HINT = 'Completa los campos obligatorios (*)';
 const MISMATCH = 'Las contraseñas no coinciden';
@@ -145,7 +146,7 @@ type Route = Parameters<Parameters<Page['route']>[1]>[0];
 async function watchRequests(page: Page, pass: (route: Route, name: string) => Promise<void> = (route) => route.continue()) {
   const sent: string[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/user/insert/user')) sent.push('register');
+    if (request.url().endsWith(api(PATHS.register))) sent.push('register');
   });
   await page.route(UPLOAD, async (route) => {
     const name = uploadedName(route.request());
@@ -246,13 +247,13 @@ test('a new salesperson registers, waits for approval and then signs in', async 
   // is not served at the picture address, which does serve a vehicle's.
   const stored = path.join(dataDir, 'pictures');
   const vehiclePicture = fs.readdirSync(stored).find((name) => name.startsWith('vehicle_'));
-  expect((await page.request.get(IMAGES + vehiclePicture)).status()).toBe(200);
+  expect((await page.request.get(IMAGE_BASE + vehiclePicture)).status()).toBe(200);
   for (const [name, picture] of [
     [body.ine, pictures.IFE],
     [body.photo, pictures.Person],
   ] as const) {
     expect(fs.readFileSync(path.join(stored, name)).equals(bytesOf(picture))).toBe(true);
-    expect((await page.request.get(IMAGES + name)).status()).toBe(404);
+    expect((await page.request.get(IMAGE_BASE + name)).status()).toBe(404);
   }
   expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(typed.Contrasena);
 

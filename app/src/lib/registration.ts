@@ -1,4 +1,5 @@
-import { identityPhotoName, pictureStamp, portraitName, registrationDraw } from './pictures';
+import { identityPhotoName, pictureStamp, portraitName } from '@quintara/protocol/wire';
+import { registrationDraw } from './pictures';
 
 /** Equal means the very same text, letter case included. */
 export function passwordsDiffer(password: string, confirmation: string): boolean {

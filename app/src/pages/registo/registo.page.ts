@@ -26,7 +26,7 @@ import { Camera } from '../../platform/camera';
 import { PictureUpload } from '../../platform/picture-upload';
 import { UserProvider } from '../../providers/user.provider';
 import { pageAlive } from '../../shared/page-alive';
-import { FAILURE_SUBTITLE, saveFeedback } from '../../shared/save-feedback';
+import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 import { registrationForm } from './registo.form';
 
 type Slot = WritableSignal<CapturedPicture | undefined>;
@@ -65,6 +65,7 @@ export class RegistoPage {
   private readonly pictures = inject(PictureUpload);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly feedback = saveFeedback();
+  private readonly guard = saveGuard();
   private readonly alive = pageAlive();
 
   readonly registerForm = registrationForm();
@@ -73,7 +74,8 @@ export class RegistoPage {
   /** Portrait. */
   readonly imagePerson: Slot = signal(undefined);
   readonly mismatch = signal(false);
-  readonly submitting = signal(false);
+  /** A submission is running, from "ENVIAR" until its alert's "Ok". */
+  readonly submitting = this.guard.saving;
 
   private readonly status = toSignal(this.registerForm.statusChanges, { initialValue: this.registerForm.status });
   readonly canSend = computed(() =>
@@ -126,7 +128,7 @@ export class RegistoPage {
     this.mismatch.set(passwordsDiffer(Contrasena, ConfirmarContrasena));
   }
 
-  doSave(): void {
+  async doSave(): Promise<void> {
     if (!this.canSend()) return;
     const { Contrasena, ConfirmarContrasena } = this.registerForm.getRawValue();
     if (passwordsDiffer(Contrasena, ConfirmarContrasena)) {
@@ -134,8 +136,7 @@ export class RegistoPage {
       return;
     }
     this.mismatch.set(false);
-    this.submitting.set(true);
-    void this.uploadPicture();
+    await this.guard.run(() => this.uploadPicture());
   }
 
   async uploadPicture(): Promise<void> {
@@ -145,14 +146,23 @@ export class RegistoPage {
     // Every submission names its pictures afresh, so a retry never reuses a name.
     const names = registrationPictureNames();
     this.registerForm.patchValue({ IFE: names.ine, PersonaFoto: names.photo });
-    const v = this.registerForm.getRawValue();
+    const { Nombre, TelCel, TelFijo, Correo, IFE, PersonaFoto, Direccion, DirOficina, Contrasena, role } = this.registerForm.getRawValue();
     let registered = true;
     try {
-      if (!identity || !portrait || !v.role) throw new Error('the form is not complete');
-      const role = v.role;
-      await uploadThenRegister(
-        [() => this.pictures.upload(v.IFE, identity), () => this.pictures.upload(v.PersonaFoto, portrait)],
-        () => this.users.register(v.Nombre, v.TelCel, v.TelFijo, v.Correo, v.IFE, v.PersonaFoto, v.Direccion, v.DirOficina, v.Contrasena, role),
+      if (!identity || !portrait || !role) throw new Error('the form is not complete');
+      await uploadThenRegister([() => this.pictures.upload(IFE, identity), () => this.pictures.upload(PersonaFoto, portrait)], () =>
+        this.users.register({
+          name: Nombre,
+          mobile: TelCel,
+          phone: TelFijo,
+          mail: Correo,
+          ine: IFE,
+          photo: PersonaFoto,
+          address: Direccion,
+          office_address: DirOficina,
+          password: Contrasena,
+          role,
+        }),
       );
     } catch {
       registered = false;
@@ -160,19 +170,17 @@ export class RegistoPage {
     // Ionic keeps a loading overlay above every alert, so it goes before the alert comes.
     await loading.dismiss();
     if (!this.alive()) return;
-    if (registered) {
-      await this.feedback.alert('Registro Exitoso', 'Tus datos han sido registrados correctamente', () => {
-        this.registerForm.reset();
-        this.deleteIFE();
-        this.deletePerson();
-        this.submitting.set(false);
-        void this.navigator.pop(this.host);
-      });
-    } else {
+    if (!registered) {
       // Everything entered stays, for another try.
-      this.submitting.set(false);
       await this.feedback.alert('El registro ha fallado', FAILURE_SUBTITLE);
+      return;
     }
+    await this.feedback.alert('Registro Exitoso', 'Tus datos han sido registrados correctamente');
+    if (!this.alive()) return;
+    this.registerForm.reset();
+    this.deleteIFE();
+    this.deletePerson();
+    await this.navigator.pop(this.host);
   }
 
   /** A fresh login screen; everything entered here is dropped. */

@@ -1,9 +1,9 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, inject, input } from '@angular/core';
 import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import { PageParams } from '../../app/page-params';
+import type { PageInputs } from '../../app/page-inputs';
 
 /** One picture just taken, shown as it was given; it sends nothing and changes nothing. */
 @Component({
@@ -16,7 +16,7 @@ export class SinglePictureModalPage {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
 
-  readonly Picture = inject(PageParams).get<string>('Picture');
+  readonly Picture = input.required<PageInputs['SinglePictureModalPage']['Picture']>();
 
   constructor() {
     addIcons({ arrowBack });
