@@ -357,6 +357,27 @@ test.describe('the match list', () => {
     expect((await coincidences(detail).locator('h2').allInnerTexts()).sort()).toEqual(['Automóvil no disponible', 'Mazda']);
   });
 
+  test('leaving the list while the answers arrive opens nothing and breaks nothing', async ({ page, dataDir }) => {
+    const leads = await leadsWithMatches(page.request, dataDir);
+    await signIn(page, leads.mail);
+    const errors: string[] = [];
+    page.on('console', (msg) => {
+      if (msg.type() === 'error' && !msg.text().startsWith('Failed to load resource')) errors.push(msg.text());
+    });
+    const list = await openMatchList(page);
+    const [first, second] = leads.matched.ofVersa as [string, string];
+    const release = await holdVehicles(page, [first, second]);
+    await rowsOf(list).nth(0).click();
+    await release(first);
+    await list.getByRole('button', { name: 'Volver' }).click();
+    await expect(page.locator('[data-page="ListaMatchPage"]')).toHaveCount(0);
+    await release(second);
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-page="DetallesMatchPage"]')).toHaveCount(0);
+    await expect(shown(page, 'MovimientosPage')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('a match text that is no list and a status that is neither kind hide no other entry', async ({ page, dataDir }) => {
     const leads = await leadsWithMatches(page.request, dataDir);
     await signIn(page, leads.mail);
