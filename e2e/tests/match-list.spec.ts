@@ -1,9 +1,7 @@
-import { randomInt, randomUUID } from 'node:crypto';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { PATHS, offerPictureNames, pictureStamp } from '@quintara/protocol/wire';
 import { expect, signIn, test } from '../support/fixtures.js';
-import { DEMO_PASSWORD, admin } from '../support/service.js';
-
-const API = '/APIs/api-quintara/public/api/';
+import { api, freshSalesperson, uniquePhone } from '../support/people.js';
 
 interface Vehicle {
   id: number;
@@ -32,33 +30,10 @@ interface Leads {
 /** An id the service never gave out, within the range a path accepts. */
 const GONE = '999999999';
 
-const pictureNames = (prefix: string, count: number) => Array.from({ length: count }, (_, n) => `${prefix}_1-1-2026-9-0-${n}.jpg`);
-
 async function post<T>(request: APIRequestContext, path: string, data: object): Promise<T> {
-  const answer = await request.post(API + path, { data });
+  const answer = await request.post(api(path), { data });
   expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
   return (await answer.json()) as T;
-}
-
-/** A new approved salesperson, signed in on the page's cookies. */
-async function freshSalesperson(request: APIRequestContext, dataDir: string): Promise<{ mail: string; userId: number }> {
-  const mail = `match.${randomUUID().slice(0, 8)}@quintara.mx`;
-  await post(request, 'user/insert/user', {
-    name: 'Vendedora de Prueba',
-    mobile: '5510000000',
-    phone: '5520000000',
-    mail,
-    ine: 'identificacion_1-1-2026-9-0-0.jpg',
-    photo: 'persona_1-1-2026-9-0-0.jpg',
-    address: 'Calle 1',
-    office_address: 'Calle 2',
-    password: DEMO_PASSWORD,
-    role: 'vendedor_interno',
-    state: 0,
-  });
-  admin(dataDir, 'approve', mail);
-  const { id } = await post<{ id: number }>(request, 'user/login', { mail, password: DEMO_PASSWORD });
-  return { mail, userId: id };
 }
 
 /**
@@ -66,16 +41,11 @@ async function freshSalesperson(request: APIRequestContext, dataDir: string): Pr
  * through the service as the forms would make them.
  */
 async function leadsWithMatches(request: APIRequestContext, dataDir: string): Promise<Leads> {
-  const { mail, userId } = await freshSalesperson(request, dataDir);
-  const client = await post<{ id: number }>(request, 'client/insert/client', {
-    name: 'Pablo Prueba',
-    phone: `7${randomInt(1e9).toString().padStart(9, '0')}`,
-    mail: '',
-    notes: '',
-    id_user: userId,
-  });
+  const { mail, id: userId, clients } = await freshSalesperson(request, dataDir, [{ name: 'Pablo Prueba', phone: uniquePhone(), mail: '', notes: '' }]);
+  const client = clients[0]!;
+  const pictures = offerPictureNames(pictureStamp(new Date()), userId, client.id);
   const lead = { id_avaluos: null, visible: 'no', internal: 'false', notes: '', id_user: userId, id_client: client.id };
-  const versa = await post<Vehicle>(request, 'vehicle/insert/vehicle', {
+  const versa = await post<Vehicle>(request, PATHS.addSaleVehicle, {
     ...lead,
     type: 'SEDAN',
     color: 'Plata',
@@ -83,9 +53,9 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
     model: 'Versa',
     version: 'Advance',
     year: '2018',
-    bill: pictureNames('bill', 1)[0],
-    photos: JSON.stringify(pictureNames('vehicle', 5)),
-    addPhotos: JSON.stringify(pictureNames('addPhoto', 6)),
+    bill: pictures.bill,
+    photos: JSON.stringify(pictures.photos),
+    addPhotos: JSON.stringify(pictures.addPhotos),
     minimum_price: '185000',
     maximum_price: null,
     minimum_year: null,
@@ -97,7 +67,7 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
     mileage: '62000',
   });
   const wish = (fields: object) =>
-    post<Vehicle>(request, 'vehicle/insert/vehicle', {
+    post<Vehicle>(request, PATHS.addSaleVehicle, {
       ...lead,
       type: 'SEDAN',
       color: null,
@@ -115,7 +85,7 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
   const jetta = await wish({ make: 'Volkswagen', model: 'Jetta', version: 'Comfortline', minimum_price: '150000', maximum_price: '300000', minimum_year: '2017', maximum_year: '2021' });
   const honda = await wish({ type: 'SUV', make: 'Honda', model: 'HR-V', version: 'Uniq', minimum_price: '300000', maximum_price: '400000', minimum_year: '2016', maximum_year: '2020' });
 
-  const all = (await (await request.get(`${API}vehicle/consult/vehicles`)).json()) as Vehicle[];
+  const all = (await (await request.get(api(PATHS.getVehicles))).json()) as Vehicle[];
   const seeded = (model: string, status: string, state = 'normal') =>
     all.find((v) => v.model === model && v.status === status && v.actual_state === state && v.id_user !== userId)!;
   const laura = {
@@ -131,7 +101,7 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
     ofHonda: [String(laura.deletedOffer.id), GONE],
   };
   const store = (registered: Vehicle, ids: string[]) =>
-    post(request, 'match/store', { id_auto_registrado: registered.id, match: JSON.stringify(ids), id_user: userId, id_cliente: client.id });
+    post(request, PATHS.addMatch, { id_auto_registrado: registered.id, match: JSON.stringify(ids), id_user: userId, id_cliente: client.id });
   await store(versa, matched.ofVersa);
   await store(jetta, matched.ofJetta);
   await store(honda, matched.ofHondaNone);
@@ -142,7 +112,8 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const rowsOf = (list: Locator) => list.locator('ion-content ion-item');
 const segment = (list: Locator, name: 'Mis Ventas' | 'Mis Deseos') => list.locator('ion-segment-button', { hasText: name });
-const unionClient = (id: number | string) => `**${API}vehicle/unionClient/${id}`;
+const unionClient = (id: number | string) => `**${api(PATHS.getVehiclesId(id))}`;
+const matchList = `**${api(PATHS.getMatchUser('*'))}`;
 
 /** Only a tab's root page has the menu button; the "Automóviles" tab stands at its root after sign-in. */
 async function openMatchList(page: Page): Promise<Locator> {
@@ -178,7 +149,7 @@ async function holdVehicles(page: Page, ids: readonly (number | string)[]) {
     });
   }
   return async (id: number | string) => {
-    const answered = page.waitForResponse((r) => r.url().endsWith(`/vehicle/unionClient/${id}`));
+    const answered = page.waitForResponse((r) => r.url().endsWith(`/${PATHS.getVehiclesId(id)}`));
     gates.get(String(id))!();
     await answered;
   };
@@ -195,8 +166,8 @@ test.describe('the match list', () => {
   test('lists the stored matches under their segments, and a tap lists the matched vehicles in the order they answered', async ({ page, dataDir }) => {
     const leads = await leadsWithMatches(page.request, dataDir);
     await signIn(page, leads.mail);
-    const listRequests = requestsTo(page, 'match/unionVehicles/');
-    const vehicleRequests = requestsTo(page, 'vehicle/unionClient/');
+    const listRequests = requestsTo(page, PATHS.getMatchUser(''));
+    const vehicleRequests = requestsTo(page, PATHS.getVehiclesId(''));
     const list = await openMatchList(page);
     // Above the three tabs, on the root stack.
     await expect(page.locator('#main-content > [data-page="ListaMatchPage"]')).toHaveCount(1);
@@ -219,7 +190,7 @@ test.describe('the match list', () => {
     const [first, second, third] = leads.matched.ofJetta as [string, string, string];
     const release = await holdVehicles(page, leads.matched.ofJetta);
     await rowsOf(list).nth(0).click();
-    await expect.poll(() => [...vehicleRequests].sort()).toEqual(leads.matched.ofJetta.map((id) => `vehicle/unionClient/${id}`).sort());
+    await expect.poll(() => [...vehicleRequests].sort()).toEqual(leads.matched.ofJetta.map((id) => `${PATHS.getVehiclesId('')}${id}`).sort());
     await release(third);
     await release(first);
     await expect(page.locator('[data-page="DetallesMatchPage"]')).toHaveCount(0);
@@ -291,7 +262,7 @@ test.describe('the match list', () => {
   test('an entry without ids sends nothing and opens nothing; a vehicle that no longer exists still gets a row', async ({ page, dataDir }) => {
     const leads = await leadsWithMatches(page.request, dataDir);
     await signIn(page, leads.mail);
-    const vehicleRequests = requestsTo(page, 'vehicle/unionClient/');
+    const vehicleRequests = requestsTo(page, PATHS.getVehiclesId(''));
     const list = await openMatchList(page);
     await segment(list, 'Mis Deseos').click();
 
@@ -301,7 +272,7 @@ test.describe('the match list', () => {
     const release = await holdVehicles(page, [deleted, gone]);
     await rowsOf(list).nth(2).click();
     await expect.poll(() => vehicleRequests.length).toBe(2);
-    expect([...vehicleRequests].sort()).toEqual([`vehicle/unionClient/${deleted}`, `vehicle/unionClient/${gone}`].sort());
+    expect([...vehicleRequests].sort()).toEqual([`${PATHS.getVehiclesId('')}${deleted}`, `${PATHS.getVehiclesId('')}${gone}`].sort());
     await release(gone);
     await release(deleted);
 
@@ -320,8 +291,8 @@ test.describe('the match list', () => {
     const list = await openMatchList(page);
     const [failing, other] = leads.matched.ofVersa as [string, string];
     await page.route(unionClient(failing), (route) => route.abort());
-    const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith(`/vehicle/unionClient/${failing}`));
-    const answered = page.waitForResponse((r) => r.url().endsWith(`/vehicle/unionClient/${other}`));
+    const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith(`/${PATHS.getVehiclesId(failing)}`));
+    const answered = page.waitForResponse((r) => r.url().endsWith(`/${PATHS.getVehiclesId(other)}`));
     await rowsOf(list).nth(0).click();
     await aborted;
     await answered;
@@ -341,7 +312,7 @@ test.describe('the match list', () => {
     const list = await openMatchList(page);
     await segment(list, 'Mis Deseos').click();
     const release = await holdVehicles(page, leads.matched.ofJetta);
-    const vehicleRequests = requestsTo(page, 'vehicle/unionClient/');
+    const vehicleRequests = requestsTo(page, PATHS.getVehiclesId(''));
     await rowsOf(list).nth(0).click();
     await expect.poll(() => vehicleRequests.length).toBe(3);
     // The earlier tap's first answer is in before the later tap.
@@ -382,7 +353,7 @@ test.describe('the match list', () => {
     const leads = await leadsWithMatches(page.request, dataDir);
     await signIn(page, leads.mail);
     // The service refuses such records; an older or faulty one could still hold them.
-    await page.route(`**${API}match/unionVehicles/*`, async (route) => {
+    await page.route(matchList, async (route) => {
       const answer = await route.fetch();
       const entries = (await answer.json()) as Record<string, unknown>[];
       const [ofVersa, ofJetta] = entries as [Record<string, unknown>, Record<string, unknown>];
@@ -415,11 +386,11 @@ test.describe('nothing to show', () => {
     { name: 'a match list that cannot be fetched', fail: true },
   ]) {
     test(`${name}: "No hay match para mostrar" in both views, after "Cargando match"`, async ({ page, dataDir }) => {
-      const { mail } = fail ? await leadsWithMatches(page.request, dataDir) : await freshSalesperson(page.request, dataDir);
+      const { mail } = await (fail ? leadsWithMatches : freshSalesperson)(page.request, dataDir);
       await signIn(page, mail);
       let letThrough!: () => void;
       const held = new Promise<void>((resolve) => (letThrough = resolve));
-      await page.route(`**${API}match/unionVehicles/*`, async (route) => {
+      await page.route(matchList, async (route) => {
         await held;
         await (fail ? route.abort() : route.continue());
       });

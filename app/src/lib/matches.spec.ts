@@ -1,9 +1,9 @@
-import type { MatchEntry, VehicleRecord } from '@quintara/protocol';
+import type { VehicleRecord } from '@quintara/protocol';
 import { describe, expect, it } from 'vitest';
-import { coincidenceRow, decodeMatch, detailHeading, detailRows, matchIds, offerLine, splitMatches, wishLine } from './matches';
+import { coincidenceRow, decodeMatch, detailHeading, detailRows, matchIds, offerLine, splitMatches, wishLine, type MatchAnswer } from './matches';
 
 /** A match of an offer, as the service's match list gives it. */
-const offerMatch = (fields: Partial<MatchEntry> = {}): MatchEntry => ({
+const offerMatch = (fields: Partial<MatchAnswer> = {}): MatchAnswer => ({
   id: 3,
   id_auto_registrado: 20,
   match: '["7","9"]',
@@ -32,7 +32,7 @@ const offerMatch = (fields: Partial<MatchEntry> = {}): MatchEntry => ({
 });
 
 /** A match of a wish. */
-const wishMatch = (fields: Partial<MatchEntry> = {}): MatchEntry =>
+const wishMatch = (fields: Partial<MatchAnswer> = {}): MatchAnswer =>
   offerMatch({
     color: null,
     make: 'Volkswagen',
@@ -73,7 +73,7 @@ describe('matchIds', () => {
 
 describe('decodeMatch', () => {
   it('keeps exactly the 24 fields of an entry, whatever else the answer carries', () => {
-    const answer = { ...offerMatch(), addPhotos: '[]', name: 'María López', phone: '5512345678', extra: 1 } as MatchEntry;
+    const answer = { ...offerMatch(), addPhotos: '[]', name: 'María López', phone: '5512345678', extra: 1 } as MatchAnswer;
     const entry = decodeMatch(answer);
     expect(Object.keys(entry).sort()).toEqual(
       [
@@ -85,7 +85,7 @@ describe('decodeMatch', () => {
     expect(entry).toEqual({ ...offerMatch(), match: ['7', '9'], photos: ['vehicle_1.jpg', 'vehicle_2.jpg'] });
   });
 
-  it.each<[string, Partial<MatchEntry>, unknown]>([
+  it.each<[string, Partial<MatchAnswer>, unknown]>([
     ["an offer's photos are read", { status: 'venta', photos: '["vehicle_1.jpg"]' }, ['vehicle_1.jpg']],
     ["an offer's photos that are no list read as none", { status: 'venta', photos: 'vehicle_1.jpg' }, []],
     ['an offer without photos', { status: 'venta', photos: null }, []],
@@ -142,7 +142,7 @@ describe('row lines', () => {
 
 describe('detailRows', () => {
   const wishCommon = [['Modelo:', 'Jetta'], ['Tipo:', 'SEDAN'], ['Versión:', 'Comfortline']];
-  it.each<[string, MatchEntry, string[][]]>([
+  it.each<[string, MatchAnswer, string[][]]>([
     [
       'an offer: serial, year and colour, no ranges',
       offerMatch(),

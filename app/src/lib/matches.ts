@@ -4,10 +4,16 @@ import type { Gathered } from './gathering';
 import { nameList } from './vehicles';
 
 /**
+ * An element of the service's match list as the app must be ready to read it: a record
+ * stored earlier may carry a `status` that is neither kind.
+ */
+export type MatchAnswer = Omit<MatchEntry, 'status'> & { status: string };
+
+/**
  * A stored match as the match list holds it: `match` read into the matched vehicles' ids
  * (texts of digits), an offer's `photos` read into its picture names; a wish's `photos` as it came.
  */
-export type MatchListEntry = Omit<MatchEntry, 'match' | 'photos'> & {
+export type MatchListEntry = Omit<MatchAnswer, 'match' | 'photos'> & {
   match: string[];
   photos: string[] | string | null;
 };
@@ -34,7 +40,7 @@ export function matchIds(text: unknown): string[] {
 }
 
 /** One element of the service's match list as an entry: these 24 fields and no others. */
-export function decodeMatch(r: MatchEntry): MatchListEntry {
+export function decodeMatch(r: MatchAnswer): MatchListEntry {
   return {
     id: r.id,
     id_auto_registrado: r.id_auto_registrado,
@@ -71,7 +77,7 @@ export interface SplitMatches {
 }
 
 /** The service's match list decoded and split by the registered vehicle's kind, each part in the answer's order. */
-export function splitMatches(records: readonly MatchEntry[]): SplitMatches {
+export function splitMatches(records: readonly MatchAnswer[]): SplitMatches {
   const entries = records.map(decodeMatch);
   return {
     vehiclesVenta: entries.filter((e) => e.status === 'venta'),

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, computed, inject, input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -16,8 +16,10 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import { PageParams } from '../../app/page-params';
-import { coincidenceRow, detailHeading, detailRows, type MatchListEntry, type MatchedVehicle } from '../../lib/matches';
+import type { PageInputs } from '../../app/page-inputs';
+import { coincidenceRow, detailHeading, detailRows } from '../../lib/matches';
+
+type Inputs = PageInputs['DetallesMatchPage'];
 
 /** A stored match: the registered vehicle and the vehicles it matched, as handed over; no requests. */
 @Component({
@@ -29,14 +31,15 @@ import { coincidenceRow, detailHeading, detailRows, type MatchListEntry, type Ma
 export class DetallesMatchPage {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
-  private readonly params = inject(PageParams);
 
-  readonly vehicle = this.params.get<MatchListEntry>('vehicle');
-  readonly vehiclesMatch = this.params.get<readonly MatchedVehicle[]>('data') ?? [];
+  /** The tapped match entry. */
+  readonly vehicle = input.required<Inputs['vehicle']>();
+  /** The matched vehicles, in the order their answers arrived. */
+  readonly data = input.required<Inputs['data']>();
 
-  readonly heading = this.vehicle ? detailHeading(this.vehicle) : '';
-  readonly rows = this.vehicle ? detailRows(this.vehicle) : [];
-  readonly coincidences = this.vehiclesMatch.map(coincidenceRow);
+  readonly heading = computed(() => detailHeading(this.vehicle()));
+  readonly rows = computed(() => detailRows(this.vehicle()));
+  readonly coincidences = computed(() => this.data().map(coincidenceRow));
 
   constructor() {
     addIcons({ arrowBack });

@@ -19,9 +19,9 @@ import type { VehicleRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
+import { Session } from '../../app/session';
 import { LatestGathering } from '../../lib/gathering';
 import { offerLine, splitMatches, wishLine, type MatchListEntry } from '../../lib/matches';
-import { SessionStore } from '../../platform/session-store';
 import { MatchProvider } from '../../providers/match.provider';
 import { VehiclesProvider } from '../../providers/vehicles.provider';
 import { pageAlive } from '../../shared/page-alive';
@@ -52,7 +52,7 @@ type Lista = 'venta' | 'deseos';
 export class ListaMatchPage implements OnInit {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly matches = inject(MatchProvider);
   private readonly vehicles = inject(VehiclesProvider);
   private readonly loadingCtrl = inject(LoadingController);
@@ -78,7 +78,7 @@ export class ListaMatchPage implements OnInit {
     const loading = await this.loadingCtrl.create({ message: 'Cargando match' });
     await loading.present();
     try {
-      const user = await this.store.read();
+      const user = await this.session.signedInUser();
       if (user) {
         const { vehiclesVenta, vehiclescompra } = splitMatches(await this.matches.getMatchUser(user.id));
         this.vehiclesVenta.set(vehiclesVenta);
