@@ -1,4 +1,5 @@
 import type { MatchEntry, VehicleRecord } from '@quintara/protocol';
+import type { Status } from '@quintara/protocol/wire';
 import { formatPrice } from './currency';
 import type { Gathered } from './gathering';
 import { nameList } from './vehicles';
@@ -110,7 +111,7 @@ type Detailed = Pick<
 >;
 
 // Rows of the registered vehicle, in order; `for` names the only kind a row is shown for.
-const DETAIL_ROWS: readonly { label: string; for?: 'venta' | 'compra'; value: (e: Detailed) => string }[] = [
+const DETAIL_ROWS: readonly { label: string; for?: Status; value: (e: Detailed) => string }[] = [
   { label: 'Modelo:', value: (e) => text(e.model) },
   { label: 'No. serie:', for: 'venta', value: (e) => text(e.serial_number) },
   { label: 'Año:', for: 'venta', value: (e) => text(e.year) },
