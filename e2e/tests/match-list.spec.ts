@@ -12,19 +12,19 @@ interface Vehicle {
   id_user: number;
 }
 
-/** The leads of a salesperson of this test alone, and the matches stored for them. */
+/** A salesperson of this test alone, and the matched ids of each match stored for them, in the order the service lists them. */
 interface Leads {
   mail: string;
-  /** Their offer: a silver Nissan Versa Advance 2018. */
-  versa: Vehicle;
-  /** Their wish: a Volkswagen Jetta Comfortline, 2017 to 2021, $150,000 to $300,000. */
-  jetta: Vehicle;
-  /** Their wish of a Honda, stored twice: once with no matched id, once with two. */
-  honda: Vehicle;
-  /** Laura's seeded vehicles: published and unpublished offers, a deleted offer, a wish. */
-  laura: { versaWish: Vehicle; jettaOffer: Vehicle; crvOffer: Vehicle; deletedOffer: Vehicle };
-  /** The matched ids of each stored match, in the order the service lists them. */
-  matched: { ofVersa: string[]; ofJetta: string[]; ofHondaNone: string[]; ofHonda: string[] };
+  matched: {
+    /** Of their silver Nissan Versa Advance offer: Laura's Versa wish and their own Jetta wish. */
+    ofVersa: string[];
+    /** Of their Jetta wish: Laura's published Jetta, her unpublished CR-V, and their own Versa. */
+    ofJetta: string[];
+    /** Of their Honda wish: nothing. */
+    ofHondaNone: string[];
+    /** Of the same Honda wish again: Laura's deleted Mazda 3 and a vehicle that no longer exists. */
+    ofHonda: string[];
+  };
 }
 
 /** An id the service never gave out, within the range a path accepts. */
@@ -106,7 +106,7 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
   await store(jetta, matched.ofJetta);
   await store(honda, matched.ofHondaNone);
   await store(honda, matched.ofHonda);
-  return { mail, versa, jetta, honda, laura, matched };
+  return { mail, matched };
 }
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
