@@ -1,4 +1,5 @@
-import type { ClientRecord, MatchEntry, Status, VehicleRecord } from '@quintara/protocol';
+import type { ClientRecord, Status, VehicleRecord } from '@quintara/protocol';
+import type { MatchListEntry, MatchedVehicle } from '../lib/matches';
 import type { OfferEntry } from '../lib/vehicles';
 
 type NoInputs = Record<never, never>;
@@ -30,7 +31,7 @@ export interface PageInputs {
   MatchPage: { data: VehicleRecord[] };
   MatchDetailModalPage: { vehicleDetail: VehicleRecord };
   ListaMatchPage: NoInputs;
-  DetallesMatchPage: { vehicle: MatchEntry; data: VehicleRecord[] };
+  DetallesMatchPage: { vehicle: MatchListEntry; data: readonly MatchedVehicle[] };
 }
 
 /** A page that can be made a root: any page of the registry, or the login screen. */

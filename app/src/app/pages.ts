@@ -45,6 +45,12 @@ export const PAGES: PageRegistry = {
   },
   MatchPage: { segment: 'match', loadComponent: placeholder },
   MatchDetailModalPage: { segment: 'match-detail-modal', loadComponent: placeholder },
-  ListaMatchPage: { segment: 'lista-match', loadComponent: placeholder },
-  DetallesMatchPage: { segment: 'detalles-match', loadComponent: placeholder },
+  ListaMatchPage: {
+    segment: 'lista-match',
+    loadComponent: () => import('../pages/lista-match/lista-match.page').then((m) => m.ListaMatchPage),
+  },
+  DetallesMatchPage: {
+    segment: 'detalles-match',
+    loadComponent: () => import('../pages/detalles-match/detalles-match.page').then((m) => m.DetallesMatchPage),
+  },
 };

@@ -19,7 +19,7 @@ export function isOpen(record: VehicleRecord, status: Status): boolean {
  * The stored picture names held by a list's JSON text, or undefined when the text is not one.
  * Items that are not texts are dropped.
  */
-function nameList(text: string | null): string[] | undefined {
+export function nameList(text: string | null): string[] | undefined {
   if (text === null) return undefined;
   let value: unknown;
   try {
