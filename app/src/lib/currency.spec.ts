@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { formatPrice } from './currency';
+
+describe('formatPrice', () => {
+  it.each<[string | null | undefined, string]>([
+    ['150000', '$150,000.00'],
+    ['0', '$0.00'],
+    ['999', '$999.00'],
+    ['1234567', '$1,234,567.00'],
+    ['1234.5', '$1,234.50'],
+    ['', ''],
+    ['  ', ''],
+    [null, ''],
+    [undefined, ''],
+    ['a convenir', 'a convenir'],
+  ])('%j → %j', (price, shown) => {
+    expect(formatPrice(price)).toBe(shown);
+  });
+});
