@@ -38,6 +38,7 @@ async function base64Of(blob: Blob): Promise<string> {
 export class ShareSheet {
   private readonly toasts = inject(ToastController);
   private readonly native = Capacitor.isNativePlatform();
+  private toast?: HTMLIonToastElement;
 
   async shareText(text: string): Promise<void> {
     if (this.native) return this.nativeShare(async () => ({ text }));
@@ -92,8 +93,10 @@ export class ShareSheet {
     await this.say(message);
   }
 
+  /** One toast at a time: a new share replaces what the last one said. */
   private async say(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
-    await toast.present();
+    void this.toast?.dismiss();
+    this.toast = await this.toasts.create({ message, duration: 3000, position: 'bottom' });
+    await this.toast.present();
   }
 }

@@ -47,7 +47,7 @@ import { PhotoStripComponent } from './photo-strip.component';
   imports: [IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar, PhotoStripComponent],
 })
 export class VehiclePage {
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
   private readonly provider = inject(VehiclesProvider);
   private readonly alertCtrl = inject(AlertController);
@@ -119,7 +119,7 @@ export class VehiclePage {
 
   /**
    * One state change, then the matching list refresh; then this screen closes if it still
-   * stands on top of its stack. Leaving the screen does not stop the deletion.
+   * stands. Leaving the screen does not stop the deletion.
    */
   async deleteVehicle(): Promise<void> {
     const state = this.closingState;
@@ -132,7 +132,8 @@ export class VehiclePage {
       // No message: the screen stays open and the salesperson may try again.
       return;
     }
-    if (this.alive() && (await this.onTop())) await this.goBack();
+    // Left already: popping now would close whatever page stands in its place.
+    if (this.alive()) await this.goBack();
   }
 
   async actualizarListaAutos(): Promise<void> {
@@ -147,11 +148,5 @@ export class VehiclePage {
 
   async goBack(): Promise<void> {
     await this.navigator.pop(this.host);
-  }
-
-  /** Closing pops the top of the stack: it must be this page, not one opened above it. */
-  private async onTop(): Promise<boolean> {
-    const stack = this.host.nativeElement.closest('ion-nav');
-    return (await stack?.getActive())?.element === this.host.nativeElement;
   }
 }
