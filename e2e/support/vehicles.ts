@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, type APIRequestContext } from '@playwright/test';
-import { API, IMAGES, UPLOAD, type Salesperson } from './accounts.js';
+import { IMAGE_BASE, PATHS, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol/wire';
+import { api, type Salesperson } from './people.js';
 import { admin } from './service.js';
 
 /** A vehicle as the service answers it; `photos` and `addPhotos` are JSON texts. */
@@ -55,26 +56,24 @@ export interface WishFields {
   notes: string;
 }
 
-/** Picture names of one offer: five main, six additional and the invoice, none used before. */
-export function offerPictureNames(seller: Salesperson) {
+/** Picture names of one offer of the seller's first client, under a stamp no other test draws. */
+function freshPictureNames(seller: Salesperson) {
   const stamp = `${randomInt(7)}-${randomInt(12)}-2026-${randomInt(24)}-${randomInt(60)}-${randomInt(1e6)}`;
-  const names = (prefix: string, count: number) =>
-    Array.from({ length: count }, (_, n) => `${prefix}_${stamp}${seller.id}${seller.clients[0]!.id}${n}.jpg`);
-  return { photos: names('vehicle', 5), addPhotos: names('addPhoto', 6), bill: names('bill', 1)[0]! };
+  return offerPictureNames(stamp, seller.id, seller.clients[0]!.id);
 }
 
 /** The bytes of a picture the demo data serves: any published demo offer's first photo. */
 export async function demoPictureBytes(request: APIRequestContext): Promise<Buffer> {
-  const all = (await (await request.get(`${API}vehicle/consult/vehicles`)).json()) as Vehicle[];
+  const all = (await (await request.get(api(PATHS.getVehicles))).json()) as Vehicle[];
   const demo = all.find((v) => v.status === 'venta' && v.actual_state === 'normal' && v.photos);
   const [name] = JSON.parse(demo!.photos!) as string[];
-  const answer = await request.get(IMAGES + name);
+  const answer = await request.get(IMAGE_BASE + name);
   expect(answer.ok()).toBe(true);
   return answer.body();
 }
 
 export async function uploadPicture(request: APIRequestContext, name: string, bytes: Buffer): Promise<void> {
-  const answer = await request.post(UPLOAD, { multipart: { photo: { name, mimeType: 'image/jpeg', buffer: bytes } } });
+  const answer = await request.post(UPLOAD_PATH, { multipart: { photo: { name, mimeType: 'image/jpeg', buffer: bytes } } });
   expect(answer.ok(), await answer.text()).toBe(true);
 }
 
@@ -89,11 +88,11 @@ export async function addOffer(
   fields: Partial<OfferFields> & { publish?: boolean; missingMain?: number[] } = {},
 ): Promise<Vehicle & { photoNames: string[]; addPhotoNames: string[] }> {
   const { publish = false, missingMain = [], ...values } = fields;
-  const names = offerPictureNames(seller);
+  const names = freshPictureNames(seller);
   const bytes = await demoPictureBytes(request);
   const uploaded = [...names.photos.filter((_, n) => !missingMain.includes(n)), ...names.addPhotos, names.bill];
   for (const name of uploaded) await uploadPicture(request, name, bytes);
-  const answer = await request.post(`${API}vehicle/insert/vehicle`, {
+  const answer = await request.post(api(PATHS.addSaleVehicle), {
     data: {
       type: 'SEDAN',
       color: values.color ?? 'Plata',
@@ -128,7 +127,7 @@ export async function addOffer(
 }
 
 export async function addWish(request: APIRequestContext, buyer: Salesperson, fields: Partial<WishFields> = {}): Promise<Vehicle> {
-  const answer = await request.post(`${API}vehicle/insert/vehicle`, {
+  const answer = await request.post(api(PATHS.addSaleVehicle), {
     data: {
       type: 'SUV',
       color: null,
@@ -161,11 +160,11 @@ export async function addWish(request: APIRequestContext, buyer: Salesperson, fi
 }
 
 export async function setState(request: APIRequestContext, vehicle: Vehicle, state: 'papelera' | 'cumplido'): Promise<void> {
-  const answer = await request.put(`${API}vehicle/updateActualState/${vehicle.id}`, { data: { actual_state: state } });
+  const answer = await request.put(api(PATHS.updateActualState(vehicle.id)), { data: { actual_state: state } });
   expect(answer.ok()).toBe(true);
 }
 
 /** The salesperson's vehicles as the service holds them now. */
 export async function vehiclesOf(request: APIRequestContext, user: Salesperson): Promise<Vehicle[]> {
-  return (await (await request.get(`${API}user/information/${user.id}`)).json()) as Vehicle[];
+  return (await (await request.get(api(PATHS.getVehiclesUserWithclient(user.id)))).json()) as Vehicle[];
 }

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
-import { API, IMAGES, freshSalesperson, uniquePhone, type Salesperson } from '../support/accounts.js';
+import { API_BASE, IMAGE_BASE as IMAGES, PATHS } from '@quintara/protocol/wire';
 import { expect, signIn, test } from '../support/fixtures.js';
+import { api, freshSalesperson, uniquePhone, type Salesperson } from '../support/people.js';
 import { addOffer, addWish, setState, vehiclesOf, type Vehicle } from '../support/vehicles.js';
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
@@ -65,7 +66,7 @@ test('the three lists: own offers published or not, own open wishes, and everyon
   // Switching lists asks the service for nothing.
   const requests: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes(API)) requests.push(r.url());
+    if (r.url().includes(API_BASE)) requests.push(r.url());
   });
   await segmentButton(page, 'Mis Deseos').click();
   await expect(rows(page)).toHaveCount(1);
@@ -146,14 +147,14 @@ test.describe('General', () => {
     const me = await seller(page, dataDir);
     await addOffer(page.request, dataDir, me, { publish: true });
     const releases: (() => void)[] = [];
-    await page.route('**/vehicle/consult/vehicles', async (route) => {
+    await page.route(`**/${PATHS.getVehicles}`, async (route) => {
       const first = releases.length === 0;
       await new Promise<void>((resolve) => releases.push(resolve));
       return first ? route.abort() : route.continue();
     });
     const ownRequests: string[] = [];
     page.on('request', (r) => {
-      if (r.url().includes(`${API}user/information/`)) ownRequests.push(r.url());
+      if (r.url().includes(api(PATHS.getVehiclesUserWithclient('')))) ownRequests.push(r.url());
     });
     await signIn(page, me.mail);
     await page.getByRole('tab', { name: 'Inventario' }).click();
@@ -188,8 +189,8 @@ async function openVehicle(page: Page, segment: 'Mis Ventas' | 'Mis Deseos' | 'G
   return detail(page);
 }
 
-const mainSlides = (screen: Locator) => screen.locator('photo-strip.main-photos swiper-slide img');
-const additionalSlides = (screen: Locator) => screen.locator('photo-strip.additional-photos swiper-slide img');
+const mainSlides = (screen: Locator) => screen.locator('app-photo-strip.main-photos swiper-slide img');
+const additionalSlides = (screen: Locator) => screen.locator('app-photo-strip.additional-photos swiper-slide img');
 
 test.describe('the vehicle screen', () => {
   test('an offer, from "Mis Ventas" and from "General"', async ({ page, dataDir }) => {
@@ -261,7 +262,7 @@ test.describe('the vehicle screen', () => {
       'Cliente: Cliente Prueba',
       `Teléfono cliente: ${me.clients[0]!.phone}`,
     ]);
-    await expect(screen.locator('photo-strip')).toHaveCount(0);
+    await expect(screen.locator('app-photo-strip')).toHaveCount(0);
     await expect(screen.getByText('Fotos principales:')).toHaveCount(0);
   });
 });
@@ -270,7 +271,7 @@ test.describe('the vehicle screen', () => {
 function stateChanges(page: Page): string[] {
   const sent: string[] = [];
   page.on('request', (r) => {
-    if (r.url().includes(`${API}vehicle/updateActualState/`)) sent.push(`${r.url().split('/').pop()} ${r.postData()}`);
+    if (r.url().includes(api(PATHS.updateActualState('')))) sent.push(`${r.url().split('/').pop()} ${r.postData()}`);
   });
   return sent;
 }
@@ -355,10 +356,10 @@ test.describe('deleting', () => {
     await signIn(page, me.mail);
     await openInventory(page);
     page.on('request', (r) => {
-      if (r.url().includes(`${API}user/information/`)) refreshes.push(r.url());
+      if (r.url().includes(api(PATHS.getVehiclesUserWithclient('')))) refreshes.push(r.url());
     });
     const screen = await openVehicle(page, 'Mis Ventas', offer.version);
-    await page.route('**/vehicle/updateActualState/**', (route) => route.abort());
+    await page.route(`**/${PATHS.updateActualState('**')}`, (route) => route.abort());
     await askToDelete(screen, page);
     await alert(page).getByRole('button', { name: 'Borrar' }).click();
     await expect(alert(page)).toHaveCount(0);
@@ -367,7 +368,7 @@ test.describe('deleting', () => {
     expect(refreshes).toEqual([]);
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
 
-    await page.unroute('**/vehicle/updateActualState/**');
+    await page.unroute(`**/${PATHS.updateActualState('**')}`);
     await askToDelete(screen, page);
     await alert(page).getByRole('button', { name: 'Borrar' }).click();
     await expect(inventory(page).getByText(EMPTY)).toBeVisible();
@@ -381,7 +382,7 @@ test.describe('deleting', () => {
     const other = await addOffer(page.request, dataDir, me, { version: `${tag} otra` });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/vehicle/updateActualState/**', async (route) => {
+    await page.route(`**/${PATHS.updateActualState('**')}`, async (route) => {
       await held;
       await route.continue();
     });
@@ -393,7 +394,7 @@ test.describe('deleting', () => {
     await screen.getByRole('button', { name: 'Volver' }).click();
     screen = await openVehicle(page, 'Mis Ventas', other.version);
     await expect(screen.locator('.rows')).toContainText(other.version);
-    const refreshed = page.waitForResponse((r) => r.url().includes(`${API}user/information/`));
+    const refreshed = page.waitForResponse((r) => r.url().includes(api(PATHS.getVehiclesUserWithclient(''))));
     release();
     await refreshed;
     await page.waitForTimeout(500);
@@ -456,7 +457,7 @@ test.describe('photos', () => {
     await signIn(page, me.mail);
     await openInventory(page);
     const screen = await openVehicle(page, 'Mis Ventas', offer.version);
-    const strip = screen.locator('photo-strip.main-photos swiper-container');
+    const strip = screen.locator('app-photo-strip.main-photos swiper-container');
     await strip.scrollIntoViewIfNeeded();
     const box = (await strip.boundingBox())!;
     const inView = async () => {

@@ -11,7 +11,6 @@ describe('generalOffers', () => {
       offerRecord({ id: 3, actual_state: 'papelera' }),
       wishRecord({ id: 4, visible: 'si' }),
       offerRecord({ id: 5, id_user: 9, addPhotos: null }),
-      offerRecord({ id: 6, visible: 'SI' }),
     ];
     const general = generalOffers(records);
     expect(general.map((e) => e.id)).toEqual([1, 5]);

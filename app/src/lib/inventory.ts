@@ -4,7 +4,7 @@ import { decodeOffer, isOpen, type OfferEntry } from './vehicles';
 /** A row of the inventory: an offer with its picture lists decoded, or a wish as received. */
 export type InventoryEntry = OfferEntry | VehicleRecord;
 
-/** The inventory's lists, by the value of their segment. */
+/** The inventory's lists, by the value of their segment: where a row was tapped, the selected segment. */
 export type InventoryList = 'venta' | 'deseos' | 'general';
 
 /** The General list: open offers of every salesperson that the administrator published. */

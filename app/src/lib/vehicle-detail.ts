@@ -1,4 +1,4 @@
-import type { UpdateActualStateBody } from '@quintara/protocol';
+import type { ClosedState } from '@quintara/protocol/wire';
 import { formatPrice } from './currency';
 import { toId } from './ids';
 import type { InventoryEntry, InventoryList } from './inventory';
@@ -33,7 +33,7 @@ export function sameId(ide: unknown, id: number): boolean {
 }
 
 /** Only the salesperson's own lists can delete; an offer goes to the bin, a wish is fulfilled. */
-export function closingStateFor(section: unknown): UpdateActualStateBody['actual_state'] | undefined {
+export function closingStateFor(section: unknown): ClosedState | undefined {
   if (section === 'venta') return 'papelera';
   if (section === 'deseos') return 'cumplido';
   return undefined;

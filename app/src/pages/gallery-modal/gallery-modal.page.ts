@@ -3,7 +3,9 @@ import {
   Component,
   ElementRef,
   type AfterViewInit,
+  computed,
   inject,
+  input,
   viewChild,
 } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
@@ -12,7 +14,7 @@ import { close } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import { Navigator } from '../../app/navigator';
-import { PageParams } from '../../app/page-params';
+import type { PageInputs } from '../../app/page-inputs';
 import { galleryStart } from '../../lib/gallery';
 
 // Ionic 8 has no slides of its own; Swiper's custom elements are what it points to instead.
@@ -34,11 +36,12 @@ register();
 export class GalleryModalPage implements AfterViewInit {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
-  private readonly params = inject(PageParams);
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
 
-  readonly images: readonly string[] = galleryImages(this.params.get('Image'));
-  readonly idx = galleryStart(this.params.get('Idx'), this.images.length);
+  readonly Idx = input.required<PageInputs['GalleryModalPage']['Idx']>();
+  readonly Image = input.required<PageInputs['GalleryModalPage']['Image']>();
+  readonly images = computed(() => galleryImages(this.Image()));
+  readonly idx = computed(() => galleryStart(this.Idx(), this.images().length));
 
   constructor() {
     addIcons({ close });
@@ -47,7 +50,7 @@ export class GalleryModalPage implements AfterViewInit {
   ngAfterViewInit(): void {
     // Configured before it starts: attributes bound by the template would arrive after it.
     const swiper = this.slides().nativeElement;
-    Object.assign(swiper, { initialSlide: this.idx, loop: false, pagination: { clickable: true } });
+    Object.assign(swiper, { initialSlide: this.idx(), loop: false, pagination: { clickable: true } });
     swiper.initialize();
   }
 

@@ -22,9 +22,9 @@ import type { VehicleRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
+import { Session } from '../../app/session';
 import { generalOffers, getItems, type InventoryEntry, type InventoryList } from '../../lib/inventory';
 import { openOffers, openWishes, type OfferEntry } from '../../lib/vehicles';
-import { SessionStore } from '../../platform/session-store';
 import { VehiclesProvider } from '../../providers/vehicles.provider';
 
 /**
@@ -58,7 +58,7 @@ export class InventarioPage implements OnInit {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
   private readonly provider = inject(VehiclesProvider);
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
   private readonly loadingCtrl = inject(LoadingController);
 
   readonly vehicles = signal<readonly OfferEntry[]>([]);
@@ -84,7 +84,7 @@ export class InventarioPage implements OnInit {
 
   /** No overlay and no message: the two lists stay empty until a notification when it fails. */
   private async loadOwn(): Promise<void> {
-    const user = await this.store.read();
+    const user = await this.session.signedInUser();
     if (!user) return;
     let records: VehicleRecord[];
     try {

@@ -20,7 +20,7 @@ register();
  * slides behind Angular's back, and a failed picture could then be reported by a copy.
  */
 @Component({
-  selector: 'photo-strip',
+  selector: 'app-photo-strip',
   template: `
     <swiper-container #strip init="false">
       @for (name of names(); track name) {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { Component, ElementRef, type OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -12,12 +12,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import type { UserRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial, trash } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import { PageParams } from '../../app/page-params';
+import type { PageInputs } from '../../app/page-inputs';
+import { Session } from '../../app/session';
 import { API } from '../../config/api';
-import type { InventoryEntry, InventoryList } from '../../lib/inventory';
 import { pictureAddress } from '../../lib/pictures';
 import {
   closingStateFor,
@@ -29,11 +30,12 @@ import {
   shareImgAddresses,
   shareInfoText,
 } from '../../lib/vehicle-detail';
-import { SessionStore } from '../../platform/session-store';
 import { ShareSheet } from '../../platform/share-sheet';
 import { VehiclesProvider } from '../../providers/vehicles.provider';
 import { pageAlive } from '../../shared/page-alive';
 import { PhotoStripComponent } from './photo-strip.component';
+
+type Inputs = PageInputs['VehiclePage'];
 
 /**
  * One inventory entry: its data, an offer's photos, sharing, and deleting from the
@@ -46,31 +48,44 @@ import { PhotoStripComponent } from './photo-strip.component';
   styleUrl: './vehicle.page.scss',
   imports: [IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonIcon, IonRow, IonTitle, IonToolbar, PhotoStripComponent],
 })
-export class VehiclePage {
+export class VehiclePage implements OnInit {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
   private readonly provider = inject(VehiclesProvider);
+  private readonly session = inject(Session);
   private readonly alertCtrl = inject(AlertController);
   private readonly shareSheet = inject(ShareSheet);
-  private readonly params = inject(PageParams);
   private readonly alive = pageAlive();
   /** Read once, when the page is built; its id is what a deletion refreshes. */
-  private readonly user = inject(SessionStore).read();
+  private user?: Promise<UserRecord | undefined>;
 
-  readonly entry = this.params.get<InventoryEntry>('Vehicle')!;
-  readonly inventario = this.params.get<InventoryList>('inventario');
+  readonly Vehicle = input.required<Inputs['Vehicle']>();
+  readonly IDe = input.required<Inputs['IDe']>();
+  readonly inventario = input.required<Inputs['inventario']>();
+  readonly section = input.required<Inputs['section']>();
+
+  /** The body of the screen stands only for the entry it was opened for. */
+  readonly shown = computed(() => sameId(this.IDe(), this.Vehicle().id));
+  readonly offer = computed(() => isOffer(this.Vehicle()));
+  readonly rows = computed(() => detailRows(this.Vehicle(), this.inventario()));
   /** Set only for the salesperson's own lists: the trash button and the state it sets. */
-  readonly closingState = closingStateFor(this.params.get('section'));
-  readonly shown = sameId(this.params.get('IDe'), this.entry.id);
-  readonly offer = isOffer(this.entry);
-  readonly rows = detailRows(this.entry, this.inventario);
-  readonly photos = signal<readonly string[]>(isOffer(this.entry) ? this.entry.photos : []);
-  readonly addPhotos: readonly string[] | null;
+  readonly closingState = computed(() => closingStateFor(this.section()));
+  readonly photos = signal<readonly string[]>([]);
+  readonly addPhotos = signal<readonly string[] | null>(null);
 
   constructor() {
     addIcons({ arrowBack, shareSocial, trash });
-    prepareEntry(this.entry);
-    this.addPhotos = isOffer(this.entry) ? this.entry.addPhotos : null;
+  }
+
+  ngOnInit(): void {
+    // Inputs are set by now; the entry is the list's own object, prepared in place.
+    const entry = this.Vehicle();
+    prepareEntry(entry);
+    if (isOffer(entry)) {
+      this.photos.set(entry.photos);
+      this.addPhotos.set(entry.addPhotos);
+    }
+    this.user = this.session.signedInUser();
   }
 
   /** The top picture: the first main photo while there is one. */
@@ -80,11 +95,12 @@ export class VehiclePage {
   }
 
   shareInfo(): void {
-    void this.shareSheet.shareText(shareInfoText(this.entry));
+    void this.shareSheet.shareText(shareInfoText(this.Vehicle()));
   }
 
   shareImg(): void {
-    if (isOffer(this.entry)) void this.shareSheet.shareFiles(shareImgAddresses(this.entry, API.IMAGE_URL));
+    const entry = this.Vehicle();
+    if (isOffer(entry)) void this.shareSheet.shareFiles(shareImgAddresses(entry, API.IMAGE_URL));
   }
 
   /** A tapped picture in the full-screen gallery, among the pictures of its strip. */
@@ -97,11 +113,12 @@ export class VehiclePage {
 
   /** A main photo that failed to load leaves the entry, by its name, wherever it stands now. */
   imgError(name: string): void {
-    if (!isOffer(this.entry)) return;
-    const left = dropPhoto(this.entry.photos, name);
-    if (left === this.entry.photos) return;
+    const entry = this.Vehicle();
+    if (!isOffer(entry)) return;
+    const left = dropPhoto(entry.photos, name);
+    if (left === entry.photos) return;
     // The list's own entry: opening it again must not try the picture again.
-    this.entry.photos = left;
+    entry.photos = left;
     this.photos.set(left);
   }
 
@@ -122,10 +139,10 @@ export class VehiclePage {
    * stands. Leaving the screen does not stop the deletion.
    */
   async deleteVehicle(): Promise<void> {
-    const state = this.closingState;
+    const state = this.closingState();
     if (!state) return;
     try {
-      await this.provider.updateActualState(this.entry.id, state);
+      await this.provider.updateActualState(this.Vehicle().id, state);
       if (state === 'papelera') await this.actualizarListaAutos();
       else await this.actualizarListaAutosDeseos();
     } catch {

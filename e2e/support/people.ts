@@ -1,10 +1,10 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { expect, type APIRequestContext } from '@playwright/test';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { DEMO_PASSWORD, admin } from './service.js';
 
-export const API = '/APIs/api-quintara/public/api/';
-export const UPLOAD = '/APIs/resources/uploadPhoto.php';
-export const IMAGES = '/APIs/resources/images/';
+/** A request path's whole address on the service under test. */
+export const api = (path: string) => API_BASE + path;
 
 export interface Client {
   id: number;
@@ -14,7 +14,6 @@ export interface Client {
   notes: string;
   id_user: number;
 }
-
 export interface Salesperson {
   mail: string;
   id: number;
@@ -24,17 +23,14 @@ export interface Salesperson {
 /** Ten digits that no other test uses. */
 export const uniquePhone = () => `7${randomInt(1e9).toString().padStart(9, '0')}`;
 
-/**
- * An approved salesperson of this test alone, with the given clients; signed in on the
- * cookies of `request` (a page's request shares them with the page).
- */
+/** An approved salesperson of this test alone, with the given clients; signed in on the page's cookies. */
 export async function freshSalesperson(
   request: APIRequestContext,
   dataDir: string,
   clients: Omit<Client, 'id' | 'id_user'>[] = [],
 ): Promise<Salesperson> {
   const mail = `vendedor.${randomUUID().slice(0, 8)}@quintara.mx`;
-  const registered = await request.post(`${API}user/insert/user`, {
+  const registered = await request.post(api(PATHS.register), {
     data: {
       name: 'Vendedor de Prueba',
       mobile: '5510000000',
@@ -51,10 +47,10 @@ export async function freshSalesperson(
   });
   expect(registered.ok()).toBe(true);
   admin(dataDir, 'approve', mail);
-  const { id } = (await (await request.post(`${API}user/login`, { data: { mail, password: DEMO_PASSWORD } })).json()) as { id: number };
+  const { id } = (await (await request.post(api(PATHS.login), { data: { mail, password: DEMO_PASSWORD } })).json()) as { id: number };
   const stored: Client[] = [];
   for (const client of clients) {
-    const added = await request.post(`${API}client/insert/client`, { data: { ...client, id_user: id } });
+    const added = await request.post(api(PATHS.addClient), { data: { ...client, id_user: id } });
     expect(added.ok()).toBe(true);
     stored.push((await added.json()) as Client);
   }
