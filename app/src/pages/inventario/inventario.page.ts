@@ -114,14 +114,10 @@ export class InventarioPage implements OnInit {
     }
   }
 
+  /** Searches the whole General list afresh on every change; blanks only show all of it. */
   getItems(text: string | null | undefined): void {
     this.searchText.set(text ?? '');
-    this.initializeItems();
     this.allVehicles.set(getItems(this.allVehiclesTem(), text));
-  }
-
-  initializeItems(): void {
-    this.allVehicles.set(this.allVehiclesTem());
   }
 
   selectList(value: unknown): void {
