@@ -404,6 +404,36 @@ test.describe('deleting', () => {
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page)).toContainText(other.version);
   });
+
+  test('a second deletion confirmed while the first runs: two state changes, one closing', async ({ page, dataDir }) => {
+    const tag = token('Doble');
+    const me = await seller(page, dataDir);
+    const kept = await addOffer(page.request, dataDir, me, { version: `${tag} queda` });
+    const gone = await addOffer(page.request, dataDir, me, { version: `${tag} se va` });
+    const sent = stateChanges(page);
+    const releases: (() => void)[] = [];
+    await page.route(`**/${PATHS.updateActualState('**')}`, async (route) => {
+      await new Promise<void>((resolve) => releases.push(resolve));
+      await route.continue();
+    });
+    await signIn(page, me.mail);
+    await openInventory(page);
+    const screen = await openVehicle(page, 'Mis Ventas', gone.version);
+    for (const _ of [1, 2]) {
+      await askToDelete(screen, page);
+      await alert(page).getByRole('button', { name: 'Borrar' }).click();
+      await expect(alert(page)).toHaveCount(0);
+    }
+    await expect.poll(() => releases.length).toBe(2);
+    releases.forEach((release) => release());
+    await expect(detail(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toContainText(kept.version);
+    const change = `${gone.id} ${JSON.stringify({ actual_state: 'papelera' })}`;
+    expect(sent).toEqual([change, change]);
+    await page.waitForTimeout(300);
+    await expect(inventory(page)).toBeVisible();
+  });
 });
 
 test.describe('photos', () => {
@@ -523,4 +553,33 @@ test('sharing the description falls back visibly in desktop Chromium: the text i
     await screen.getByRole('button', { name: 'Volver' }).click();
     await expect(inventory(page)).toBeVisible();
   }
+});
+
+test('where the browser has a share sheet, it gets the text, and the photos as files', async ({ page, dataDir }) => {
+  // Stands in for a phone browser's share sheet, which desktop Chromium lacks.
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    Object.assign(window, { shareCalls: calls });
+    Object.assign(navigator, {
+      canShare: (data: { files?: File[] }) => Array.isArray(data.files) && data.files.every((f) => f instanceof File),
+      share: async (data: { text?: string; files?: File[] }) => {
+        calls.push({ text: data.text, files: data.files?.map((f) => [f.name, f.type, f.size > 0]) });
+        // The salesperson closes the sheet: nothing more is shown.
+        throw new DOMException('closed', 'AbortError');
+      },
+    });
+  });
+  const me = await seller(page, dataDir);
+  const offer = await addOffer(page.request, dataDir, me, { version: token('Hoja') });
+  await signIn(page, me.mail);
+  await openInventory(page);
+  const screen = await openVehicle(page, 'Mis Ventas', offer.version);
+  await screen.getByRole('button', { name: 'Detalles' }).click();
+  await screen.getByRole('button', { name: 'Imagenes' }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls.length)).toBe(2);
+  const [text, files] = await page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls);
+  expect(text).toEqual({ text: expect.stringMatching(/^Modelo: Versa, Marca: Nissan, .* km$/) });
+  expect(files).toEqual({ files: [...offer.photoNames, ...offer.addPhotoNames].map((name) => [name, 'image/jpeg', true]) });
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
