@@ -1,35 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { expect, type APIRequestContext } from '@playwright/test';
+import type { VehicleRecord } from '@quintara/protocol';
 import { IMAGE_BASE, PATHS, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol/wire';
 import { api, type Salesperson } from './people.js';
 import { admin } from './service.js';
 
 /** A vehicle as the service answers it; `photos` and `addPhotos` are JSON texts. */
-export interface Vehicle {
-  id: number;
-  make: string;
-  model: string;
-  version: string;
-  type: string;
-  color: string | null;
-  year: string | null;
-  photos: string | null;
-  addPhotos: string | null;
-  minimum_price: string;
-  maximum_price: string | null;
-  minimum_year: string | null;
-  maximum_year: string | null;
-  status: string;
-  branch_office: string;
-  visible: string;
-  serial_number: string;
-  transmission: string;
-  mileage: string;
-  notes: string;
-  actual_state: string;
-  id_user: number;
-  id_client: number;
-}
+export type Vehicle = VehicleRecord;
 
 export interface OfferFields {
   make: string;
