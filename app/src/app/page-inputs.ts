@@ -1,11 +1,8 @@
 import type { ClientRecord, Status, VehicleRecord } from '@quintara/protocol';
+import type { InventoryEntry, InventoryList } from '../lib/inventory';
 import type { MatchListEntry, MatchedVehicle } from '../lib/matches';
-import type { OfferEntry } from '../lib/vehicles';
 
 type NoInputs = Record<never, never>;
-
-/** The list a vehicle row was tapped in, and the inventory's selected segment. */
-export type InventoryList = 'venta' | 'deseos' | 'general';
 
 /**
  * What each page is opened with, by page name: the page declares the same keys as signal
@@ -27,7 +24,7 @@ export interface PageInputs {
   GalleryModalPage: { Idx: number; Image: readonly string[] };
   SinglePictureModalPage: { Picture: string };
   InventarioPage: NoInputs;
-  VehiclePage: { Vehicle: OfferEntry | VehicleRecord; IDe: number; inventario: InventoryList; section: InventoryList };
+  VehiclePage: { Vehicle: InventoryEntry; IDe: number; inventario: InventoryList; section: InventoryList };
   MatchPage: { data: VehicleRecord[] };
   MatchDetailModalPage: { vehicleDetail: VehicleRecord };
   ListaMatchPage: NoInputs;

@@ -25,8 +25,14 @@ export const PAGES: PageRegistry = {
   },
   SalesPage: { segment: 'sales', loadComponent: placeholder },
   BuyPage: { segment: 'buy', loadComponent: placeholder },
-  InventarioPage: { segment: 'inventario', loadComponent: placeholder },
-  VehiclePage: { segment: 'vehicle', loadComponent: placeholder },
+  InventarioPage: {
+    segment: 'inventario',
+    loadComponent: () => import('../pages/inventario/inventario.page').then((m) => m.InventarioPage),
+  },
+  VehiclePage: {
+    segment: 'vehicle',
+    loadComponent: () => import('../pages/vehicle/vehicle.page').then((m) => m.VehiclePage),
+  },
   ClientesPage: {
     segment: 'clientes',
     loadComponent: () => import('../pages/clientes/clientes.page').then((m) => m.ClientesPage),

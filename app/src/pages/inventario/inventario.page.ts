@@ -1,0 +1,130 @@
+import { Component, ElementRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular/standalone';
+import type { VehicleRecord } from '@quintara/protocol';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { Navigator } from '../../app/navigator';
+import { Session } from '../../app/session';
+import { generalOffers, getItems, type InventoryEntry, type InventoryList } from '../../lib/inventory';
+import { openOffers, openWishes, type OfferEntry } from '../../lib/vehicles';
+import { VehiclesProvider } from '../../providers/vehicles.provider';
+
+/**
+ * The salesperson's offers and wishes, and the offers every salesperson sees. The first two
+ * come once at building and then only through the provider's notifications; the General list
+ * only at building and from the refresh button.
+ */
+@Component({
+  selector: 'page-inventario',
+  templateUrl: './inventario.page.html',
+  styleUrl: './inventario.page.scss',
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenuButton,
+    IonSearchbar,
+    IonSegment,
+    IonSegmentButton,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class InventarioPage implements OnInit {
+  private readonly host = inject(ElementRef);
+  private readonly navigator = inject(Navigator);
+  private readonly provider = inject(VehiclesProvider);
+  private readonly session = inject(Session);
+  private readonly loadingCtrl = inject(LoadingController);
+
+  readonly vehicles = signal<readonly OfferEntry[]>([]);
+  readonly vehiclesDeseos = signal<readonly VehicleRecord[]>([]);
+  readonly allVehiclesTem = signal<readonly OfferEntry[]>([]);
+  readonly allVehicles = signal<readonly OfferEntry[]>([]);
+  readonly lista = signal<InventoryList>('venta');
+  /** Kept here so that the bar, rebuilt when "General" is selected again, shows what was typed. */
+  readonly searchText = signal('');
+  /** "Mis Ventas" and "General" show their offers alike. */
+  readonly offersShown = computed(() => (this.lista() === 'general' ? this.allVehicles() : this.vehicles()));
+
+  constructor() {
+    addIcons({ refresh });
+    this.provider.onCompleted.pipe(takeUntilDestroyed()).subscribe((list) => this.vehicles.set(list));
+    this.provider.onCompletedCompra.pipe(takeUntilDestroyed()).subscribe((list) => this.vehiclesDeseos.set(list));
+  }
+
+  ngOnInit(): void {
+    void this.loadOwn();
+    void this.getVehicles();
+  }
+
+  /** No overlay and no message: the two lists stay empty until a notification when it fails. */
+  private async loadOwn(): Promise<void> {
+    const user = await this.session.signedInUser();
+    if (!user) return;
+    let records: VehicleRecord[];
+    try {
+      records = await this.provider.getVehiclesUserWithclient(user.id);
+    } catch {
+      return;
+    }
+    this.vehicles.set(openOffers(records));
+    this.vehiclesDeseos.set(openWishes(records));
+  }
+
+  /** The General list afresh, under "Cargando vehiculos"; it stays empty when the request fails. */
+  async getVehicles(): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Cargando vehiculos' });
+    await loading.present();
+    this.allVehicles.set([]);
+    this.allVehiclesTem.set([]);
+    try {
+      // One list of entries for both: the vehicle screen changes an entry, and both show it.
+      const list = generalOffers(await this.provider.getVehicles());
+      this.allVehiclesTem.set(list);
+      this.allVehicles.set(list);
+    } catch {
+      // No message: the refresh button tries again.
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Searches the whole General list afresh on every change; blanks only show all of it. */
+  getItems(text: string | null | undefined): void {
+    this.searchText.set(text ?? '');
+    this.allVehicles.set(getItems(this.allVehiclesTem(), text));
+  }
+
+  selectList(value: unknown): void {
+    if (value === 'venta' || value === 'deseos' || value === 'general') this.lista.set(value);
+  }
+
+  GoToVehicle(entry: InventoryEntry, inventario: InventoryList): void {
+    void this.navigator.push(this.host, 'VehiclePage', { Vehicle: entry, IDe: entry.id, inventario, section: this.lista() });
+  }
+}

@@ -1,0 +1,64 @@
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  type AfterViewInit,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
+import { API } from '../../config/api';
+import { pictureAddress } from '../../lib/pictures';
+
+register();
+
+/**
+ * A strip of uploaded pictures, two side by side, swiped sideways; swiping on from the last
+ * comes back to the first. It rewinds rather than loops: a looping strip moves and clones
+ * slides behind Angular's back, and a failed picture could then be reported by a copy.
+ */
+@Component({
+  selector: 'app-photo-strip',
+  template: `
+    <swiper-container #strip init="false">
+      @for (name of names(); track name) {
+        <swiper-slide>
+          <img [attr.src]="address(name)" alt="" (click)="opened.emit($index)" (error)="failed.emit(name)" />
+        </swiper-slide>
+      }
+    </swiper-container>
+  `,
+  styles: `
+    swiper-slide img {
+      display: block;
+      width: 100%;
+      aspect-ratio: 4 / 3;
+      object-fit: cover;
+    }
+  `,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class PhotoStripComponent implements AfterViewInit {
+  private readonly strip = viewChild.required<ElementRef<SwiperContainer>>('strip');
+
+  /** Stored picture names, in the order shown. */
+  readonly names = input.required<readonly string[]>();
+  /** The position of a tapped picture. */
+  readonly opened = output<number>();
+  /** The stored name of a picture that failed to load. */
+  readonly failed = output<string>();
+
+  /** An empty name (a photo never taken) shows nothing rather than asking for the picture folder. */
+  address(name: string): string | null {
+    return name === '' ? null : pictureAddress(API.IMAGE_URL, name);
+  }
+
+  ngAfterViewInit(): void {
+    const swiper = this.strip().nativeElement;
+    // Configured before it starts: attributes bound by the template would arrive after it.
+    Object.assign(swiper, { slidesPerView: 2, spaceBetween: 8, rewind: true });
+    swiper.initialize();
+  }
+}

@@ -1,0 +1,147 @@
+import { randomInt } from 'node:crypto';
+import { expect, type APIRequestContext } from '@playwright/test';
+import type { VehicleRecord } from '@quintara/protocol';
+import { IMAGE_BASE, PATHS, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol/wire';
+import { api, type Salesperson } from './people.js';
+import { admin } from './service.js';
+
+/** A vehicle as the service answers it; `photos` and `addPhotos` are JSON texts. */
+export type Vehicle = VehicleRecord;
+
+export interface OfferFields {
+  make: string;
+  model: string;
+  version: string;
+  color: string;
+  year: string;
+  minimum_price: string;
+  serial_number: string;
+  branch_office: string;
+  mileage: string;
+  notes: string;
+}
+
+export interface WishFields {
+  make: string;
+  model: string;
+  version: string;
+  minimum_year: string;
+  maximum_year: string;
+  minimum_price: string;
+  maximum_price: string;
+  mileage: string;
+  notes: string;
+}
+
+/** Picture names of one offer of the seller's first client, under a stamp no other test draws. */
+function freshPictureNames(seller: Salesperson) {
+  const stamp = `${randomInt(7)}-${randomInt(12)}-2026-${randomInt(24)}-${randomInt(60)}-${randomInt(1e6)}`;
+  return offerPictureNames(stamp, seller.id, seller.clients[0]!.id);
+}
+
+/** The bytes of a picture the demo data serves: any published demo offer's first photo. */
+export async function demoPictureBytes(request: APIRequestContext): Promise<Buffer> {
+  const all = (await (await request.get(api(PATHS.getVehicles))).json()) as Vehicle[];
+  const demo = all.find((v) => v.status === 'venta' && v.actual_state === 'normal' && v.photos);
+  const [name] = JSON.parse(demo!.photos!) as string[];
+  const answer = await request.get(IMAGE_BASE + name);
+  expect(answer.ok()).toBe(true);
+  return answer.body();
+}
+
+export async function uploadPicture(request: APIRequestContext, name: string, bytes: Buffer): Promise<void> {
+  const answer = await request.post(UPLOAD_PATH, { multipart: { photo: { name, mimeType: 'image/jpeg', buffer: bytes } } });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
+
+/**
+ * An offer of the seller's first client, registered on the service with its pictures uploaded
+ * (all of them, or all but the main photos at the positions `missingMain`); published when asked, by the administrator.
+ */
+export async function addOffer(
+  request: APIRequestContext,
+  dataDir: string,
+  seller: Salesperson,
+  fields: Partial<OfferFields> & { publish?: boolean; missingMain?: number[] } = {},
+): Promise<Vehicle & { photoNames: string[]; addPhotoNames: string[] }> {
+  const { publish = false, missingMain = [], ...values } = fields;
+  const names = freshPictureNames(seller);
+  const bytes = await demoPictureBytes(request);
+  const uploaded = [...names.photos.filter((_, n) => !missingMain.includes(n)), ...names.addPhotos, names.bill];
+  for (const name of uploaded) await uploadPicture(request, name, bytes);
+  const answer = await request.post(api(PATHS.addSaleVehicle), {
+    data: {
+      type: 'SEDAN',
+      color: values.color ?? 'Plata',
+      make: values.make ?? 'Nissan',
+      model: values.model ?? 'Versa',
+      version: values.version ?? 'Advance',
+      year: values.year ?? '2018',
+      bill: names.bill,
+      photos: JSON.stringify(names.photos),
+      addPhotos: JSON.stringify(names.addPhotos),
+      id_avaluos: null,
+      minimum_price: values.minimum_price ?? '150000',
+      maximum_price: null,
+      minimum_year: null,
+      maximum_year: null,
+      status: 'venta',
+      branch_office: values.branch_office ?? 'Quintara Universidad',
+      visible: 'no',
+      serial_number: values.serial_number ?? 'NV18A042',
+      transmission: 'Automática',
+      mileage: values.mileage ?? '62000',
+      internal: 'false',
+      notes: values.notes ?? '',
+      id_user: seller.id,
+      id_client: seller.clients[0]!.id,
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  const offer = (await answer.json()) as Vehicle;
+  if (publish) admin(dataDir, 'publish', String(offer.id));
+  return { ...offer, visible: publish ? 'si' : 'no', photoNames: names.photos, addPhotoNames: names.addPhotos };
+}
+
+export async function addWish(request: APIRequestContext, buyer: Salesperson, fields: Partial<WishFields> = {}): Promise<Vehicle> {
+  const answer = await request.post(api(PATHS.addSaleVehicle), {
+    data: {
+      type: 'SUV',
+      color: null,
+      make: fields.make ?? 'Mazda',
+      model: fields.model ?? 'CX-5',
+      version: fields.version ?? 'i Grand Touring',
+      year: null,
+      bill: null,
+      photos: null,
+      addPhotos: null,
+      id_avaluos: null,
+      minimum_price: fields.minimum_price ?? '150000',
+      maximum_price: fields.maximum_price ?? '230000',
+      minimum_year: fields.minimum_year ?? '2018',
+      maximum_year: fields.maximum_year ?? '2022',
+      status: 'compra',
+      branch_office: 'no disponible',
+      visible: 'no',
+      serial_number: 'null',
+      transmission: 'Automática',
+      mileage: fields.mileage ?? 'Menos de 80000',
+      internal: 'false',
+      notes: fields.notes ?? '',
+      id_user: buyer.id,
+      id_client: buyer.clients[0]!.id,
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return (await answer.json()) as Vehicle;
+}
+
+export async function setState(request: APIRequestContext, vehicle: Vehicle, state: 'papelera' | 'cumplido'): Promise<void> {
+  const answer = await request.put(api(PATHS.updateActualState(vehicle.id)), { data: { actual_state: state } });
+  expect(answer.ok()).toBe(true);
+}
+
+/** The salesperson's vehicles as the service holds them now. */
+export async function vehiclesOf(request: APIRequestContext, user: Salesperson): Promise<Vehicle[]> {
+  return (await (await request.get(api(PATHS.getVehiclesUserWithclient(user.id)))).json()) as Vehicle[];
+}
