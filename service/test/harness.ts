@@ -39,7 +39,7 @@ export async function startService(
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), databaseUrl, ...opts.config };
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db, dialect);
-  const app = await buildApp({ config, db, logger: opts.log ? appLogger(opts.log) : false });
+  const app = await buildApp({ config, db, logger: opts.log ? appLogger(opts.log, config.logLevel) : false });
   await app.ready();
   return {
     app,

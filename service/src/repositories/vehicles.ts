@@ -1,4 +1,5 @@
 import { sql, type Insertable } from 'kysely';
+import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import type { VehiclesTable } from '../db/schema.js';
 
@@ -20,11 +21,11 @@ export const closingState = (status: string) => (status === 'venta' ? 'papelera'
 
 export async function insertVehicle(db: Db, vehicle: NewVehicle) {
   const now = new Date().toISOString();
-  return db
+  return changingLists(db, (db) => db
     .insertInto('vehicles')
     .values({ ...vehicle, actual_state: 'normal', created_at: now, updated_at: now })
     .returning([...columns, idAvaluos])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
 }
 
 export async function findVehicleById(db: Db, id: number) {
@@ -43,17 +44,20 @@ function vehiclesSeenBy(db: Db, viewer: number) {
     .orderBy('vehicles.id');
 }
 
-type SeenRow = Awaited<ReturnType<ReturnType<typeof vehiclesSeenBy>['execute']>>[number];
+export type SeenRow = Awaited<ReturnType<ReturnType<typeof vehiclesSeenBy>['execute']>>[number];
 
 const withoutMissingClient = ({ name, phone, mail, ...vehicle }: SeenRow) =>
   name === null || phone === null || mail === null ? vehicle : { ...vehicle, name, phone, mail };
 
-export async function listVehicles(db: Db, viewer: number) {
-  return (await vehiclesSeenBy(db, viewer).execute()).map(withoutMissingClient);
-}
-
-export async function listVehiclesOfUser(db: Db, userId: number) {
-  return (await vehiclesSeenBy(db, userId).where('vehicles.id_user', '=', userId).execute()).map(withoutMissingClient);
+/**
+ * The viewer's list from the id `after` on, at most `limit` rows, its client fields null where the
+ * viewer may not see them; `owner` narrows it to one salesperson's vehicles. Lists are read page by
+ * page so that a long one does not hold the database connection.
+ */
+export async function pageOfVehiclesSeenBy(db: Db, viewer: number, after: number, limit: number, owner?: number): Promise<SeenRow[]> {
+  let query = vehiclesSeenBy(db, viewer).where('vehicles.id', '>', after).limit(limit);
+  if (owner !== undefined) query = query.where('vehicles.id_user', '=', owner);
+  return query.execute();
 }
 
 export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
@@ -62,12 +66,12 @@ export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
 }
 
 export async function setActualState(db: Db, id: number, actualState: string) {
-  await db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+  await changingLists(db, (db) => db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute());
 }
 
 /** Number of rows changed: 0 when no vehicle has this id. */
 export async function setVisible(db: Db, id: number, visible: 'si' | 'no'): Promise<number> {
-  const result = await db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst();
+  const result = await changingLists(db, (db) => db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst());
   return Number(result.numUpdatedRows);
 }
 
