@@ -54,6 +54,21 @@ export async function startService(
   };
 }
 
+/** Another instance of the service on the database of `svc`, as a second node behind a load balancer. */
+export async function anotherInstance(svc: TestService, config: Partial<Config> = {}): Promise<{ app: App; db: Db; close(): Promise<void> }> {
+  const { db } = openDatabase(svc.config);
+  const app = await buildApp({ config: { ...svc.config, ...config }, db, logger: false });
+  await app.ready();
+  return {
+    app,
+    db,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
 async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();

@@ -27,17 +27,17 @@ export function vehicleJson(row: SeenRow): string {
 export type ListKind = 'all' | 'own';
 
 /** The list's JSON bytes, read page by page, each row written once straight into text. */
-export async function buildListBody(db: Db, kind: ListKind, viewer: number): Promise<Buffer> {
+export async function buildListBody(db: Db, kind: ListKind, viewer: number, pageRows = PAGE_ROWS): Promise<Buffer> {
   const parts: Buffer[] = [];
   let after = 0;
   for (;;) {
-    const rows = await pageOfVehiclesSeenBy(db, viewer, after, PAGE_ROWS, kind === 'own' ? viewer : undefined);
+    const rows = await pageOfVehiclesSeenBy(db, viewer, after, pageRows, kind === 'own' ? viewer : undefined);
     if (rows.length === 0) break;
     let text = parts.length === 0 ? '' : ',';
     for (let i = 0; i < rows.length; i++) text += (i === 0 ? '' : ',') + vehicleJson(rows[i]!);
     parts.push(Buffer.from(text));
     after = rows[rows.length - 1]!.id;
-    if (rows.length < PAGE_ROWS) break;
+    if (rows.length < pageRows) break;
     await nextTurn();
   }
   return Buffer.concat([Buffer.from('['), ...parts, Buffer.from(']')]);
