@@ -126,7 +126,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
       cacheControl: false,
       setHeaders(res, file) {
         // Hashed build outputs never change; everything else is checked on each load.
-        const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?)$/i.test(file);
+        const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/i.test(file);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
