@@ -9,7 +9,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_BASE } from '@quintara/protocol';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyServerOptions } from 'fastify';
 import { ListCache } from './cache/listCache.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
@@ -56,7 +56,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
     bodyLimit: 256 * 1024,
     logger: logger ?? appLogger(undefined, config.logLevel),
     // Two lines per request bury the start message and cost time; debug brings them back.
-    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     ajv: {
       // Wrong types are refused, never coerced; unknown keys are refused where a schema closes the object.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },

@@ -114,7 +114,7 @@ export class ListCache {
 
   private compress(entry: Entry, key: string, kept: boolean): Record<Encoding, Promise<Buffer>> {
     const br = brotli(entry.identity, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.identity.length },
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.identity.length },
     });
     const gz = gzip(entry.identity, { level: 6 });
     void Promise.all([br, gz]).then(

@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
 
 /** The database's count of writes that changed a vehicle list; `epoch` tells one database from a recreated one. */
@@ -6,8 +7,15 @@ export interface ListRevision {
   epoch: string;
 }
 
+const revisionQuery = (db: Db) => db.selectFrom('list_revision').select(['revision', 'epoch']).where('id', '=', 1);
+// Every list request reads the revision: its query is compiled once per database handle.
+const compiled = new WeakMap<Db, CompiledQuery<{ revision: number; epoch: string }>>();
+
 export async function readListRevision(db: Db): Promise<ListRevision> {
-  const row = await db.selectFrom('list_revision').select(['revision', 'epoch']).where('id', '=', 1).executeTakeFirstOrThrow();
+  let query = compiled.get(db);
+  if (!query) compiled.set(db, (query = revisionQuery(db).compile()));
+  const row = (await db.executeQuery(query)).rows[0];
+  if (!row) throw new Error('the list revision row is missing');
   return { revision: Number(row.revision), epoch: row.epoch };
 }
 
