@@ -1,5 +1,6 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 
@@ -14,5 +15,7 @@ export const appConfig: ApplicationConfig = {
       hardwareBackButton: false,
     }),
     provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
+    // The shell opens without the network once installed; the worker leaves the API alone (sw.js).
+    provideServiceWorker('sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };
