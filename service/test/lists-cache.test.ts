@@ -4,6 +4,7 @@ import { API_BASE } from '@quintara/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands.js';
 import { buildListBody } from '../src/cache/listBody.js';
+import { insertVehicle, type NewVehicle } from '../src/repositories/vehicles.js';
 import type { App } from '../src/app.js';
 import { leadOf, offer, register, wish, type Lead, type Seller } from './builders.js';
 import { anotherInstance, engines, salesperson, startService, type TestService } from './harness.js';
@@ -195,6 +196,22 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
       expect(res.body).toEqual((await get(svc.app, ana, 'vehicle/consult/vehicles')).body);
     } finally {
       await bare.close();
+    }
+  });
+
+  it('sends a list of many pages whole, plain and compressed, with its length', async () => {
+    // Written straight through the repository: 1500 registrations over HTTP would only slow the test.
+    const { id_avaluos: _none, ...fields } = offer({ ...anas, notes: 'x'.repeat(400) });
+    const vehicle: NewVehicle = { ...fields, id_user: ana.id, id_client: Number(anas.id_client) };
+    await svc.db.transaction().execute(async (trx) => {
+      for (let n = 0; n < 1500; n++) await insertVehicle(trx, vehicle);
+    });
+    const plain = await get(other.app, beto, 'vehicle/consult/vehicles');
+    expect(plain.raw.length).toBeGreaterThan(1024 * 1024);
+    expect(Number(plain.headers['content-length'])).toBe(plain.raw.length);
+    expect(plain.body.length).toBeGreaterThan(1500);
+    for (const encoding of ['br', 'gzip']) {
+      expect((await get(other.app, beto, 'vehicle/consult/vehicles', { 'accept-encoding': encoding })).body).toEqual(plain.body);
     }
   });
 

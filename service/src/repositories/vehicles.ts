@@ -1,4 +1,5 @@
-import { sql, type Insertable } from 'kysely';
+import { VehicleRecord } from '@quintara/protocol';
+import { PostgresAdapter, sql, type Insertable } from 'kysely';
 import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import type { VehiclesTable } from '../db/schema.js';
@@ -44,18 +45,35 @@ function vehiclesSeenBy(db: Db, viewer: number) {
     .orderBy('vehicles.id');
 }
 
-export type SeenRow = Awaited<ReturnType<ReturnType<typeof vehiclesSeenBy>['execute']>>[number];
+type SeenRow = Awaited<ReturnType<ReturnType<typeof vehiclesSeenBy>['execute']>>[number];
 
 const withoutMissingClient = ({ name, phone, mail, ...vehicle }: SeenRow) =>
   name === null || phone === null || mail === null ? vehicle : { ...vehicle, name, phone, mail };
 
+const CLIENT_FIELDS = ['name', 'phone', 'mail'];
+const RECORD_FIELDS = Object.keys(VehicleRecord.properties).filter((k) => !CLIENT_FIELDS.includes(k));
+
+/** The record's keys and values as arguments of the engine's JSON object function. */
+const jsonPairs = (fields: string[], table: string) =>
+  sql.join(fields.map((f) => (f === 'id_avaluos' ? sql`${sql.lit(f)}, null` : sql`${sql.lit(f)}, ${sql.ref(`${table}.${f}`)}`)));
+
 /**
- * The viewer's list from the id `after` on, at most `limit` rows, its client fields null where the
- * viewer may not see them; `owner` narrows it to one salesperson's vehicles. Lists are read page by
- * page so that a long one does not hold the database connection.
+ * The viewer's list from the id `after` on, at most `limit` vehicles, each already as its record's JSON
+ * text, written by the database engine: no row object is built for a list. The client's fields are in
+ * only where the viewer registered the vehicle. `owner` narrows it to one salesperson's vehicles.
+ * Lists are read page by page so that a long one does not hold the database connection.
  */
-export async function pageOfVehiclesSeenBy(db: Db, viewer: number, after: number, limit: number, owner?: number): Promise<SeenRow[]> {
-  let query = vehiclesSeenBy(db, viewer).where('vehicles.id', '>', after).limit(limit);
+export async function pageOfVehicleJson(db: Db, viewer: number, after: number, limit: number, owner?: number) {
+  const fn = sql.raw(db.getExecutor().adapter instanceof PostgresAdapter ? 'json_build_object' : 'json_object');
+  const own = sql`${fn}(${jsonPairs(RECORD_FIELDS, 'vehicles')}, ${jsonPairs(CLIENT_FIELDS, 'clients')})`;
+  const others = sql`${fn}(${jsonPairs(RECORD_FIELDS, 'vehicles')})`;
+  let query = db
+    .selectFrom('vehicles')
+    .leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer))
+    .select(['vehicles.id', sql<string>`cast(case when clients.id is null then ${others} else ${own} end as text)`.as('json')])
+    .where('vehicles.id', '>', after)
+    .orderBy('vehicles.id')
+    .limit(limit);
   if (owner !== undefined) query = query.where('vehicles.id_user', '=', owner);
   return query.execute();
 }
