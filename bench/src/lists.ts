@@ -1,5 +1,5 @@
 import { filledDataDir, PASSWORD } from './lib/fixture.js';
-import { drive, mb, ratio, table, times, verdict } from './lib/load.js';
+import { drive, driveEach, mb, ratio, table, times, verdict } from './lib/load.js';
 import { API, startPeers } from './lib/peers.js';
 import { signIn, startService } from './lib/processes.js';
 
@@ -16,11 +16,11 @@ try {
     const url = service.origin + API + 'vehicle/consult/vehicles';
     console.log(`vehicle/consult/vehicles with ${fixture.vehicles} vehicles: ${mb(peers.list.length)} of JSON`);
 
-    const plain = [
-      await drive('service', { url, connections: CONNECTIONS, headers: { cookie } }),
-      await drive(peers.bare.name, { url: peers.bare.origin + '/', connections: CONNECTIONS }),
-      await drive(peers.json.name, { url: peers.json.origin + '/vehicles', connections: CONNECTIONS }),
-    ];
+    const plain = await driveEach([
+      { name: 'service', load: { url, connections: CONNECTIONS, headers: { cookie } } },
+      { name: peers.bare.name, load: { url: peers.bare.origin + '/', connections: CONNECTIONS } },
+      { name: peers.json.name, load: { url: peers.json.origin + '/vehicles', connections: CONNECTIONS } },
+    ]);
     table(`no compression asked, ${CONNECTIONS} connections`, plain);
     const [svc, bare, json] = plain as [typeof plain[0], typeof plain[0], typeof plain[0]];
     verdict('service / bare node:http req/s', times(ratio(svc.rps, bare.rps)), '≥ 0.8×', ratio(svc.rps, bare.rps) >= 0.8);
@@ -35,10 +35,10 @@ try {
     verdict('service bytes on the wire per answer', mb(packed[0]!.bytesPerAnswer), '≤ 0.35 MB', packed[0]!.bytesPerAnswer <= 0.35 * 1024 * 1024);
 
     const etag = (await fetch(url, { headers: { cookie } })).headers.get('etag') ?? '';
-    const tagged = [
-      await drive('service, current tag', { url, connections: CONNECTIONS, headers: { cookie, 'if-none-match': etag } }),
-      await drive('service /health', { url: service.origin + '/health', connections: CONNECTIONS }),
-    ];
+    const tagged = await driveEach([
+      { name: 'service, current tag', load: { url, connections: CONNECTIONS, headers: { cookie, 'if-none-match': etag } } },
+      { name: 'service /health', load: { url: service.origin + '/health', connections: CONNECTIONS } },
+    ]);
     table(`If-None-Match: ${etag}`, tagged);
     const [t304, health] = tagged as [typeof tagged[0], typeof tagged[0]];
     const all304 = Object.keys(t304.statuses).every((c) => c === '304') && t304.bytesPerAnswer < 1024;

@@ -1,5 +1,5 @@
 import { filledDataDir, PASSWORD } from './lib/fixture.js';
-import { drive, ratio, table, times, verdict, type Figures } from './lib/load.js';
+import { driveEach, ratio, table, times, verdict, type Figures, type Load } from './lib/load.js';
 import { API, startPeers } from './lib/peers.js';
 import { signIn, startService } from './lib/processes.js';
 
@@ -14,7 +14,7 @@ try {
   const peers = await startPeers(service, cookie, fixture.viewer.id);
   const id = fixture.viewer.id;
   try {
-    const cases: { name: string; ours: Parameters<typeof drive>[1]; theirs: string }[] = [
+    const cases: { name: string; ours: Load; theirs: string }[] = [
       {
         name: 'client/login',
         ours: { url: `${service.origin}${API}client/login`, method: 'POST', body: JSON.stringify({ phone: fixture.phone }), headers: { cookie, 'content-type': 'application/json' }, connections: CONNECTIONS },
@@ -24,7 +24,10 @@ try {
       { name: `match/unionVehicles/${id}`, ours: { url: `${service.origin}${API}match/unionVehicles/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/matches?id_user=${id}` },
     ];
     for (const c of cases) {
-      const rows: Figures[] = [await drive('service', c.ours), await drive(peers.json.name, { url: peers.json.origin + c.theirs, connections: CONNECTIONS })];
+      const rows = await driveEach([
+        { name: 'service', load: c.ours },
+        { name: peers.json.name, load: { url: peers.json.origin + c.theirs, connections: CONNECTIONS } },
+      ]);
       table(`${c.name}, ${CONNECTIONS} connections (json-server: GET ${c.theirs})`, rows);
       const [ours, theirs] = rows as [Figures, Figures];
       verdict(`${c.name} service / json-server req/s`, times(ratio(ours.rps, theirs.rps)), '≥ 1.5×', ratio(ours.rps, theirs.rps) >= 1.5);

@@ -51,6 +51,21 @@ export async function drive(name: string, load: Load): Promise<Figures> {
   };
 }
 
+/**
+ * Each load twice, alternating between them, keeping each one's better run: on a shared machine one
+ * run alone can land on a busy moment and make a ratio of two runs say more about the moment.
+ */
+export async function driveEach(loads: { name: string; load: Load }[]): Promise<Figures[]> {
+  const best: Figures[] = [];
+  for (let round = 0; round < 2; round++) {
+    for (const [i, { name, load }] of loads.entries()) {
+      const run = await drive(name, load);
+      if (!best[i] || run.rps > best[i]!.rps) best[i] = run;
+    }
+  }
+  return best;
+}
+
 const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
