@@ -20,7 +20,7 @@ test('the service worker serves the shell, also offline, and never answers an AP
 
   await page.reload();
   await signIn(page, DEMO.mail);
-  // The vehicle list twice: the second time the browser revalidates it by its tag.
+  // The vehicle list, twice, as the forms ask for it.
   for (let i = 0; i < 2; i++) {
     const status = await page.evaluate(() => fetch('/APIs/api-quintara/public/api/vehicle/consult/vehicles').then((r) => r.status));
     expect(status).toBe(200);

@@ -149,7 +149,7 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
     const first = await get(svc.app, ana, route);
     const etag = first.headers.etag as string;
     expect(etag).toBeTruthy();
-    expect(first.headers['cache-control']).toBe('private, no-cache');
+    expect(first.headers['cache-control']).toBe('private, no-store');
 
     for (const { app } of instances()) {
       const again = await get(app, ana, route, { 'if-none-match': etag });

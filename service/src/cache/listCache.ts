@@ -60,7 +60,9 @@ export class ListCache {
   async send(request: FastifyRequest, reply: FastifyReply, kind: ListKind, viewer: number): Promise<FastifyReply> {
     const current = await readListRevision(this.db);
     const etag = listTag(current, kind, viewer);
-    reply.header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
+    // Not kept in the browser's cache: own vehicles carry clients' names and telephones, and the phone keeps
+    // no data but the salesperson's record. The tag serves a client that keeps the list in memory.
+    reply.header('Cache-Control', 'private, no-store').header('Vary', 'Accept-Encoding');
     if (tagMatches(request.headers['if-none-match'], etag)) return reply.code(304).header('ETag', etag).send();
 
     const entry = await this.entry(kind, viewer, current);
