@@ -18,4 +18,10 @@ export const Text = (maxLength = 255) => Type.String({ minLength: 1, maxLength }
 export const OptionalText = (maxLength = 2000) => Type.String({ maxLength });
 /** A number as typed into a number input: its decimal digits, as text. */
 export const Digits = () => Type.String({ pattern: '^[0-9]{1,15}$' });
-export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * A value of one JSON type, or null. Written as a list of types, not a union of two schemas: the
+ * answer serialiser then checks a type per value instead of validating each value against a union.
+ */
+export const Nullable = <T extends TSchema & { type: string }>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+

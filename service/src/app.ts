@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -7,7 +9,8 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_BASE } from '@quintara/protocol';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyServerOptions } from 'fastify';
+import { ListCache } from './cache/listCache.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { sql } from 'kysely';
@@ -23,6 +26,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    lists: ListCache;
   }
 }
 
@@ -51,6 +55,8 @@ export async function buildApp({ config, db, logger }: AppOptions) {
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     logger: logger ?? appLogger(undefined, config.logLevel),
+    // Two lines per request bury the start message and cost time; debug brings them back.
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     ajv: {
       // Wrong types are refused, never coerced; unknown keys are refused where a schema closes the object.
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
@@ -59,6 +65,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
 
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('lists', new ListCache(db, config.listCacheBytes, config.compressMinBytes));
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -78,6 +85,8 @@ export async function buildApp({ config, db, logger }: AppOptions) {
       },
     },
   });
+  // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
+  await app.register(compress, { threshold: config.compressMinBytes, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(cookie);
   await app.register(rateLimit, { global: false });
   // One picture per request; the file name is checked as it arrives, so no path is stripped from it.
@@ -111,11 +120,13 @@ export async function buildApp({ config, db, logger }: AppOptions) {
     await app.register(fastifyStatic, {
       root: config.appDir,
       prefix: '/',
+      // The build writes .br and .gz copies beside each file.
+      preCompressed: true,
       // Our own Cache-Control below; the plugin's would overwrite it.
       cacheControl: false,
       setHeaders(res, file) {
         // Hashed build outputs never change; everything else is checked on each load.
-        const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?)$/i.test(file);
+        const hashed = /[.-][A-Z0-9]{8,}\.(js|css|woff2?)(\.br|\.gz)?$/i.test(file);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

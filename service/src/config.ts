@@ -22,6 +22,10 @@ export interface Config {
   /** Uploads of registration pictures, which need no session, per client address and time window. */
   registrationUploads: { max: number; timeWindow: number };
   sessionDays: number;
+  /** Memory for ready vehicle lists, in bytes; the least recently used list goes first. */
+  listCacheBytes: number;
+  /** Answers from this size on are compressed when the client accepts it. */
+  compressMinBytes: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,7 +49,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     // A registration uploads two pictures, and again on each retry.
     registrationUploads: { max: 20, timeWindow: 15 * 60 * 1000 },
     sessionDays: 30,
+    listCacheBytes: parseMegabytes('LIST_CACHE_MB', env.LIST_CACHE_MB ?? '128') * 1024 * 1024,
+    compressMinBytes: 1024,
   };
+}
+
+function parseMegabytes(name: string, text: string): number {
+  const mb = Number(text);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(mb)) throw new Error(`${name} must be a whole number of megabytes, got "${text}"`);
+  return mb;
 }
 
 function parsePort(text: string): number {

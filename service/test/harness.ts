@@ -39,7 +39,7 @@ export async function startService(
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), databaseUrl, ...opts.config };
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db, dialect);
-  const app = await buildApp({ config, db, logger: opts.log ? appLogger(opts.log) : false });
+  const app = await buildApp({ config, db, logger: opts.log ? appLogger(opts.log, config.logLevel) : false });
   await app.ready();
   return {
     app,
@@ -50,6 +50,21 @@ export async function startService(
       await db.destroy();
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Another instance of the service on the database of `svc`, as a second node behind a load balancer. */
+export async function anotherInstance(svc: TestService, config: Partial<Config> = {}): Promise<{ app: App; db: Db; close(): Promise<void> }> {
+  const { db } = openDatabase(svc.config);
+  const app = await buildApp({ config: { ...svc.config, ...config }, db, logger: false });
+  await app.ready();
+  return {
+    app,
+    db,
+    async close() {
+      await app.close();
+      await db.destroy();
     },
   };
 }

@@ -16,7 +16,7 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
   beforeAll(async () => {
     const log = new PassThrough();
     log.on('data', (chunk) => logLines.push(String(chunk)));
-    svc = await startService(engine, { log });
+    svc = await startService(engine, { log, config: { logLevel: 'debug' } });
     const api = client(svc.app);
     await api.post('user/insert/user', registration({ mail: 'aprobado@example.mx', password: 'Clave-1' }));
     await api.post('user/insert/user', registration({ mail: 'espera@example.mx', password: 'Clave-2' }));

@@ -1,5 +1,6 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { PAGE_REGISTRY } from './page-registry';
 import { PAGES } from './pages';
@@ -19,5 +20,7 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: PAGE_REGISTRY, useValue: PAGES },
     provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
+    // The shell opens without the network once installed; the worker leaves the API alone (sw.js).
+    provideServiceWorker('sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './database.js';
 
@@ -119,6 +120,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('size', 'integer', (c) => c.notNull())
           .addColumn('id_user', 'integer', (c) => c.references('users.id'))
           .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '007_list_revision': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('list_revision')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('revision', 'integer', (c) => c.notNull())
+          .addColumn('epoch', 'text', (c) => c.notNull())
+          .execute();
+        await (db as Kysely<any>)
+          .insertInto('list_revision')
+          .values({ id: 1, revision: 0, epoch: randomBytes(6).toString('hex') })
           .execute();
       },
     },

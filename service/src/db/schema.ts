@@ -110,6 +110,14 @@ export interface PicturesTable {
   created_at: string;
 }
 
+/** One row: bumped by every write that changes a vehicle list, so cached lists are checked against it. */
+export interface ListRevisionTable {
+  id: number;
+  revision: number;
+  /** Random per database: a recreated database never repeats an earlier list's tag. */
+  epoch: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -119,4 +127,5 @@ export interface Database {
   vehicle_models: VehicleModelsTable;
   branch_offices: BranchOfficesTable;
   pictures: PicturesTable;
+  list_revision: ListRevisionTable;
 }

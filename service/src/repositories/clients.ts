@@ -1,4 +1,5 @@
 import type { Insertable, Selectable } from 'kysely';
+import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import type { ClientsTable } from '../db/schema.js';
 
@@ -30,10 +31,11 @@ export async function listClientsOfUser(db: Db, userId: number) {
   return db.selectFrom('clients').select(columns).where('id_user', '=', userId).orderBy('id').execute();
 }
 
+/** Own vehicles carry their client's name, telephone and mail: an edit changes the owner's lists. */
 export async function updateClient(db: Db, id: number, fields: Pick<ClientRow, 'name' | 'phone' | 'mail' | 'notes'>) {
-  await db
+  await changingLists(db, (db) => db
     .updateTable('clients')
     .set({ ...fields, updated_at: new Date().toISOString() })
     .where('id', '=', id)
-    .execute();
+    .execute());
 }

@@ -1,5 +1,6 @@
-import type { ActualState, Visible } from '@quintara/protocol';
-import { sql, type Insertable } from 'kysely';
+import { VehicleRecord, type ActualState, type Visible } from '@quintara/protocol';
+import { PostgresAdapter, sql, type Insertable } from 'kysely';
+import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import type { VehiclesTable } from '../db/schema.js';
 
@@ -19,11 +20,11 @@ const idAvaluos = sql<null>`null`.as('id_avaluos');
 
 export async function insertVehicle(db: Db, vehicle: NewVehicle) {
   const now = new Date().toISOString();
-  return db
+  return changingLists(db, (db) => db
     .insertInto('vehicles')
     .values({ ...vehicle, actual_state: 'normal', created_at: now, updated_at: now })
     .returning([...columns, idAvaluos])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
 }
 
 export async function findVehicleById(db: Db, id: number) {
@@ -47,12 +48,32 @@ type SeenRow = Awaited<ReturnType<ReturnType<typeof vehiclesSeenBy>['execute']>>
 const withoutMissingClient = ({ name, phone, mail, ...vehicle }: SeenRow) =>
   name === null || phone === null || mail === null ? vehicle : { ...vehicle, name, phone, mail };
 
-export async function listVehicles(db: Db, viewer: number) {
-  return (await vehiclesSeenBy(db, viewer).execute()).map(withoutMissingClient);
-}
+const CLIENT_FIELDS = ['name', 'phone', 'mail'];
+const RECORD_FIELDS = Object.keys(VehicleRecord.properties).filter((k) => !CLIENT_FIELDS.includes(k));
 
-export async function listVehiclesOfUser(db: Db, userId: number) {
-  return (await vehiclesSeenBy(db, userId).where('vehicles.id_user', '=', userId).execute()).map(withoutMissingClient);
+/** The record's keys and values as arguments of the engine's JSON object function. */
+const jsonPairs = (fields: string[], table: string) =>
+  sql.join(fields.map((f) => (f === 'id_avaluos' ? sql`${sql.lit(f)}, null` : sql`${sql.lit(f)}, ${sql.ref(`${table}.${f}`)}`)));
+
+/**
+ * The viewer's list from the id `after` on, at most `limit` vehicles, each already as its record's JSON
+ * text, written by the database engine: no row object is built for a list. The client's fields are in
+ * only where the viewer registered the vehicle. `owner` narrows it to one salesperson's vehicles.
+ * Lists are read page by page so that a long one does not hold the database connection.
+ */
+export async function pageOfVehicleJson(db: Db, viewer: number, after: number, limit: number, owner?: number) {
+  const fn = sql.raw(db.getExecutor().adapter instanceof PostgresAdapter ? 'json_build_object' : 'json_object');
+  const own = sql`${fn}(${jsonPairs(RECORD_FIELDS, 'vehicles')}, ${jsonPairs(CLIENT_FIELDS, 'clients')})`;
+  const others = sql`${fn}(${jsonPairs(RECORD_FIELDS, 'vehicles')})`;
+  let query = db
+    .selectFrom('vehicles')
+    .leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer))
+    .select(['vehicles.id', sql<string>`cast(case when clients.id is null then ${others} else ${own} end as text)`.as('json')])
+    .where('vehicles.id', '>', after)
+    .orderBy('vehicles.id')
+    .limit(limit);
+  if (owner !== undefined) query = query.where('vehicles.id_user', '=', owner);
+  return query.execute();
 }
 
 export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
@@ -61,12 +82,12 @@ export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
 }
 
 export async function setActualState(db: Db, id: number, actualState: ActualState) {
-  await db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+  await changingLists(db, (db) => db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute());
 }
 
 /** Number of rows changed: 0 when no vehicle has this id. */
 export async function setVisible(db: Db, id: number, visible: Visible): Promise<number> {
-  const result = await db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst();
+  const result = await changingLists(db, (db) => db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst());
   return Number(result.numUpdatedRows);
 }
 

@@ -8,8 +8,6 @@ import {
   findVehicleById,
   findVehicleSeenBy,
   insertVehicle,
-  listVehicles,
-  listVehiclesOfUser,
   setActualState,
 } from '../repositories/vehicles.js';
 
@@ -18,14 +16,13 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', requireSession(db));
 
-  app.get(`/${PATHS.getVehiclesUserWithclient(':id')}`, { schema: { params: IdParams, response: { 200: VehicleList } } }, async (request) => {
+  // Both lists are answered as ready bytes (a VehicleList), compressed and tagged by the list cache.
+  app.get(`/${PATHS.getVehiclesUserWithclient(':id')}`, { schema: { params: IdParams } }, async (request, reply) => {
     assertSelf(request, request.params.id);
-    return listVehiclesOfUser(db, Number(request.params.id));
+    return app.lists.send(request, reply, 'own', request.userId!);
   });
 
-  app.get(`/${PATHS.getVehicles}`, { schema: { response: { 200: VehicleList } } }, async (request) => {
-    return listVehicles(db, request.userId!);
-  });
+  app.get(`/${PATHS.getVehicles}`, async (request, reply) => app.lists.send(request, reply, 'all', request.userId!));
 
   app.post(`/${PATHS.addSaleVehicle}`, { schema: { body: AddVehicleBody, response: { 200: VehicleRecord } } }, async (request) => {
     const { id_avaluos: _null, id_user, id_client, ...fields } = request.body;

@@ -1,0 +1,33 @@
+import { filledDataDir, PASSWORD } from './lib/fixture.js';
+import { drive, mb, table, verdict } from './lib/load.js';
+import { API } from './lib/peers.js';
+import { signIn, startService } from './lib/processes.js';
+import { pollWhile, sampleMemory, timedGet } from './lib/timing.js';
+
+// 100k vehicles: the first answer of a cold service, /health while it is built, memory under load.
+const VEHICLES = 100_000;
+const CONNECTIONS = 16;
+
+const fixture = await filledDataDir(VEHICLES);
+const service = await startService(fixture.dataDir);
+try {
+  const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
+  const url = service.origin + API + 'vehicle/consult/vehicles';
+  console.log(`vehicle/consult/vehicles with ${fixture.vehicles} vehicles, cold service`);
+
+  const health = pollWhile(service.origin + '/health');
+  const first = await timedGet(url, { cookie });
+  const { worstMs, count } = await health.stop();
+  console.log(`  first answer: ${first.status}, ${mb(first.bytes)} in ${first.ms.toFixed(0)} ms; /health asked ${count} times meanwhile`);
+  verdict('first answer', `${(first.ms / 1000).toFixed(2)} s`, '≤ 2 s', first.ms <= 2000);
+  verdict('slowest /health during it', `${worstMs.toFixed(1)} ms`, '≤ 50 ms', worstMs <= 50);
+
+  const memory = sampleMemory(service.rss);
+  const loaded = await drive('service', { url, connections: CONNECTIONS, headers: { cookie } });
+  const packed = await drive('service, gzip, br', { url, connections: CONNECTIONS, headers: { cookie, 'accept-encoding': 'gzip, br' } });
+  const peak = memory.stop();
+  table(`${CONNECTIONS} connections`, [loaded, packed]);
+  verdict(`service RSS at ${CONNECTIONS} connections`, mb(peak), '≤ 512 MB', peak <= 512 * 1024 * 1024);
+} finally {
+  await service.stop();
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { hashPassword } from '@quintara/service/dist/auth/passwords.js';
+import { openDatabase } from '@quintara/service/dist/db/database.js';
+import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
+import { insertClient } from '@quintara/service/dist/repositories/clients.js';
+import { insertMatch } from '@quintara/service/dist/repositories/matches.js';
+import { insertUser } from '@quintara/service/dist/repositories/users.js';
+import { insertVehicle, setActualState } from '@quintara/service/dist/repositories/vehicles.js';
+
+export const SEED = 20261223;
+export const PASSWORD = 'Banco-De-Pruebas-1';
+const SALESPEOPLE = 20;
+const CLIENTS_EACH = 25;
+const MATCHES_OF_VIEWER = 30;
+
+export interface Fixture {
+  dataDir: string;
+  vehicles: number;
+  /** The salesperson whose session the benchmarks use: id 1. */
+  viewer: { id: number; mail: string };
+  /** A telephone of a client, for the client look-up. */
+  phone: string;
+}
+
+/** A small fixed-seed generator, so every run fills the same records. */
+function random(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const MAKES: Record<string, string[]> = {
+  Nissan: ['Versa', 'Sentra', 'March', 'Kicks'],
+  Chevrolet: ['Aveo', 'Onix', 'Tracker'],
+  Volkswagen: ['Jetta', 'Vento', 'Tiguan'],
+  Toyota: ['Corolla', 'Yaris', 'RAV4', 'Hilux'],
+  Mazda: ['Mazda 3', 'CX-5'],
+  Honda: ['City', 'Civic', 'CR-V'],
+};
+const TYPES = ['SEDAN', 'SUV', 'HATCHBACK', 'PICK UP'];
+const COLORS = ['Plata', 'Blanco', 'Negro', 'Rojo', 'Azul', 'Gris'];
+
+/**
+ * A data folder with `count` generated vehicles, written through the service's own repositories in
+ * one transaction; kept between runs in the system's temporary folder under its size and seed.
+ */
+export async function filledDataDir(count: number): Promise<Fixture> {
+  const dataDir = path.join(os.tmpdir(), `quintara-bench-${count}-${SEED}-v1`);
+  const marker = path.join(dataDir, 'filled.json');
+  if (fs.existsSync(marker)) return JSON.parse(fs.readFileSync(marker, 'utf8')) as Fixture;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const started = Date.now();
+  const { db, dialect } = openDatabase({ dataDir });
+  await migrateToLatest(db, dialect);
+  const next = random(SEED);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
+  const hash = await hashPassword(PASSWORD);
+  let phone = '';
+  await db.transaction().execute(async (trx) => {
+    const clients: { id: number; id_user: number }[] = [];
+    for (let u = 1; u <= SALESPEOPLE; u++) {
+      const user = await insertUser(trx, {
+        name: `Vendedor ${u}`, mobile: `55100${String(u).padStart(5, '0')}`, phone: `55200${String(u).padStart(5, '0')}`,
+        mail: `vendedor${u}@bench.quintara.mx`, ine: `identificacion_${u}-1-2026-9-0-0.jpg`, photo: `persona_${u}-1-2026-9-0-0.jpg`,
+        address: 'Av. Insurgentes Sur 1000, CDMX', office_address: 'Av. Universidad 1200, CDMX', role: 'vendedor_interno',
+        state: 1, password_hash: hash,
+      });
+      for (let c = 0; c < CLIENTS_EACH; c++) {
+        const tel = `33${String(u * 100 + c).padStart(8, '0')}`;
+        if (!phone) phone = tel;
+        clients.push(await insertClient(trx, { name: `Cliente ${u}-${c} Hernández`, phone: tel, mail: `${tel}@example.mx`, notes: 'Llamar por la tarde', id_user: user!.id }));
+      }
+    }
+    for (let n = 0; n < count; n++) {
+      const client = clients[n % clients.length]!;
+      const make = pick(Object.keys(MAKES));
+      const offer = next() < 0.6;
+      const stamp = `${client.id_user}-${client.id}-2026-${n}`;
+      const vehicle = await insertVehicle(trx, {
+        type: pick(TYPES), color: offer ? pick(COLORS) : null, make, model: pick(MAKES[make]!), version: 'Advance',
+        year: offer ? String(2012 + Math.floor(next() * 13)) : null,
+        bill: offer ? `bill_${stamp}.jpg` : null,
+        photos: offer ? JSON.stringify(Array.from({ length: 5 }, (_, i) => `vehicle_${stamp}-${i}.jpg`)) : null,
+        addPhotos: offer ? JSON.stringify(Array.from({ length: 6 }, (_, i) => `addPhoto_${stamp}-${i}.jpg`)) : null,
+        minimum_price: String(90000 + Math.floor(next() * 400) * 1000),
+        maximum_price: offer ? null : String(500000 + Math.floor(next() * 300) * 1000),
+        minimum_year: offer ? null : '2016', maximum_year: offer ? null : '2023',
+        status: offer ? 'venta' : 'compra', branch_office: offer ? 'Quintara Universidad' : 'no disponible',
+        visible: offer && next() < 0.8 ? 'si' : 'no', serial_number: offer ? `SN${n}` : 'null', transmission: pick(['Automática', 'Manual']),
+        mileage: offer ? String(Math.floor(next() * 150000)) : 'Menos de 80000', internal: 'false', notes: next() < 0.3 ? 'Un solo dueño, servicio de agencia' : '',
+        id_user: client.id_user, id_client: client.id,
+      });
+      if (next() < 0.1) await setActualState(trx, vehicle.id, offer ? 'papelera' : 'cumplido');
+    }
+    const own = clients.filter((c) => c.id_user === 1);
+    for (let m = 0; m < MATCHES_OF_VIEWER; m++) {
+      const client = own[m % own.length]!;
+      const vehicle = await insertVehicle(trx, {
+        type: 'SEDAN', color: null, make: 'Nissan', model: 'Versa', version: 'Advance', year: null, bill: null, photos: null, addPhotos: null,
+        minimum_price: '150000', maximum_price: '250000', minimum_year: '2016', maximum_year: '2022', status: 'compra',
+        branch_office: 'no disponible', visible: 'no', serial_number: 'null', transmission: 'Automática', mileage: 'Menos de 80000',
+        internal: 'false', notes: '', id_user: 1, id_client: client.id,
+      });
+      await insertMatch(trx, { id_auto_registrado: vehicle.id, match: JSON.stringify(['1', '2', '3']), id_user: 1, id_cliente: client.id });
+    }
+  });
+  await db.destroy();
+  const fixture: Fixture = { dataDir, vehicles: count + MATCHES_OF_VIEWER, viewer: { id: 1, mail: 'vendedor1@bench.quintara.mx' }, phone };
+  fs.writeFileSync(marker, JSON.stringify(fixture));
+  console.error(`filled ${count} vehicles in ${((Date.now() - started) / 1000).toFixed(1)} s (${dataDir})`);
+  return fixture;
+}

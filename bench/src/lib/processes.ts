@@ -1,0 +1,104 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const repoRoot = path.resolve(here, '..', '..', '..');
+
+export interface Server {
+  name: string;
+  origin: string;
+  pid: number;
+  /** Resident memory of the server process now, in bytes. */
+  rss(): number;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+}
+
+function rssOf(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
+  return kb ? Number(kb[1]) * 1024 : 0;
+}
+
+async function waitUntilUp(child: ChildProcess, url: string, name: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`${name} did not start within 60 s`);
+}
+
+async function start(name: string, args: string[], env: NodeJS.ProcessEnv, port: number, readyPath: string): Promise<Server> {
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const origin = `http://127.0.0.1:${port}`;
+  await waitUntilUp(child, origin + readyPath, name);
+  return {
+    name,
+    origin,
+    pid: child.pid!,
+    rss: () => rssOf(child.pid!),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The service as `npm run serve` starts it, on a given data folder, without the app or the demo data. */
+export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Server> {
+  const port = await freePort();
+  return start(
+    'service',
+    [path.join(repoRoot, 'service', 'dist', 'main.js')],
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '0', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },
+    port,
+    '/health',
+  );
+}
+
+/** json-server 0.17 on a JSON file of records, read-only as the benchmarks use it. */
+export async function startJsonServer(dbFile: string): Promise<Server> {
+  const port = await freePort();
+  const bin = path.join(repoRoot, 'node_modules', 'json-server', 'lib', 'cli', 'bin.js');
+  return start('json-server 0.17', [bin, dbFile, '--port', String(port), '--host', '127.0.0.1', '--quiet'], {}, port, '/');
+}
+
+/** A bare node:http server sending one file's bytes: the limit of this machine for such an answer. */
+export async function startBareServer(bodyFile: string): Promise<Server> {
+  const port = await freePort();
+  return start('bare node:http', [path.join(here, '..', 'peers', 'bare-server.js'), bodyFile, String(port)], {}, port, '/');
+}
+
+/** Signs in to the service and answers the session cookie. */
+export async function signIn(service: Server, mail: string, password: string): Promise<string> {
+  const res = await fetch(`${service.origin}/APIs/api-quintara/public/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mail, password }),
+  });
+  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('quintara_session='));
+  if (!cookie) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
+  return cookie.split(';')[0]!;
+}

@@ -1,0 +1,41 @@
+import { filledDataDir, PASSWORD } from './lib/fixture.js';
+import { driveEach, ratio, table, times, verdict, type Figures, type Load } from './lib/load.js';
+import { API, startPeers } from './lib/peers.js';
+import { signIn, startService } from './lib/processes.js';
+
+// The small endpoints a salesperson calls all day, at 64 connections, against json-server on the same records.
+const VEHICLES = 1_000;
+const CONNECTIONS = 64;
+
+const fixture = await filledDataDir(VEHICLES);
+const service = await startService(fixture.dataDir);
+try {
+  const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
+  const peers = await startPeers(service, cookie, fixture.viewer.id);
+  const id = fixture.viewer.id;
+  try {
+    const cases: { name: string; ours: Load; theirs: string }[] = [
+      {
+        name: 'client/login',
+        ours: { url: `${service.origin}${API}client/login`, method: 'POST', body: JSON.stringify({ phone: fixture.phone }), headers: { cookie, 'content-type': 'application/json' }, connections: CONNECTIONS },
+        theirs: `/clients?phone=${fixture.phone}`,
+      },
+      { name: `user/information/${id}`, ours: { url: `${service.origin}${API}user/information/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/vehicles?id_user=${id}` },
+      { name: `match/unionVehicles/${id}`, ours: { url: `${service.origin}${API}match/unionVehicles/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/matches?id_user=${id}` },
+    ];
+    for (const c of cases) {
+      const rows = await driveEach([
+        { name: 'service', load: c.ours },
+        { name: peers.json.name, load: { url: peers.json.origin + c.theirs, connections: CONNECTIONS } },
+      ]);
+      table(`${c.name}, ${CONNECTIONS} connections (json-server: GET ${c.theirs})`, rows);
+      const [ours, theirs] = rows as [Figures, Figures];
+      verdict(`${c.name} service / json-server req/s`, times(ratio(ours.rps, theirs.rps)), '≥ 1.5×', ratio(ours.rps, theirs.rps) >= 1.5);
+      verdict(`${c.name} p99 / p50`, times(ratio(ours.p99, Math.max(ours.p50, 1))), '≤ 5×', ours.p99 <= 5 * Math.max(ours.p50, 1));
+    }
+  } finally {
+    await peers.stop();
+  }
+} finally {
+  await service.stop();
+}

@@ -1,0 +1,68 @@
+import type { Page, Response } from '@playwright/test';
+import { expect, signIn, test } from '../support/fixtures.js';
+import { DEMO } from '../support/service.js';
+
+const isNetworkOnly = (url: string) => /^\/(APIs\/|health$)/.test(new URL(url).pathname);
+
+/** Waits until the app's service worker is active and controls the page. */
+async function controlledBySw(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test('the service worker serves the shell, also offline, and never answers an API request', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await controlledBySw(page);
+  const responses: Response[] = [];
+  page.on('response', (r) => responses.push(r));
+
+  await page.reload();
+  await signIn(page, DEMO.mail);
+  // The vehicle list, twice, as the forms ask for it.
+  for (let i = 0; i < 2; i++) {
+    const status = await page.evaluate(() => fetch('/APIs/api-quintara/public/api/vehicle/consult/vehicles').then((r) => r.status));
+    expect(status).toBe(200);
+  }
+  // A picture opened as a page of its own must come from the service, not be replaced by the shell.
+  const picture = await page.goto('/APIs/resources/images/vehicle_0-0-2026-0-0-0.jpg');
+  expect(picture?.status()).toBe(404);
+  responses.push(picture!);
+
+  const api = responses.filter((r) => isNetworkOnly(r.url()));
+  const shell = responses.filter((r) => /\.js$/.test(new URL(r.url()).pathname));
+  expect(api.length).toBeGreaterThanOrEqual(4);
+  expect(api.filter((r) => r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
+  // Otherwise the check above would hold with no worker at all.
+  expect(shell.some((r) => r.fromServiceWorker())).toBe(true);
+
+  await context.setOffline(true);
+  await page.goto('/');
+  // The signed-in salesperson's record is on the phone, so the shell opens at the tabs.
+  await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
+  // Without the network an API request fails; no earlier answer stands in for it.
+  const offline = await page.evaluate(() =>
+    fetch('/APIs/api-quintara/public/api/vehicle/consult/vehicles').then(
+      (r) => `answered ${r.status}`,
+      () => 'failed',
+    ),
+  );
+  expect(offline).toBe('failed');
+  await context.setOffline(false);
+});
+
+test('the app can be installed: a manifest whose icons load', async ({ page, request }) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (await request.get(`/${href}`)).json();
+  expect(manifest).toMatchObject({ name: 'Quintara', display: 'standalone', start_url: './' });
+  const sizes = [];
+  for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+    const res = await request.get(`/${icon.src}`);
+    expect(res.status(), icon.src).toBe(200);
+    expect(res.headers()['content-type']).toBe(icon.type);
+    sizes.push(icon.sizes);
+  }
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+});

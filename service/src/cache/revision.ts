@@ -1,0 +1,41 @@
+import type { CompiledQuery } from 'kysely';
+import type { Db } from '../db/database.js';
+
+/** The database's count of writes that changed a vehicle list; `epoch` tells one database from a recreated one. */
+export interface ListRevision {
+  revision: number;
+  epoch: string;
+}
+
+const revisionQuery = (db: Db) => db.selectFrom('list_revision').select(['revision', 'epoch']).where('id', '=', 1);
+// Every list request reads the revision: its query is compiled once per database handle.
+const compiled = new WeakMap<Db, CompiledQuery<{ revision: number; epoch: string }>>();
+
+export async function readListRevision(db: Db): Promise<ListRevision> {
+  let query = compiled.get(db);
+  if (!query) compiled.set(db, (query = revisionQuery(db).compile()));
+  const row = (await db.executeQuery(query)).rows[0];
+  if (!row) throw new Error('the list revision row is missing');
+  return { revision: Number(row.revision), epoch: row.epoch };
+}
+
+async function bumpListRevision(db: Db): Promise<void> {
+  await db
+    .updateTable('list_revision')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', '=', 1)
+    .execute();
+}
+
+/**
+ * Runs a write that changes what some vehicle list shows, and bumps the revision in the same
+ * transaction: every instance on this database then sees its cached lists as old.
+ */
+export async function changingLists<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
+  const run = async (trx: Db) => {
+    const result = await write(trx);
+    await bumpListRevision(trx);
+    return result;
+  };
+  return db.isTransaction ? run(db) : db.transaction().execute(run);
+}

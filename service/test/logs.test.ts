@@ -1,0 +1,24 @@
+import { PassThrough } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { client, registration, startService, type TestService } from './harness.js';
+
+describe('log level', () => {
+  let svc: TestService | undefined;
+  afterEach(() => svc?.close());
+
+  it.each([
+    { level: 'info', requestLines: false },
+    { level: 'debug', requestLines: true },
+  ])('at $level, request lines are logged: $requestLines', async ({ level, requestLines }) => {
+    const lines: string[] = [];
+    const log = new PassThrough();
+    log.on('data', (chunk) => lines.push(String(chunk)));
+    svc = await startService('sqlite', { log, config: { logLevel: level } });
+    const api = client(svc.app);
+    await api.post('user/insert/user', registration());
+    await api.get('vehicle/consult/vehicles');
+    const text = lines.join('');
+    expect(text.includes('user/insert/user')).toBe(requestLines);
+    expect(text.includes('vehicle/consult/vehicles')).toBe(requestLines);
+  });
+});
