@@ -131,10 +131,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('revision', 'integer', (c) => c.notNull())
           .addColumn('epoch', 'text', (c) => c.notNull())
           .execute();
-        await (db as Kysely<any>)
-          .insertInto('list_revision')
-          .values({ id: 1, revision: 0, epoch: randomBytes(6).toString('hex') })
-          .execute();
+        await sql`insert into list_revision (id, revision, epoch) values (1, 0, ${randomBytes(6).toString('hex')})`.execute(db);
       },
     },
   };
