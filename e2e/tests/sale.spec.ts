@@ -257,3 +257,132 @@ test.describe('a sale offer', () => {
     await expect(shown(page, 'ClientsListPage')).toBeVisible();
   });
 });
+
+test.describe('a sale offer that matches nothing', () => {
+  for (const { name, typed, make } of [
+    { name: 'with a typed make and model', typed: { make: true }, make: `Marca ${Date.now().toString(36)}` },
+    { name: 'with a listed make and a typed model', typed: { model: true }, make: 'Nissan' },
+  ]) {
+    test(`${name}: the pair goes to the catalog and the save ends on fresh tabs`, async ({ page, seller, fixtures }) => {
+      const model = `Modelo ${Math.random().toString(36).slice(2, 8)}`;
+      const form = await openSaleForm(page, seller);
+      await fillOffer(page, form, { ...OFFER, make, model, type: 'SEDAN' }, typed);
+      await takeAll(page, form, fixtures);
+      const stored = page.waitForRequest('**/vehiclemodelyears/store');
+      const text = await save(page, form);
+      expect(text).toContain('Registro Exitoso');
+      expect(text).toContain('El vehículo ha sido agregado satisfactoriamente');
+      expect(bodyOf(await stored)).toEqual({ year: '2019', make, model });
+      await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+
+      await expect(page.getByRole('tab', { name: 'Automóviles' })).toHaveAttribute('aria-selected', 'true');
+      await expect(shown(page, 'MovimientosPage')).toBeVisible();
+      await expect(page.locator('[data-page="TabsPage"]')).toHaveCount(1);
+      await expect(page.locator('[data-page="SalesPage"], [data-page="ClientsListPage"]')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await vehiclesOf(page.request, seller)).toEqual([expect.objectContaining({ make, model, type: 'SEDAN', status: 'venta' })]);
+      const catalog = (await (await page.request.get(`${API}vehiclemodelyears/model/${encodeURIComponent(make)}`)).json()) as { model: string }[];
+      expect(catalog.map((m) => m.model)).toContain(model);
+    });
+  }
+});
+
+test('an upload cut off at the network keeps everything and registers nothing; the next save goes through', async ({ page, seller, fixtures }) => {
+  const form = await openSaleForm(page, seller);
+  await fillOffer(page, form, OFFER);
+  await takeAll(page, form, fixtures);
+  const before = await Promise.all([0, 1, 2, 3, 4].map((i) => thumbSource(mainThumb(form, i))));
+
+  const uploaded: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/uploadPhoto.php')) uploaded.push(/filename="([^"]+)"/.exec(r.postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '');
+  });
+  let cut = false;
+  await page.route('**/APIs/resources/uploadPhoto.php', (route) => {
+    if (cut) return route.continue();
+    cut = true;
+    return route.abort('connectionreset');
+  });
+  const text = await save(page, form);
+  expect(text).toContain('El registro ha fallado');
+  expect(text).toContain(FAILURE);
+  await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(uploaded).toHaveLength(12);
+  expect(await vehiclesOf(page.request, seller)).toEqual([]);
+  // Every value and every picture as before.
+  for (const [label, value] of [['Versión:', OFFER.version], ['No. Serie (8 dígitos):', OFFER.serial], ['Año:', OFFER.year], ['Precio Mínimo:', OFFER.price], ['Notas:', OFFER.notes]]) {
+    await expect(input(form, label!)).toHaveValue(value!);
+  }
+  await expect(makeList(form)).toHaveJSProperty('value', OFFER.make);
+  await expect(modelList(form)).toHaveJSProperty('value', OFFER.model);
+  expect(await Promise.all([0, 1, 2, 3, 4].map((i) => thumbSource(mainThumb(form, i))))).toEqual(before);
+  await expect(addThumb(form, 5)).toBeVisible();
+  await expect(billThumb(form)).toBeVisible();
+
+  // Names carry the clock to the second: a retry in a new second uploads under new names.
+  await page.waitForTimeout(1100);
+  expect(await save(page, form)).toContain('Registro Exitoso');
+  expect(uploaded).toHaveLength(24);
+  expect(new Set(uploaded).size).toBe(24);
+  const [offer] = await vehiclesOf(page.request, seller);
+  expect([...JSON.parse(offer!.photos), ...JSON.parse(offer!.addPhotos), offer!.bill].sort()).toEqual(uploaded.slice(12).sort());
+});
+
+test.describe('the candidate list is late at the save', () => {
+  for (const { name, candidates, opened } of [
+    { name: 'answered only after the registration', candidates: 'late', opened: 'picker' },
+    { name: 'failed at opening, asked again after the registration', candidates: 'failed', opened: 'registration' },
+  ] as const) {
+    test(`${name}: the match is still found`, async ({ page, seller, fixtures, dataDir, request }) => {
+      const price = uniquePrice();
+      const buyer = await salespersonWithClient(request, dataDir);
+      const wish = await addWish(request, buyer, { model: 'Versa', minimum_price: String(Number(price) - 1000), maximum_price: price });
+      let asked = 0;
+      let registered!: () => void;
+      const registration = new Promise<void>((resolve) => (registered = resolve));
+      page.on('requestfinished', (r) => r.url().endsWith('vehicle/insert/vehicle') && registered());
+      await page.route('**/vehicle/consult/vehicles', async (route) => {
+        asked++;
+        if (candidates === 'failed' && asked === 1) return route.abort('connectionreset');
+        if (candidates === 'late') await registration;
+        return route.continue();
+      });
+
+      let form: Locator;
+      if (opened === 'picker') {
+        form = await openSaleForm(page, seller);
+      } else {
+        // A telephone no client has: the registration makes the form the root of the tab's stack.
+        await signIn(page, seller.mail);
+        await page.getByText('VENDER AUTOMÓVIL').click();
+        await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
+        const phone = `5${Math.floor(Math.random() * 1e9).toString().padStart(9, '0')}`;
+        await alert(page).locator('input').fill(phone);
+        await alert(page).getByRole('button', { name: 'Aceptar' }).click();
+        await expect(alert(page)).toHaveCount(0);
+        const clientForm = shown(page, 'ClientesPage');
+        await input(clientForm, 'Nombre:').fill('Cliente Nuevo');
+        await clientForm.getByRole('button', { name: 'GUARDAR' }).click();
+        await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+        form = shown(page, 'SalesPage');
+        await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
+        await expect(input(form, 'Teléfono:')).toHaveValue(phone);
+      }
+      await fillOffer(page, form, { ...OFFER, price });
+      await takeAll(page, form, fixtures);
+      const matchStored = page.waitForRequest('**/match/store');
+      const text = await save(page, form);
+      expect(text).toContain('1 posibles clientes pueden comprar este vehículo');
+      expect(bodyOf(await matchStored)).toMatchObject({ match: JSON.stringify([String(wish.id)]) });
+      expect(asked).toBe(candidates === 'failed' ? 2 : 1);
+      await alert(page).getByRole('button', { name: 'OK', exact: true }).click();
+      const matchPage = shown(page, 'MatchPage');
+      await expect(matchPage.locator('ion-item')).toHaveCount(1);
+      await expect(shown(page, 'SalesPage')).toHaveCount(0);
+      await matchPage.getByRole('button', { name: 'Volver' }).click();
+      // Alone on its stack, the result leads back to fresh tabs.
+      await expect(shown(page, opened === 'picker' ? 'ClientsListPage' : 'MovimientosPage')).toBeVisible();
+    });
+  }
+});
