@@ -25,7 +25,8 @@ const MAIN = ['Principal', 'Frontal', 'Posterior', 'Lateral', 'Interior'];
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const alert = (page: Page) => page.locator('ion-alert');
-const input = (form: Locator, label: string) => form.locator('ion-input').filter({ hasText: label }).locator('input');
+// Ionic clones a focused input while it scrolls it into view; the clone is not the field.
+const input = (form: Locator, label: string) => form.locator('ion-input').filter({ hasText: label }).locator('input:not(.cloned-input)');
 
 /** Signs in and opens the sale form for the salesperson's client, through the picker. */
 async function openSaleForm(page: Page, seller: Account): Promise<Locator> {
@@ -385,4 +386,146 @@ test.describe('the candidate list is late at the save', () => {
       await expect(shown(page, opened === 'picker' ? 'ClientsListPage' : 'MovimientosPage')).toBeVisible();
     });
   }
+});
+
+/** The gallery on screen: the picture of the slide shown, and which pager mark is highlighted. */
+async function galleryShows(page: Page): Promise<{ picture: string | null; mark: number; marks: number }> {
+  const gallery = shown(page, 'GalleryModalPage');
+  await expect(gallery.locator('swiper-slide.swiper-slide-active')).toHaveCount(1);
+  // Wait until a swipe has come to rest.
+  await expect.poll(() => gallery.locator('swiper-container').evaluate((s: HTMLElement & { swiper: { animating: boolean } }) => s.swiper.animating)).toBe(false);
+  const bullets = gallery.locator('.swiper-pagination-bullet');
+  const classes = await bullets.evaluateAll((all) => all.map((b) => b.classList.contains('swiper-pagination-bullet-active')));
+  return {
+    picture: await gallery.locator('swiper-slide.swiper-slide-active img').getAttribute('src'),
+    mark: classes.indexOf(true),
+    marks: classes.length,
+  };
+}
+
+/** A sideways swipe across the gallery: "next" drags right to left. */
+async function swipe(page: Page, towards: 'next' | 'previous') {
+  const { width, height } = page.viewportSize()!;
+  const [from, to] = towards === 'next' ? [width * 0.8, width * 0.1] : [width * 0.1, width * 0.8];
+  await page.mouse.move(from, height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to, height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Taps a thumbnail and picks a button of its "Fotos" sheet. */
+async function sheetButton(page: Page, thumb: Locator, button: 'Eliminar' | 'Cancelar' | 'Ver') {
+  await thumb.click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Fotos');
+  await expect(sheet.locator('button')).toHaveText(['Eliminar', 'Cancelar', 'Ver']);
+  await sheet.getByRole('button', { name: button }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+test('the rules of "GUARDAR", the photo sheets and the gallery; the form survives a tab switch and the gallery', async ({ page, seller, fixtures }) => {
+  const form = await openSaleForm(page, seller);
+  const saveButton = form.getByRole('button', { name: 'GUARDAR' });
+  const hint = form.getByText(HINT);
+
+  // A cancelled capture changes nothing.
+  const chooser = page.waitForEvent('filechooser');
+  await mainSlot(form, 0).click();
+  await (await chooser).setFiles([]);
+  await expect(mainSlot(form, 0)).toBeVisible();
+
+  await fillOffer(page, form, OFFER);
+  await takeAll(page, form, fixtures);
+  await expect(saveButton).toBeEnabled();
+  await expect(hint).toHaveCount(0);
+
+  // Year and price keep their digits only, leading zeros included.
+  for (const [label, typed, kept] of [
+    ['Año:', '1e5', '15'],
+    ['Año:', '007', '007'],
+    ['Precio Mínimo:', '150,000', '150000'],
+  ]) {
+    await input(form, label!).fill('');
+    await input(form, label!).pressSequentially(typed!);
+    await expect(input(form, label!)).toHaveValue(kept!);
+  }
+  await expect(form.getByText('$150,000.00')).toBeVisible();
+
+  // Serial number, transmission and mileage disable the button without the hint.
+  for (const [label, value, good] of [
+    ['No. Serie (8 dígitos):', '1234567', OFFER.serial],
+    ['No. Serie (8 dígitos):', '123456789', OFFER.serial],
+    ['Transmisión:', '', OFFER.transmision],
+    ['Kilometraje:', '', OFFER.kilometraje],
+  ]) {
+    await input(form, label!).fill(value!);
+    await expect(saveButton, `${label} "${value}"`).toBeDisabled();
+    await expect(hint).toHaveCount(0);
+    await input(form, label!).fill(good!);
+    await expect(saveButton).toBeEnabled();
+  }
+  // A hinted value missing shows the hint.
+  await input(form, 'Color:').fill('');
+  await expect(saveButton).toBeDisabled();
+  await expect(hint).toBeVisible();
+  await input(form, 'Color:').fill(OFFER.color);
+
+  const main = await Promise.all([0, 1, 2, 3, 4].map((i) => thumbSource(mainThumb(form, i))));
+  // "Ver" on the third main photo: the gallery of the five, at the third, its mark highlighted.
+  await sheetButton(page, mainThumb(form, 2), 'Ver');
+  expect(await galleryShows(page)).toEqual({ picture: main[2], mark: 2, marks: 5 });
+  await swipe(page, 'previous');
+  expect(await galleryShows(page)).toEqual({ picture: main[1], mark: 1, marks: 5 });
+  await swipe(page, 'next');
+  await swipe(page, 'next');
+  await swipe(page, 'next');
+  expect(await galleryShows(page)).toEqual({ picture: main[4], mark: 4, marks: 5 });
+  // No wrap-around past the last.
+  await swipe(page, 'next');
+  expect(await galleryShows(page)).toEqual({ picture: main[4], mark: 4, marks: 5 });
+  await shown(page, 'GalleryModalPage').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(shown(page, 'GalleryModalPage')).toHaveCount(0);
+
+  // "Cancelar" keeps the picture; "Eliminar" empties the slot and disables the button.
+  await sheetButton(page, mainThumb(form, 0), 'Cancelar');
+  await expect(mainThumb(form, 0)).toBeVisible();
+  await sheetButton(page, mainThumb(form, 0), 'Eliminar');
+  await expect(mainSlot(form, 0)).toBeVisible();
+  await expect(saveButton).toBeDisabled();
+  await expect(hint).toBeVisible();
+  // With "Principal" empty, the third main photo is second in the list; the browser's back closes the gallery.
+  await sheetButton(page, mainThumb(form, 2), 'Ver');
+  expect(await galleryShows(page)).toEqual({ picture: main[2], mark: 1, marks: 4 });
+  await page.goBack();
+  await expect(shown(page, 'GalleryModalPage')).toHaveCount(0);
+  await expect(shown(page, 'SalesPage')).toBeVisible();
+
+  // The invoice photo alone; the additional photos as their own list.
+  await sheetButton(page, billThumb(form), 'Ver');
+  expect(await galleryShows(page)).toEqual({ picture: await thumbSource(billThumb(form)), mark: 0, marks: 1 });
+  await page.goBack();
+  await sheetButton(page, addThumb(form, 5), 'Ver');
+  expect(await galleryShows(page)).toEqual({ picture: await thumbSource(addThumb(form, 5)), mark: 5, marks: 6 });
+  await page.goBack();
+  await expect(shown(page, 'GalleryModalPage')).toHaveCount(0);
+
+  // Taken again, the picture is back at its place.
+  await capture(page, mainSlot(form, 0), fixtures[0]!);
+  await expect(saveButton).toBeEnabled();
+
+  // A trip to another tab and back keeps every value and picture.
+  await page.getByRole('tab', { name: 'Inventario' }).click();
+  await expect(shown(page, 'SalesPage')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Automóviles' }).click();
+  await expect(input(form, 'Versión:')).toHaveValue(OFFER.version);
+  await expect(input(form, 'Precio Mínimo:')).toHaveValue('150000');
+  await expect(modelList(form)).toHaveJSProperty('value', OFFER.model);
+  for (const i of [1, 2, 3, 4]) expect(await thumbSource(mainThumb(form, i))).toBe(main[i]);
+  await expect(saveButton).toBeEnabled();
+
+  // The back arrow drops everything for fresh tabs.
+  await form.getByRole('button', { name: 'Volver' }).click();
+  await expect(shown(page, 'MovimientosPage')).toBeVisible();
+  await expect(page.locator('[data-page="SalesPage"]')).toHaveCount(0);
+  expect(await vehiclesOf(page.request, seller)).toEqual([]);
 });
