@@ -432,6 +432,8 @@ test('the rules of "GUARDAR", the photo sheets and the gallery; the form survive
   const chooser = page.waitForEvent('filechooser');
   await mainSlot(form, 0).click();
   await (await chooser).setFiles([]);
+  // The capture has ended: its file input is gone, and the slot still offers the camera.
+  await expect(page.locator('body > input[type=file]')).toHaveCount(0);
   await expect(mainSlot(form, 0)).toBeVisible();
 
   await fillOffer(page, form, OFFER);
