@@ -19,6 +19,7 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
+  LoadingController,
 } from '@ionic/angular/standalone';
 import type { BranchOffice, ClientRecord, VehicleRecord, VehicleType } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
@@ -54,7 +55,7 @@ import { VehiclesProvider, type NewOffer } from '../../providers/vehicles.provid
 import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { pageAlive } from '../../shared/page-alive';
-import { FAILURE_SUBTITLE, saveFeedback } from '../../shared/save-feedback';
+import { FAILURE_SUBTITLE } from '../../shared/save-feedback';
 
 const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 const digits = () =>
@@ -104,7 +105,7 @@ export class SalesPage implements OnInit {
   private readonly uploads = inject(PictureUpload);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
-  private readonly feedback = saveFeedback();
+  private readonly loadingCtrl = inject(LoadingController);
   private readonly alive = pageAlive();
 
   readonly catalog = new CatalogControls();
@@ -215,8 +216,11 @@ export class SalesPage implements OnInit {
   async submit(): Promise<void> {
     if (!this.saveEnabled()) return;
     this.disabledSaveButton.set(true);
-    const loading = await this.feedback.busy();
-    const outcome = await this.save();
+    const saving = this.save();
+    const loading = await this.loadingCtrl.create({ message: 'Espere un momento...' });
+    // Its entrance runs while the pictures go up: nothing waits for it.
+    void loading.present();
+    const outcome = await saving;
     if (!this.alive()) {
       // Signed out meanwhile: nothing is left to show the outcome on.
       await loading.dismiss();
