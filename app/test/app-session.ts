@@ -4,6 +4,7 @@ import { provideHttpClient, withFetch, withInterceptors, type HttpInterceptorFn 
 import { EnvironmentInjector, createEnvironmentInjector, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { UserRecord } from '@quintara/protocol';
+import { PATHS } from '@quintara/protocol/wire';
 import { DEMO_PASSWORD } from '../../e2e/support/service';
 import { API } from '../src/config/api';
 import { ServiceClient } from '../src/providers/service-client';
@@ -23,7 +24,7 @@ export interface SentRequest {
 
 /** Signs in over HTTP as the login screen does and keeps the session cookie. */
 export async function signIn(mail: string): Promise<Session> {
-  const answer = await fetch(API.SERVICES_URL + 'user/login', {
+  const answer = await fetch(API.SERVICES_URL + PATHS.login, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mail, password: DEMO_PASSWORD }),
@@ -38,7 +39,7 @@ export async function signIn(mail: string): Promise<Session> {
 
 /** Ends the session on the service; its cookie is refused from then on. */
 export async function signOut(session: Session): Promise<void> {
-  const answer = await fetch(API.SERVICES_URL + 'user/logout', { method: 'POST', headers: { cookie: session.cookie } });
+  const answer = await fetch(API.SERVICES_URL + PATHS.logout, { method: 'POST', headers: { cookie: session.cookie } });
   if (!answer.ok) throw new Error(`sign-out failed: ${answer.status}`);
 }
 

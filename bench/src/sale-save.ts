@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Locator, type Page } from '@playwright/test';
+import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 
 const RUNS = Number(process.env['RUNS'] ?? 9);
 const VEHICLES = 10_000;
@@ -21,8 +22,6 @@ const VEHICLES = 10_000;
 const MATCHING = 12;
 const PRICE = '185000';
 const PASSWORD = 'Banco-De-Pruebas-1';
-const API = '/APIs/api-quintara/public/api/';
-const UPLOAD = '/APIs/resources/uploadPhoto.php';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 async function freePort(): Promise<number> {
@@ -57,20 +56,20 @@ async function startService(dataDir: string) {
 /** A salesperson's session on the service, with one client. */
 async function salesperson(base: string, dataDir: string, mail: string) {
   const post = async (p: string, body: object, cookie = '') => {
-    const res = await fetch(base + API + p, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+    const res = await fetch(base + API_BASE + p, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
     if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
     return res;
   };
-  await post('user/insert/user', {
+  await post(PATHS.register, {
     name: 'Banco de Pruebas', mobile: '5510000000', phone: '5520000000', mail,
     ine: 'identificacion_1-1-2026-9-0-0.jpg', photo: 'persona_1-1-2026-9-0-0.jpg',
     address: 'Calle 1', office_address: 'Calle 2', password: PASSWORD, role: 'vendedor_interno', state: 0,
   });
   execFileSync(process.execPath, [path.join(root, 'service/dist/admin/cli.js'), 'approve', mail], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } });
-  const login = await post('user/login', { mail, password: PASSWORD });
+  const login = await post(PATHS.login, { mail, password: PASSWORD });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
   const { id } = (await login.json()) as { id: number };
-  const client = (await (await post('client/insert/client', { name: `Cliente de ${mail}`, phone: String(5500000000 + id), mail: '', notes: '', id_user: id }, cookie)).json()) as { id: number; name: string };
+  const client = (await (await post(PATHS.addClient, { name: `Cliente de ${mail}`, phone: String(5500000000 + id), mail: '', notes: '', id_user: id }, cookie)).json()) as { id: number; name: string };
   return { id, mail, cookie, clientId: client.id, clientName: client.name, post };
 }
 
@@ -93,7 +92,7 @@ async function fill(base: string, dataDir: string) {
   };
   let next = 0;
   const worker = async () => {
-    for (let i = next++; i < VEHICLES; i = next++) await other.post('vehicle/insert/vehicle', body(i), other.cookie);
+    for (let i = next++; i < VEHICLES; i = next++) await other.post(PATHS.addSaleVehicle, body(i), other.cookie);
   };
   await Promise.all(Array.from({ length: 16 }, worker));
 }
@@ -176,7 +175,7 @@ function floor(page: Page, run: number): Promise<number> {
       );
       return performance.now() - start;
     },
-    { run, upload: UPLOAD },
+    { run, upload: UPLOAD_PATH },
   );
 }
 

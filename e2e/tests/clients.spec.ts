@@ -1,68 +1,18 @@
-import { randomInt, randomUUID } from 'node:crypto';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { PATHS } from '@quintara/protocol/wire';
 import { expect, signIn, test } from '../support/fixtures.js';
-import { DEMO, DEMO_PASSWORD, admin } from '../support/service.js';
+import { type Client, type Salesperson, api, freshSalesperson, uniquePhone } from '../support/people.js';
+import { DEMO } from '../support/service.js';
 
-const API = '/APIs/api-quintara/public/api/';
 const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 
-interface Client {
-  id: number;
-  name: string;
-  phone: string;
-  mail: string;
-  notes: string;
-  id_user: number;
-}
-interface Salesperson {
-  mail: string;
-  id: number;
-  clients: Client[];
-}
-
-/** Ten digits that no other test uses. */
-const uniquePhone = () => `7${randomInt(1e9).toString().padStart(9, '0')}`;
-
-/** An approved salesperson of this test alone, with the given clients; signed in on the page's cookies. */
-async function freshSalesperson(
-  request: APIRequestContext,
-  dataDir: string,
-  clients: Omit<Client, 'id' | 'id_user'>[] = [],
-): Promise<Salesperson> {
-  const mail = `vendedor.${randomUUID().slice(0, 8)}@quintara.mx`;
-  const registered = await request.post(`${API}user/insert/user`, {
-    data: {
-      name: 'Vendedor de Prueba',
-      mobile: '5510000000',
-      phone: '5520000000',
-      mail,
-      ine: 'identificacion_1-1-2026-9-0-0.jpg',
-      photo: 'persona_1-1-2026-9-0-0.jpg',
-      address: 'Calle 1',
-      office_address: 'Calle 2',
-      password: DEMO_PASSWORD,
-      role: 'vendedor_interno',
-      state: 0,
-    },
-  });
-  expect(registered.ok()).toBe(true);
-  admin(dataDir, 'approve', mail);
-  const { id } = (await (await request.post(`${API}user/login`, { data: { mail, password: DEMO_PASSWORD } })).json()) as { id: number };
-  const stored: Client[] = [];
-  for (const client of clients) {
-    const added = await request.post(`${API}client/insert/client`, { data: { ...client, id_user: id } });
-    expect(added.ok()).toBe(true);
-    stored.push((await added.json()) as Client);
-  }
-  return { mail, id, clients: stored };
-}
 
 async function clientsOf(request: APIRequestContext, user: Salesperson): Promise<Client[]> {
-  return (await (await request.get(`${API}user/userUnionClients/${user.id}`)).json()) as Client[];
+  return (await (await request.get(api(PATHS.getClientsUser(user.id)))).json()) as Client[];
 }
 
 async function lookUp(request: APIRequestContext, phone: string): Promise<Partial<Client>> {
-  return (await (await request.post(`${API}client/login`, { data: { phone } })).json()) as Partial<Client>;
+  return (await (await request.post(api(PATHS.getClient), { data: { phone } })).json()) as Partial<Client>;
 }
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
@@ -291,8 +241,9 @@ test('the picker opens nothing on "Cancelar", on a failed list or on a failed lo
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
 
+const ana = { name: 'Ana Prueba', mail: 'ana@example.mx', notes: 'Quiere SUV' };
+
 test.describe('client list and editing', () => {
-  const ana = { name: 'Ana Prueba', mail: 'ana@example.mx', notes: 'Quiere SUV' };
   const beto = { name: 'Beto Prueba', mail: '', notes: '' };
 
   test('a salesperson without clients sees that there are none', async ({ page, dataDir }) => {
@@ -367,7 +318,7 @@ test.describe('client list and editing', () => {
     const phone = uniquePhone();
     await fill(modal, { 'Nombre:': 'Ana Editada', 'Teléfono:': phone, 'Correo:': 'nueva@example.mx', 'Notas:': 'Ya compró' });
     // Changed on the service behind the app's back: only a list fetched afresh can show it.
-    const behind = await page.request.post(`${API}client/update/client`, {
+    const behind = await page.request.post(api(PATHS.updateDataClient), {
       data: { ...second, name: 'Beto Cambiado' },
     });
     expect(behind.ok()).toBe(true);
@@ -413,6 +364,52 @@ test.describe('client list and editing', () => {
   });
 });
 
+test.describe('a second tap on "GUARDAR" while a save runs does nothing', () => {
+  for (const { name, path, open, header } of [
+    {
+      name: 'the client edit window',
+      path: PATHS.updateDataClient,
+      header: 'Actualización Exitosa',
+      async open(page: Page) {
+        await openMenuEntry(page, 'Listado de clientes');
+        await (await openSheet(page, shown(page, 'ListaClientesPage').getByText(ana.name))).getByRole('button', { name: 'Editar' }).click();
+        return shown(page, 'EditClientModalPage');
+      },
+    },
+    {
+      name: 'the client registration',
+      path: PATHS.addClient,
+      header: 'Registro Exitoso',
+      async open(page: Page) {
+        await page.getByRole('tab', { name: 'Clientes' }).click();
+        const form = shown(page, 'ClientesPage');
+        await fill(form, { 'Nombre:': 'Pedro Ruiz', 'Teléfono:': uniquePhone() });
+        return form;
+      },
+    },
+  ]) {
+    test(name, async ({ page, dataDir }) => {
+      const user = await freshSalesperson(page.request, dataDir, [{ ...ana, phone: uniquePhone() }]);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith(path)) sent.push(request.method());
+      });
+      await signIn(page, user.mail);
+      const form = await open(page);
+      // A slow answer keeps the save running while the second tap comes.
+      await page.route(`**/${path}`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
+      await form.getByRole('button', { name: 'GUARDAR' }).dblclick();
+      await expect(alert(page)).toContainText(header);
+      await alert(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(alert(page)).toHaveCount(0);
+      expect(sent).toEqual(['POST']);
+    });
+  }
+});
+
 test.describe('a session the service ended sends a client list back to the login', () => {
   for (const { name, open } of [
     { name: 'the picker', open: (page: Page) => page.getByText('VENDER AUTOMÓVIL').click() },
@@ -421,7 +418,7 @@ test.describe('a session the service ended sends a client list back to the login
     test(name, async ({ page }) => {
       await signIn(page, DEMO.mail);
       // The page's own cookie: this ends the session the app holds.
-      expect((await page.request.post(`${API}user/logout`)).ok()).toBe(true);
+      expect((await page.request.post(api(PATHS.logout))).ok()).toBe(true);
       await open(page);
       await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -19,7 +19,3 @@ export const OptionalText = (maxLength = 2000) => Type.String({ maxLength });
 /** A number as typed into a number input: its decimal digits, as text. */
 export const Digits = () => Type.String({ pattern: '^[0-9]{1,15}$' });
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
-
-/** A stored picture name of the naming table, optionally restricted to some prefixes. */
-export const pictureNamePattern = (prefixes = 'vehicle|bill|addPhoto|identificacion|persona') =>
-  `^(${prefixes})_[0-9-]+\\.jpg$`;

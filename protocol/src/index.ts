@@ -1,4 +1,4 @@
-export * from './paths.js';
+export * from './wire.js';
 export * from './common.js';
 export * from './users.js';
 export * from './clients.js';

@@ -14,6 +14,10 @@ export const AddMatchBody = Type.Object(
 );
 export type AddMatchBody = Static<typeof AddMatchBody>;
 
+/** What a match body's `match` text holds once parsed: the matched vehicles' ids, as texts of digits. */
+export const MatchIdList = Type.Array(Type.String({ pattern: '^[0-9]{1,15}$' }));
+export type MatchIdList = Static<typeof MatchIdList>;
+
 /** A stored match: the vehicles found when one vehicle was registered. */
 export const MatchRecord = Type.Object({
   id: Type.Integer(),

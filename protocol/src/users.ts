@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { Text, pictureNamePattern } from './common.js';
+import { Text } from './common.js';
+import { PICTURE_PREFIXES, pictureNamePattern } from './wire.js';
 
 export const ROLES = ['vendedor_interno', 'vendedor_externo'] as const;
 export type Role = (typeof ROLES)[number];
@@ -35,8 +36,8 @@ export const RegisterBody = Type.Object({
   mobile: Text(40),
   phone: Text(40),
   mail: Type.String({ minLength: 3, maxLength: 320, pattern: '^[^@\\s]+@[^@\\s]+$' }),
-  ine: Type.String({ pattern: pictureNamePattern('identificacion'), maxLength: 120 }),
-  photo: Type.String({ pattern: pictureNamePattern('persona'), maxLength: 120 }),
+  ine: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.identity), maxLength: 120 }),
+  photo: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.portrait), maxLength: 120 }),
   address: Text(500),
   office_address: Text(500),
   password: Type.String({ minLength: 1, maxLength: 1024 }),

@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { UserId } from './clients.js';
-import { Digits, Nullable, OptionalText, Text, pictureNamePattern } from './common.js';
+import { Digits, Nullable, OptionalText, Text } from './common.js';
+import { ACTUAL_STATES, CLOSED_STATES, PICTURE_PREFIXES, STATUSES, VISIBILITIES, pictureNamePattern, type Status, type Visible } from './wire.js';
 
 /** Body types of both lead forms, in the order the forms offer them. */
 export const VEHICLE_TYPES = [
@@ -15,9 +16,6 @@ export const VEHICLE_TYPES = [
   'CONVERTIBLE',
 ] as const;
 export type VehicleType = (typeof VEHICLE_TYPES)[number];
-
-export const ACTUAL_STATES = ['normal', 'papelera', 'cumplido'] as const;
-export type ActualState = (typeof ACTUAL_STATES)[number];
 
 const NullableText = Nullable(Type.String());
 
@@ -42,15 +40,15 @@ export const VehicleRecord = Type.Object({
   maximum_price: NullableText,
   minimum_year: NullableText,
   maximum_year: NullableText,
-  status: Type.String(),
+  status: Type.Enum(STATUSES),
   branch_office: Type.String(),
-  visible: Type.String(),
+  visible: Type.Enum(VISIBILITIES),
   serial_number: Type.String(),
   transmission: Type.String(),
   mileage: Type.String(),
   internal: Type.String(),
   notes: Type.String(),
-  actual_state: Type.String(),
+  actual_state: Type.Enum(ACTUAL_STATES),
   id_user: Type.Integer(),
   id_client: Type.Integer(),
   name: Type.Optional(Type.String()),
@@ -73,7 +71,7 @@ const common = {
   model: Text(),
   version: Text(),
   id_avaluos: Type.Null(),
-  visible: Type.Literal('no'),
+  visible: Type.Literal('no' satisfies Visible),
   transmission: Text(),
   mileage: Text(),
   internal: Type.Literal('false'),
@@ -88,14 +86,14 @@ export const SaleBody = Type.Object(
     type: VehicleTypeValue,
     color: Text(),
     year: Digits(),
-    bill: Type.String({ pattern: pictureNamePattern('bill'), maxLength: 120 }),
+    bill: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.bill), maxLength: 120 }),
     photos: NameListText,
     addPhotos: NameListText,
     minimum_price: Digits(),
     maximum_price: Type.Null(),
     minimum_year: Type.Null(),
     maximum_year: Type.Null(),
-    status: Type.Literal('venta'),
+    status: Type.Literal('venta' satisfies Status),
     branch_office: Text(),
     serial_number: Type.String({ minLength: 8, maxLength: 8 }),
   },
@@ -116,7 +114,7 @@ export const WishBody = Type.Object(
     maximum_price: Digits(),
     minimum_year: Digits(),
     maximum_year: Digits(),
-    status: Type.Literal('compra'),
+    status: Type.Literal('compra' satisfies Status),
     branch_office: Type.Literal('no disponible'),
     serial_number: Type.Literal('null'),
   },
@@ -130,7 +128,7 @@ export type AddVehicleBody = Static<typeof AddVehicleBody>;
 
 /** An offer is deleted, a wish is fulfilled. */
 export const UpdateActualStateBody = Type.Object(
-  { actual_state: Type.Union([Type.Literal('papelera'), Type.Literal('cumplido')]) },
+  { actual_state: Type.Enum(CLOSED_STATES) },
   { additionalProperties: false },
 );
 export type UpdateActualStateBody = Static<typeof UpdateActualStateBody>;

@@ -25,7 +25,7 @@ import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { Navigator } from './navigator';
-import type { PageName } from './pages';
+import type { PageWithoutInputs } from './page-inputs';
 import { Session } from './session';
 
 /** The shell: the side menu and the root stack. */
@@ -80,7 +80,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   /** Menu entries open their page on the root stack, above the three-tab screen. */
-  open(name: PageName): void {
+  open(name: PageWithoutInputs): void {
     this.closeMenu();
     void this.navigator.push(this.rootStack().nativeElement, name);
   }

@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
+import { PAGE_REGISTRY } from './page-registry';
+import { PAGES } from './pages';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';
 
 export const appConfig: ApplicationConfig = {
@@ -12,7 +14,10 @@ export const appConfig: ApplicationConfig = {
       // browser history in step; a swipe or Ionic's own back handling would bypass that.
       swipeBackEnabled: false,
       hardwareBackButton: false,
+      // Page inputs are signal inputs, set with the very objects the opener handed over.
+      useSetInputAPI: true,
     }),
+    { provide: PAGE_REGISTRY, useValue: PAGES },
     provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
   ],
 };

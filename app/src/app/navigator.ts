@@ -1,22 +1,30 @@
-import { ElementRef, EnvironmentInjector, Injectable, Injector, inject, type Type } from '@angular/core';
+import { ElementRef, EnvironmentInjector, Injectable, Injector, inject, reflectComponentType, type Type } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/standalone';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { BackTrail } from '../lib/back-trail';
-import { PAGE_INFO, PageParams, type NavParamsMap, type OpenedAs, type PageInfo } from './page-params';
-import { LOGIN_PAGE, PAGES, type PageName, type RootPageName } from './pages';
+import { PAGE_INFO, type OpenedAs, type PageInfo } from './page-info';
+import type { InputsArg, PageName, PageWithoutInputs, RootPageName } from './page-inputs';
+import { PAGE_REGISTRY } from './page-registry';
 
 /** The asking page: its host element (`inject(ElementRef)`), or any element inside it. */
 export type PageOrigin = HTMLElement | ElementRef<HTMLElement>;
 
+type Inputs = Readonly<Record<string, unknown>>;
+
 /** What travels through ion-nav from a push to the delegate that builds the page. */
 interface PageProps {
   readonly info: PageInfo;
-  readonly params: NavParamsMap;
+  readonly inputs: Inputs;
 }
 
-function loadPage(name: RootPageName): Promise<Type<unknown>> {
-  return (name === 'LoginPage' ? LOGIN_PAGE : PAGES[name]).loadComponent();
+/**
+ * The inputs the component declares. A placeholder standing in for a page not built yet
+ * declares none of its page's inputs; setting an input a component lacks is an error.
+ */
+function declaredInputs(component: Type<unknown>, inputs: Inputs): Inputs {
+  const declared = new Set(reflectComponentType(component)?.inputs.map((i) => i.templateName));
+  return Object.fromEntries(Object.entries(inputs).filter(([key]) => declared.has(key)));
 }
 
 /** Names the page's element after its page (`data-page`), whatever component stands in for it. */
@@ -29,8 +37,8 @@ function elementOf(from: PageOrigin): HTMLElement {
 }
 
 /**
- * Builds pages for an ion-nav as Ionic's own delegate does, but gives each page an injector
- * of its own carrying its PageParams and PageInfo.
+ * Builds pages for an ion-nav with Ionic's own delegate, which sets the inputs through
+ * `setInput` (`useSetInputAPI`); each page also gets an injector carrying its PageInfo.
  */
 class PageDelegate implements FrameworkDelegate {
   private readonly builders = new WeakMap<HTMLElement, FrameworkDelegate>();
@@ -44,7 +52,7 @@ class PageDelegate implements FrameworkDelegate {
     cssClasses?: string[],
   ): Promise<HTMLElement> {
     const builder = this.builderFor(props);
-    const element: HTMLElement = await builder.attachViewToDom(container, component, undefined, cssClasses);
+    const element: HTMLElement = await builder.attachViewToDom(container, component, declaredInputs(component, props.inputs), cssClasses);
     this.builders.set(element, builder);
     markPage(element, props.info.name);
     return element;
@@ -57,22 +65,25 @@ class PageDelegate implements FrameworkDelegate {
 }
 
 /**
- * Opens and closes pages by page name. "The stack in which the asking page stands" is the
- * ion-nav nearest to the asking page's element; `LoginPage` and `TabsPage` are always made
- * the root of the root stack. Every page or modal opened above a root leaves one browser
- * history entry, so the browser's back (and the phone's) closes the modal on top or goes
- * back one page.
+ * Opens and closes pages by page name, with the inputs the page declares. "The stack in which
+ * the asking page stands" is the ion-nav nearest to the asking page's element; `LoginPage` and
+ * `TabsPage` are always made the root of the root stack. Every page or modal opened above a
+ * root leaves one browser history entry, so the browser's back (and the phone's) closes the
+ * modal on top or goes back one page of the stack shown.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private readonly modals = inject(ModalController);
   private readonly environment = inject(EnvironmentInjector);
   private readonly angular = inject(AngularDelegate);
+  private readonly registry = inject(PAGE_REGISTRY);
   private readonly delegate = new PageDelegate((props) =>
-    this.angular.create(this.environment, this.environment, undefined, this.pageInjector(props)),
+    this.angular.create(this.environment, this.environment, undefined, this.pageInjector(props.info)),
   );
   private root?: HTMLIonNavElement;
   private trail?: BackTrail;
+  /** Back actions run one after the other: two quick backs must not both close the same page. */
+  private backs: Promise<unknown> = Promise.resolve();
 
   /** Takes the shell's ion-nav as the root stack and makes `LoginPage` its root. */
   start(root: HTMLIonNavElement): Promise<void> {
@@ -85,16 +96,16 @@ export class Navigator {
   }
 
   /** Builds a tab's root page in the tab's own stack. */
-  async openTab(stack: HTMLIonNavElement, name: PageName): Promise<void> {
+  async openTab(stack: HTMLIonNavElement, name: PageWithoutInputs): Promise<void> {
     stack.delegate = this.delegate;
-    await stack.setRoot(await loadPage(name), this.props(name, 'tab', {}));
+    await stack.setRoot(await this.load(name), this.props(name, 'tab', {}));
   }
 
   /** Opens a page above the asking page, on the asking page's stack. */
-  async push(from: PageOrigin, name: PageName, params: NavParamsMap = {}): Promise<void> {
+  async push<N extends PageName>(from: PageOrigin, name: N, ...[inputs]: InputsArg<N>): Promise<void> {
     const stack = this.stackOf(from);
-    const component = await loadPage(name);
-    const shown = stack.push(component, this.props(name, 'push', params));
+    const component = await this.load(name);
+    const shown = stack.push(component, this.props(name, 'push', inputs));
     this.history.added();
     await shown;
   }
@@ -109,27 +120,43 @@ export class Navigator {
   }
 
   /**
+   * Closes the asking page and opens another in its place, on the same stack, the pages below
+   * staying as they were; the new page is the stack's root when the asking page was.
+   */
+  async replace<N extends PageName>(from: PageOrigin, name: N, ...[inputs]: InputsArg<N>): Promise<void> {
+    const stack = this.stackOf(from);
+    const page = this.pageOf(from, stack);
+    const component = await this.load(name);
+    const index = await this.indexOf(stack, page);
+    // The new page goes in first, so the stack is never left without a page.
+    await stack.insert(index + 1, component, this.props(name, index === 0 ? 'root' : 'push', inputs));
+    await stack.removeIndex(index, 1);
+  }
+
+  /**
    * Replaces the asking page's stack by one page. `LoginPage` and `TabsPage` replace the
    * root stack wherever they are asked for (so `from` may be null), and close modal pages.
    */
-  async setRoot(from: PageOrigin | null, name: RootPageName, params: NavParamsMap = {}): Promise<void> {
+  async setRoot<N extends RootPageName>(from: PageOrigin | null, name: N, ...[inputs]: InputsArg<N>): Promise<void> {
     const whole = name === 'LoginPage' || name === 'TabsPage';
     const stack = whole ? this.rootStack : this.stackOf(from);
-    const component = await loadPage(name);
+    const component = await this.load(name);
     if (whole) {
       await this.closeAllModals();
       this.history.clear();
     } else {
       this.history.removed((await stack.getLength()) - 1);
     }
-    await stack.setRoot(component, this.props(name, 'root', params));
+    await stack.setRoot(component, this.props(name, 'root', inputs));
   }
 
   /** Opens a page as a modal page, above every stack, until it closes itself. */
-  async openModal(name: PageName, params: NavParamsMap = {}): Promise<void> {
+  async openModal<N extends PageName>(name: N, ...[inputs]: InputsArg<N>): Promise<void> {
+    const component = await this.load(name);
     const modal = await this.modals.create({
-      component: await loadPage(name),
-      injector: this.pageInjector(this.props(name, 'modal', params)),
+      component,
+      componentProps: declaredInputs(component, inputs ?? {}),
+      injector: this.pageInjector({ name, openedAs: 'modal' }),
       backdropDismiss: false,
       cssClass: 'page-modal',
     });
@@ -150,13 +177,25 @@ export class Navigator {
 
   /** The phone's back button; false when there is nothing to close. */
   async deviceBack(): Promise<boolean> {
-    const done = await this.stepBack();
+    const done = await this.queueBack(() => this.stepBack());
     if (done) this.history.removed(1);
     return done;
   }
 
   private async browserBack(state: unknown): Promise<void> {
-    for (let steps = this.history.popped(state); steps > 0; steps--) await this.stepBack();
+    const steps = this.history.popped(state);
+    await this.queueBack(async () => {
+      for (let step = 0; step < steps; step++) {
+        // A back that closed nothing (a page still open on another tab's stack) keeps its entry.
+        if (!(await this.stepBack())) this.history.added();
+      }
+    });
+  }
+
+  private queueBack<T>(action: () => Promise<T>): Promise<T> {
+    const done = this.backs.then(action);
+    this.backs = done.catch(() => undefined);
+    return done;
   }
 
   /** Closes the modal page on top, else pops the stack shown. */
@@ -179,10 +218,30 @@ export class Navigator {
     await Promise.all(Array.from(document.querySelectorAll('ion-modal'), (modal) => modal.dismiss()));
   }
 
+  private load(name: RootPageName): Promise<Type<unknown>> {
+    return this.registry[name].loadComponent();
+  }
+
   private stackOf(from: PageOrigin | null): HTMLIonNavElement {
     const stack = from ? elementOf(from).closest('ion-nav') : null;
     if (!stack) throw new Error('The asking page stands on no navigation stack');
     return stack;
+  }
+
+  /** The asking page's own element: the stack's child that holds `from`. */
+  private pageOf(from: PageOrigin, stack: HTMLIonNavElement): HTMLElement {
+    let page: HTMLElement | null = elementOf(from);
+    while (page && page.parentElement !== stack) page = page.parentElement;
+    if (!page) throw new Error('The asking page stands on no navigation stack');
+    return page;
+  }
+
+  private async indexOf(stack: HTMLIonNavElement, page: HTMLElement): Promise<number> {
+    const length = await stack.getLength();
+    for (let index = 0; index < length; index++) {
+      if ((await stack.getByIndex(index))?.element === page) return index;
+    }
+    throw new Error('The asking page is no longer on its stack');
   }
 
   private get rootStack(): HTMLIonNavElement {
@@ -195,17 +254,11 @@ export class Navigator {
     return this.trail;
   }
 
-  private props(name: RootPageName, openedAs: OpenedAs, params: NavParamsMap): PageProps {
-    return { info: { name, openedAs }, params };
+  private props(name: RootPageName, openedAs: OpenedAs, inputs: Inputs = {}): PageProps {
+    return { info: { name, openedAs }, inputs };
   }
 
-  private pageInjector({ info, params }: PageProps): Injector {
-    return Injector.create({
-      providers: [
-        { provide: PageParams, useValue: new PageParams(params) },
-        { provide: PAGE_INFO, useValue: info },
-      ],
-      parent: this.environment,
-    });
+  private pageInjector(info: PageInfo): Injector {
+    return Injector.create({ providers: [{ provide: PAGE_INFO, useValue: info }], parent: this.environment });
   }
 }

@@ -1,15 +1,11 @@
-import type { Type } from '@angular/core';
-
-export interface PageEntry {
-  readonly segment: string;
-  readonly loadComponent: () => Promise<Type<unknown>>;
-}
+import type { PageRegistry } from './page-registry';
 
 // Pages not built yet show a title bar only; each is replaced by its own page later.
 const placeholder = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 
-/** Every page opened by name: page name (= class name) → segment and lazy component. */
-export const PAGES = {
+/** Every page opened by name; given to the navigator as PAGE_REGISTRY (app.config.ts). */
+export const PAGES: PageRegistry = {
+  LoginPage: { segment: 'login', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   TabsPage: { segment: 'tabs', loadComponent: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage) },
   MovimientosPage: {
     segment: 'movimientos',
@@ -48,15 +44,4 @@ export const PAGES = {
   },
   ListaMatchPage: { segment: 'lista-match', loadComponent: placeholder },
   DetallesMatchPage: { segment: 'detalles-match', loadComponent: placeholder },
-} as const satisfies Record<string, PageEntry>;
-
-export type PageName = keyof typeof PAGES;
-
-/** A page that can be made a root: any registered page, or the login screen. */
-export type RootPageName = PageName | 'LoginPage';
-
-/** Not in the registry: the shell and the pages that return to the login screen name it directly. */
-export const LOGIN_PAGE = {
-  segment: 'login',
-  loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-} as const satisfies PageEntry;
+};

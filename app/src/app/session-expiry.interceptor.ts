@@ -2,7 +2,7 @@ import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http'
 import { inject } from '@angular/core';
 import { tap } from 'rxjs';
 import { API } from '../config/api';
-import { LOGIN_PATH } from '../providers/user.provider';
+import { PATHS } from '@quintara/protocol/wire';
 import { Session } from './session';
 
 /** A 401 from any request but the sign-in means the service no longer knows this session. */
@@ -11,7 +11,7 @@ export const sessionExpiryInterceptor: HttpInterceptorFn = (req, next) => {
   return next(req).pipe(
     tap({
       error: (error: unknown) => {
-        if (error instanceof HttpErrorResponse && error.status === 401 && req.url !== API.SERVICES_URL + LOGIN_PATH) {
+        if (error instanceof HttpErrorResponse && error.status === 401 && req.url !== API.SERVICES_URL + PATHS.login) {
           void session.expired();
         }
       },

@@ -5,7 +5,7 @@ import { SessionStore } from '../platform/session-store';
 import { UserProvider } from '../providers/user.provider';
 import { Navigator } from './navigator';
 
-/** The shell's side of the session: the held user record, sign-out, and a session the service ended. */
+/** The signed-in salesperson: the held user record, sign-out, and a session the service ended. */
 @Injectable({ providedIn: 'root' })
 export class Session {
   private readonly store = inject(SessionStore);
@@ -26,6 +26,18 @@ export class Session {
     const stored = await this.store.read();
     // A sign-in that beat the store's answer is newer than what the store held.
     if (!published) this.user.set(stored);
+  }
+
+  /**
+   * How every page but the login screen reads the signed-in salesperson. When nobody is
+   * signed in, the login screen becomes the root and the answer is undefined: the caller
+   * simply stops.
+   */
+  async signedInUser(): Promise<UserRecord | undefined> {
+    // The store is asked as well: a page may be built before start() has read it.
+    const user = this.user() ?? (await this.store.read());
+    if (!user) await this.navigator.setRoot(null, 'LoginPage');
+    return user;
   }
 
   async signOut(): Promise<void> {

@@ -1,13 +1,15 @@
+import { API_BASE, IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol/wire';
+
 // Filled at build time (angular.json `define`); empty means "the host that served the app".
 // A native build that talks to a remote host sets it, e.g.
-//   ng build --define SERVICE_ORIGIN="'https://ventas.example.com'"
+//   ng build app --define SERVICE_ORIGIN="'https://ventas.example.com'"
 declare const SERVICE_ORIGIN: string;
 
 const origin = (SERVICE_ORIGIN || location.origin).replace(/\/+$/, '');
 
 export const API = {
-  SERVICES_URL: origin + '/APIs/api-quintara/public/api/',
-  IMAGE_URL: origin + '/APIs/resources/images/',
-  UPLOAD_URL: origin + '/APIs/resources/uploadPhoto.php',
+  SERVICES_URL: origin + API_BASE,
+  IMAGE_URL: origin + IMAGE_BASE,
+  UPLOAD_URL: origin + UPLOAD_PATH,
 } as const;
 

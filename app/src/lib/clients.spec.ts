@@ -1,6 +1,6 @@
 import type { ClientRecord } from '@quintara/protocol';
 import { describe, expect, it } from 'vitest';
-import { foundClient, givenPhoneNumber, lookupStep, registrationStep } from './clients';
+import { foundClient, lookupStep, registrationStep } from './clients';
 
 const client = (fields: Partial<ClientRecord> = {}): ClientRecord => ({
   id: 4,
@@ -29,49 +29,36 @@ describe('foundClient', () => {
   });
 });
 
-describe('givenPhoneNumber', () => {
-  it.each<[unknown, string | undefined]>([
-    ['5512345678', '5512345678'],
-    ['', ''],
-    [' 55 ', ' 55 '],
-    [5512345678, '5512345678'],
-    [null, undefined],
-    [undefined, undefined],
-  ])('%j → %j', (value, expected) => {
-    expect(givenPhoneNumber(value)).toBe(expected);
-  });
-});
-
 describe('lookupStep', () => {
   const found = client({ id_user: 9 });
   it.each<[string, unknown, string, unknown, unknown]>([
-    ['a client, for a sale', found, '5512345678', 'venta', { page: 'SalesPage', params: { client: found } }],
-    ['a client, for a purchase', found, '5512345678', 'compra', { page: 'BuyPage', params: { client: found } }],
+    ['a client, for a sale', found, '5512345678', 'venta', { page: 'SalesPage', inputs: { client: found } }],
+    ['a client, for a purchase', found, '5512345678', 'compra', { page: 'BuyPage', inputs: { client: found } }],
     ['a client, any other tipo', found, '5512345678', 'Venta', undefined],
     ['a client, no tipo', found, '5512345678', undefined, undefined],
-    ['nobody, for a sale', {}, '5599', 'venta', { page: 'ClientesPage', params: { phoneNumber: '5599', tipo: 'venta' } }],
-    ['nobody, for a purchase', { id: null }, '5599', 'compra', { page: 'ClientesPage', params: { phoneNumber: '5599', tipo: 'compra' } }],
-    ['nobody, empty telephone', undefined, '', 'venta', { page: 'ClientesPage', params: { phoneNumber: '', tipo: 'venta' } }],
-    ['nobody, telephone kept as typed', null, ' 55 99 ', 'venta', { page: 'ClientesPage', params: { phoneNumber: ' 55 99 ', tipo: 'venta' } }],
+    ['nobody, for a sale', {}, '5599', 'venta', { page: 'ClientesPage', inputs: { phoneNumber: '5599', tipo: 'venta' } }],
+    ['nobody, for a purchase', { id: null }, '5599', 'compra', { page: 'ClientesPage', inputs: { phoneNumber: '5599', tipo: 'compra' } }],
+    ['nobody, empty telephone', undefined, '', 'venta', { page: 'ClientesPage', inputs: { phoneNumber: '', tipo: 'venta' } }],
+    ['nobody, telephone kept as typed', null, ' 55 99 ', 'venta', { page: 'ClientesPage', inputs: { phoneNumber: ' 55 99 ', tipo: 'venta' } }],
     ['nobody, any other tipo', {}, '5599', 'otro', undefined],
   ])('%s', (_, answer, phone, tipo, expected) => {
     expect(lookupStep(answer, phone, tipo)).toEqual(expected);
   });
 
   it('hands on the very record the service gave', () => {
-    const params = lookupStep(found, found.phone, 'venta')?.params as { client: unknown };
-    expect(params.client).toBe(found);
+    const inputs = lookupStep(found, found.phone, 'venta')?.inputs as { client: unknown };
+    expect(inputs.client).toBe(found);
   });
 });
 
 describe('registrationStep', () => {
   const added = client({ id: 12 });
   it.each<[string, string | undefined, unknown, unknown]>([
-    ['from the tab, no tipo', undefined, undefined, { root: 'TabsPage', params: {} }],
-    ['from the tab, whatever tipo', undefined, 'venta', { root: 'TabsPage', params: {} }],
-    ['from the picker, a sale', '5599', 'venta', { root: 'SalesPage', params: { phone: '5511', client: added } }],
-    ['from the picker, a purchase', '5599', 'compra', { root: 'BuyPage', params: { phone: '5511', client: added } }],
-    ['from the picker with an empty telephone', '', 'venta', { root: 'SalesPage', params: { phone: '5511', client: added } }],
+    ['from the tab, no tipo', undefined, undefined, { root: 'TabsPage', inputs: {} }],
+    ['from the tab, whatever tipo', undefined, 'venta', { root: 'TabsPage', inputs: {} }],
+    ['from the picker, a sale', '5599', 'venta', { root: 'SalesPage', inputs: { phone: '5511', client: added } }],
+    ['from the picker, a purchase', '5599', 'compra', { root: 'BuyPage', inputs: { phone: '5511', client: added } }],
+    ['from the picker with an empty telephone', '', 'venta', { root: 'SalesPage', inputs: { phone: '5511', client: added } }],
     ['from the picker, any other tipo: the page stays', '5599', 'renta', undefined],
     ['from the picker, no tipo: the page stays', '5599', undefined, undefined],
   ])('%s', (_, phoneNumber, tipo, expected) => {
@@ -80,7 +67,7 @@ describe('registrationStep', () => {
   });
 
   it('hands on the very record the service answered', () => {
-    const params = registrationStep('5599', 'venta', '5599', added)?.params as { client: unknown };
-    expect(params.client).toBe(added);
+    const inputs = registrationStep('5599', 'venta', '5599', added)?.inputs as { client: unknown };
+    expect(inputs.client).toBe(added);
   });
 });

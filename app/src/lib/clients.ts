@@ -1,13 +1,14 @@
 import type { ClientRecord } from '@quintara/protocol';
+import { STATUSES, type Status } from '@quintara/protocol/wire';
 import { isRecord } from './answer';
 
 /** What the lead that starts at the client picker registers: a sale offer or a purchase wish. */
-export type Tipo = 'venta' | 'compra';
+export type Tipo = Status;
 export type LeadPage = 'SalesPage' | 'BuyPage';
 
 /** Only the exact texts "venta" and "compra" lead anywhere. */
 function isTipo(tipo: unknown): tipo is Tipo {
-  return tipo === 'venta' || tipo === 'compra';
+  return STATUSES.some((status) => status === tipo);
 }
 
 /** The form a lead goes on to. */
@@ -25,20 +26,14 @@ export function foundClient(answer: unknown): ClientRecord | undefined {
   return answer['id'] === undefined || answer['id'] === null ? undefined : (answer as unknown as ClientRecord);
 }
 
-/** The telephone handed to the registration: given whenever present and not null, an empty text too. */
-export function givenPhoneNumber(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : String(value);
-}
-
 export type PickerStep =
-  | { readonly page: LeadPage; readonly params: { readonly client: ClientRecord } }
-  | { readonly page: 'ClientesPage'; readonly params: { readonly phoneNumber: string; readonly tipo: Tipo } };
+  | { readonly page: LeadPage; readonly inputs: { readonly client: ClientRecord } }
+  | { readonly page: 'ClientesPage'; readonly inputs: { readonly phoneNumber: string; readonly tipo: Tipo } };
 
 /** Opening the lead form for a chosen client; the record goes on as the service gave it, not a copy. */
 export function formFor(client: ClientRecord, tipo: unknown): PickerStep | undefined {
   const page = leadPage(tipo);
-  return page && { page, params: { client } };
+  return page && { page, inputs: { client } };
 }
 
 /**
@@ -48,12 +43,12 @@ export function formFor(client: ClientRecord, tipo: unknown): PickerStep | undef
 export function lookupStep(answer: unknown, phone: string, tipo: unknown): PickerStep | undefined {
   const client = foundClient(answer);
   if (client) return formFor(client, tipo);
-  return isTipo(tipo) ? { page: 'ClientesPage', params: { phoneNumber: phone, tipo } } : undefined;
+  return isTipo(tipo) ? { page: 'ClientesPage', inputs: { phoneNumber: phone, tipo } } : undefined;
 }
 
 export type RegistrationStep =
-  | { readonly root: LeadPage; readonly params: { readonly phone: string; readonly client: ClientRecord | undefined } }
-  | { readonly root: 'TabsPage'; readonly params: Record<string, never> };
+  | { readonly root: LeadPage; readonly inputs: { readonly phone: string; readonly client: ClientRecord } }
+  | { readonly root: 'TabsPage'; readonly inputs: Record<string, never> };
 
 /**
  * Where "Ok" after a registration leads: opened from the "Clientes" tab, back to fresh tabs;
@@ -64,9 +59,9 @@ export function registrationStep(
   phoneNumber: string | undefined,
   tipo: unknown,
   phone: string,
-  client: ClientRecord | undefined,
+  client: ClientRecord,
 ): RegistrationStep | undefined {
-  if (phoneNumber === undefined) return { root: 'TabsPage', params: {} };
+  if (phoneNumber === undefined) return { root: 'TabsPage', inputs: {} };
   const page = leadPage(tipo);
-  return page && { root: page, params: { phone, client } };
+  return page && { root: page, inputs: { phone, client } };
 }

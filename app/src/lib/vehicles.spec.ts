@@ -97,7 +97,8 @@ describe('isOpen', () => {
     ['Venta', 'normal', 'venta', false],
     ['venta', 'Normal', 'venta', false],
   ])('status %j, actual_state %j, as %j → %j', (status, actual_state, kind, open) => {
-    expect(isOpen(offer({ status, actual_state }), kind)).toBe(open);
+    // Texts outside the wire values stand for a faulty answer.
+    expect(isOpen(offer({ status, actual_state } as Partial<VehicleRecord>), kind)).toBe(open);
   });
 });
 
@@ -108,7 +109,7 @@ describe('list filters', () => {
     wish({ id: 7 }),
     offer({ id: 8, visible: 'si', addPhotos: null }),
     wish({ id: 9, actual_state: 'cumplido' }),
-    wish({ id: 10, status: 'otro' }),
+    wish({ id: 10, status: 'otro' as VehicleRecord['status'] }),
     wish({ id: 11 }),
   ];
 

@@ -1,4 +1,5 @@
 import type { VehicleRecord } from '@quintara/protocol';
+import type { Status } from '@quintara/protocol/wire';
 
 /**
  * An offer as the inventory holds it: the picture lists read from their JSON texts,
@@ -10,7 +11,7 @@ export type OfferEntry = Omit<VehicleRecord, 'photos' | 'addPhotos'> & {
 };
 
 /** A vehicle that no list hides: an offer not deleted, a wish not fulfilled. */
-export function isOpen(record: VehicleRecord, status: 'venta' | 'compra'): boolean {
+export function isOpen(record: VehicleRecord, status: Status): boolean {
   return record.status === status && record.actual_state === 'normal';
 }
 

@@ -1,8 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import type { ClientRecord, FindClientAnswer } from '@quintara/protocol';
+import type { AddClientBody, ClientRecord, FindClientAnswer, UpdateClientBody } from '@quintara/protocol';
+import { PATHS } from '@quintara/protocol/wire';
 import { Subject } from 'rxjs';
-import { recordList } from '../lib/answer';
+import { oneRecord, recordList } from '../lib/answer';
 import { ServiceClient } from './service-client';
+
+/** A client as a form enters it: the four fields and the salesperson who owns it. */
+export type NewClient = Pick<ClientRecord, 'name' | 'phone' | 'mail' | 'notes' | 'id_user'>;
 
 /** The salespeople's clients. */
 @Injectable({ providedIn: 'root' })
@@ -12,23 +16,35 @@ export class ClientProvider {
   /** A fresh, complete list of the signed-in salesperson's clients, after one of them was edited. */
   readonly onCompleted = new Subject<ClientRecord[]>();
 
-  /** Answers the client as stored, with its new id. */
-  addClient(name: string, phone: string, mail: string, notes: string, id_user: number): Promise<ClientRecord | undefined> {
-    return this.service.post<ClientRecord>('client/insert/client', { name, phone, mail, notes, id_user });
+  /** Answers the client as stored, with its new id; an answer that is no record is a failure. */
+  async addClient(client: NewClient): Promise<ClientRecord> {
+    const body: AddClientBody = { name: client.name, phone: client.phone, mail: client.mail, notes: client.notes, id_user: client.id_user };
+    return oneRecord<ClientRecord>(await this.service.post(PATHS.addClient, body));
   }
 
   /** Whoever owns it; an answer without `id` when no client has that telephone. */
   getClient(phone: string): Promise<FindClientAnswer | undefined> {
-    return this.service.post<FindClientAnswer>('client/login', { phone });
+    return this.service.post<FindClientAnswer>(PATHS.getClient, { phone });
   }
 
   /** In the order the service gives; an answer that is not a list is a failure. */
   async getClientsUser(id: number): Promise<ClientRecord[]> {
-    return recordList<ClientRecord>(await this.service.get(`user/userUnionClients/${id}`));
+    return recordList<ClientRecord>(await this.service.get(PATHS.getClientsUser(id)));
   }
 
-  /** `id_user` is the client's own owner, never the editor. */
-  async updateDataClient(id: number, name: string, phone: string, mail: string, notes: string, id_user: number): Promise<void> {
-    await this.service.post('client/update/client', { id, name, phone, mail, notes, id_user });
+  /** Saves the record's fields; `id_user` is the client's own owner, never the editor. */
+  async updateDataClient(client: ClientRecord): Promise<void> {
+    const { id, name, phone, mail, notes, id_user } = client;
+    const body: UpdateClientBody = { id, name, phone, mail, notes, id_user };
+    await this.service.post(PATHS.updateDataClient, body);
+  }
+
+  /**
+   * The clients refresh: publishes the salesperson's clients, whole, on `onCompleted`, then
+   * settles. It holds no page, so it still publishes after the page that started it has closed.
+   * On failure it publishes nothing and rejects.
+   */
+  async refreshClients(userId: number): Promise<void> {
+    this.onCompleted.next(await this.getClientsUser(userId));
   }
 }

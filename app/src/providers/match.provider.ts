@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { AddMatchBody, MatchEntry, VehicleRecord } from '@quintara/protocol';
+import { PATHS } from '@quintara/protocol/wire';
 import { recordList } from '../lib/answer';
 import { ServiceClient } from './service-client';
 
@@ -23,11 +24,11 @@ export class MatchProvider {
       id_user: registered.id_user,
       id_cliente: registered.id_client,
     };
-    await this.service.post('match/store', body);
+    await this.service.post(PATHS.addMatch, body);
   }
 
   /** The salesperson's match records, each joined with the vehicle whose registration found it. */
   async getMatchUser(userId: number): Promise<MatchEntry[]> {
-    return recordList(await this.service.get(`match/unionVehicles/${userId}`));
+    return recordList(await this.service.get(PATHS.getMatchUser(userId)));
   }
 }

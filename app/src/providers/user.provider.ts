@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import type { LoginAnswer, Role, UserRecord } from '@quintara/protocol';
+import type { LoginAnswer, RegisterBody, UserRecord } from '@quintara/protocol';
+import { PATHS } from '@quintara/protocol/wire';
 import { Subject } from 'rxjs';
 import { ServiceClient } from './service-client';
 
-export const LOGIN_PATH = 'user/login';
+/** A salesperson's registration as the form holds it; the account always starts unapproved. */
+export type NewUser = Omit<RegisterBody, 'state'>;
 
 /** Salespeople: sign-in, registration, sign-out. */
 @Injectable({ providedIn: 'root' })
@@ -14,27 +16,17 @@ export class UserProvider {
   readonly onCompleted = new Subject<UserRecord>();
 
   login(mail: string, password: string): Promise<LoginAnswer | undefined> {
-    return this.service.post<LoginAnswer>(LOGIN_PATH, { mail, password });
+    return this.service.post<LoginAnswer>(PATHS.login, { mail, password });
   }
 
-  async register(
-    name: string,
-    mobile: string,
-    phone: string,
-    mail: string,
-    ine: string,
-    photo: string,
-    address: string,
-    office_address: string,
-    password: string,
-    role: Role,
-  ): Promise<void> {
-    const body = { name, mobile, phone, mail, ine, photo, address, office_address, password, role, state: 0 };
-    await this.service.post('user/insert/user', body);
+  async register(user: NewUser): Promise<void> {
+    const { name, mobile, phone, mail, ine, photo, address, office_address, password, role } = user;
+    const body: RegisterBody = { name, mobile, phone, mail, ine, photo, address, office_address, password, role, state: 0 };
+    await this.service.post(PATHS.register, body);
   }
 
   /** Ends the session on the service too; sign-out does not wait for it. */
   async logout(): Promise<void> {
-    await this.service.post('user/logout');
+    await this.service.post(PATHS.logout);
   }
 }

@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SECOND } from '../../../e2e/support/service';
 import { appInjector, serviceGet, signIn, signOut, type SentRequest, type Session } from '../../test/app-session';
 import { API } from '../config/api';
-import { addPhotoName, billName, mainPhotoName } from '../lib/pictures';
+import { addPhotoName, billName, mainPhotoName } from '@quintara/protocol/wire';
 import type { OfferEntry } from '../lib/vehicles';
 import { VehiclesProvider, type NewOffer, type NewWish } from './vehicles.provider';
 

@@ -9,6 +9,7 @@ import type {
   VehicleType,
   WishBody,
 } from '@quintara/protocol';
+import { PATHS } from '@quintara/protocol/wire';
 import { Subject } from 'rxjs';
 import { oneRecord, recordList } from '../lib/answer';
 import { openOffers, openWishes, type OfferEntry } from '../lib/vehicles';
@@ -125,47 +126,47 @@ export class VehiclesProvider {
   readonly onCompletedCompra = new Subject<VehicleRecord[]>();
 
   async vehiclesMake(): Promise<MakeEntry[]> {
-    return recordList(await this.service.get('vehiclemodelyears/make'));
+    return recordList(await this.service.get(PATHS.vehiclesMake));
   }
 
   /** The make travels as one path segment, whatever blanks or slashes it holds. */
   async vehiclesModel(make: string): Promise<ModelEntry[]> {
-    return recordList(await this.service.get(`vehiclemodelyears/model/${encodeURIComponent(make)}`));
+    return recordList(await this.service.get(PATHS.vehiclesModel(encodeURIComponent(make))));
   }
 
   /** Adds a typed make and model to the catalog; the year is a fixed text the catalog ignores. */
   async addVehiclesMakeModel(make: string, model: string): Promise<void> {
-    await this.service.post('vehiclemodelyears/store', { year: '2019', make, model });
+    await this.service.post(PATHS.addVehiclesMakeModel, { year: '2019', make, model });
   }
 
   /** Every vehicle the salesperson registered, both kinds, every state, with its client. */
   async getVehiclesUserWithclient(userId: number): Promise<VehicleRecord[]> {
-    return recordList(await this.service.get(`user/information/${userId}`));
+    return recordList(await this.service.get(PATHS.getVehiclesUserWithclient(userId)));
   }
 
   /** Every vehicle of every salesperson, both kinds, every state. */
   async getVehicles(): Promise<VehicleRecord[]> {
-    return recordList(await this.service.get('vehicle/consult/vehicles'));
+    return recordList(await this.service.get(PATHS.getVehicles));
   }
 
   /** Registers an offer or a wish; answers the vehicle as stored, with its new id. */
   async addSaleVehicle(vehicle: NewVehicle): Promise<VehicleRecord> {
-    return oneRecord(await this.service.post('vehicle/insert/vehicle', registrationBody(vehicle)));
+    return oneRecord(await this.service.post(PATHS.addSaleVehicle, registrationBody(vehicle)));
   }
 
   /** A list whose first element is the vehicle joined with its client; empty for an unknown id. */
   async getVehiclesId(id: number): Promise<VehicleRecord[]> {
-    return recordList(await this.service.get(`vehicle/unionClient/${id}`));
+    return recordList(await this.service.get(PATHS.getVehiclesId(id)));
   }
 
   async getSucursales(): Promise<BranchOffice[]> {
-    return recordList(await this.service.get('BranchOfficesController/showAll'));
+    return recordList(await this.service.get(PATHS.getSucursales));
   }
 
   /** "papelera" deletes an offer, "cumplido" closes a wish. */
   async updateActualState(id: number, state: UpdateActualStateBody['actual_state']): Promise<void> {
     const body: UpdateActualStateBody = { actual_state: state };
-    await this.service.put(`vehicle/updateActualState/${id}`, body);
+    await this.service.put(PATHS.updateActualState(id), body);
   }
 
   /**

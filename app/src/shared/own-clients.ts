@@ -2,7 +2,7 @@ import { inject, signal, type Signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { LoadingController } from '@ionic/angular/standalone';
 import type { ClientRecord } from '@quintara/protocol';
-import { SessionStore } from '../platform/session-store';
+import { Session } from '../app/session';
 import { ClientProvider } from '../providers/client.provider';
 
 export interface OwnClients {
@@ -19,7 +19,7 @@ export interface OwnClients {
  */
 export function ownClients(): OwnClients {
   const provider = inject(ClientProvider);
-  const store = inject(SessionStore);
+  const session = inject(Session);
   const loadingCtrl = inject(LoadingController);
   const clientes = signal<readonly ClientRecord[]>([]);
 
@@ -31,7 +31,7 @@ export function ownClients(): OwnClients {
       const loading = await loadingCtrl.create({ message: 'Cargando clientes' });
       await loading.present();
       try {
-        const user = await store.read();
+        const user = await session.signedInUser();
         if (user) clientes.set(await provider.getClientsUser(user.id));
       } catch {
         // No message: the list stays as it was.

@@ -1,13 +1,24 @@
-import { inject } from '@angular/core';
+import { inject, signal, type Signal } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular/standalone';
 
 export const FAILURE_SUBTITLE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 
+/** The text of an alert's one button: "OK" on the two match alerts, "Ok" everywhere else. */
+export type AlertButton = 'Ok' | 'OK';
+
+/** The overlay "Espere un momento..."; the caller chooses when it goes. */
+export interface BusyOverlay {
+  dismiss(): Promise<void>;
+}
+
 export interface SaveFeedback {
-  /** Shows the overlay "Espere un momento..."; the caller dismisses it. */
-  busy(): Promise<HTMLIonLoadingElement>;
-  /** An alert with one button "Ok" that a tap outside does not dismiss. */
-  alert(header: string, subHeader: string, ok?: () => void): Promise<void>;
+  /** Shows the overlay "Espere un momento..." until its `dismiss`. */
+  busy(): Promise<BusyOverlay>;
+  /**
+   * Shows an alert with one button that a tap outside does not dismiss, and settles once
+   * the button was tapped and the alert has gone: what follows the button follows the await.
+   */
+  alert(header: string, subHeader: string, button?: AlertButton): Promise<void>;
 }
 
 /** What a form shows while it saves and when the save has ended. Call it where `inject` works. */
@@ -17,17 +28,43 @@ export function saveFeedback(): SaveFeedback {
   return {
     async busy() {
       const loading = await loadingCtrl.create({ message: 'Espere un momento...' });
-      await loading.present();
-      return loading;
+      // The save goes on during the overlay's entrance; a dismiss waits for the entrance to end.
+      void loading.present();
+      return {
+        async dismiss() {
+          await loading.dismiss();
+        },
+      };
     },
-    async alert(header, subHeader, ok) {
-      const alert = await alertCtrl.create({
-        header,
-        subHeader,
-        backdropDismiss: false,
-        buttons: [{ text: 'Ok', handler: () => ok?.() }],
-      });
+    async alert(header, subHeader, button = 'Ok') {
+      // "over-loading": above an overlay that stays until the button (global.scss).
+      const alert = await alertCtrl.create({ header, subHeader, backdropDismiss: false, cssClass: 'over-loading', buttons: [button] });
       await alert.present();
+      await alert.onDidDismiss();
+    },
+  };
+}
+
+export interface SaveGuard {
+  /** True from the tap that starts a save until the save's flow has ended; binds the button's `disabled`. */
+  readonly saving: Signal<boolean>;
+  /** Runs the save's whole flow, alerts included; a tap while one runs does nothing. */
+  run(flow: () => Promise<void>): Promise<void>;
+}
+
+/** One save at a time for a form. */
+export function saveGuard(): SaveGuard {
+  const saving = signal(false);
+  return {
+    saving: saving.asReadonly(),
+    async run(flow) {
+      if (saving()) return;
+      saving.set(true);
+      try {
+        await flow();
+      } finally {
+        saving.set(false);
+      }
     },
   };
 }

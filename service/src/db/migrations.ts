@@ -125,6 +125,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+// Migrations meet every past shape of the schema, not only today's.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
   const { error, results } = await migrator.migrateToLatest();

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ActualState, Status, Visible } from '@quintara/protocol';
 
 // Timestamps are ISO-8601 UTC texts written by the service, so both engines hold the same values.
 
@@ -56,16 +57,16 @@ export interface VehiclesTable {
   maximum_price: string | null;
   minimum_year: string | null;
   maximum_year: string | null;
-  status: string;
+  status: Status;
   branch_office: string;
   /** "si" puts an offer in everybody's General list; only the administrator sets it. */
-  visible: string;
+  visible: Visible;
   serial_number: string;
   transmission: string;
   mileage: string;
   internal: string;
   notes: string;
-  actual_state: string;
+  actual_state: ActualState;
   id_user: number;
   id_client: number;
   created_at: string;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import { offerPictureNames } from '@quintara/protocol';
 import { hashPassword } from '../auth/passwords.js';
 import { savePictureFile } from '../pictures.js';
 import { insertBranchOffice, insertModel } from '../repositories/catalog.js';
@@ -89,12 +90,9 @@ const SECOND_WISHES: DemoWish[] = [
   { type: 'SUV', make: 'Kia', model: 'Sportage', version: 'EX', minimum_year: '2019', maximum_year: '2022', minimum_price: '330000', maximum_price: '420000', transmission: 'Automática', mileage: 'Menos de 50000', notes: 'Ya compró', fulfilled: true },
 ];
 
-/** An offer's record and its twelve picture names, named as the app names them: stamp, user id, client id, position. */
+/** An offer's record and its twelve picture names, named as the app names them. */
 function demoOffer({ deleted: _, ...fields }: DemoOffer, stamp: string, id_user: number, id_client: number) {
-  const names = (prefix: string, count: number) => Array.from({ length: count }, (_slot, n) => `${prefix}_${stamp}${id_user}${id_client}${n}.jpg`);
-  const photos = names('vehicle', 5);
-  const addPhotos = names('addPhoto', 6);
-  const [bill] = names('bill', 1);
+  const { photos, addPhotos, bill } = offerPictureNames(stamp, id_user, id_client);
   const row: NewVehicle = {
     ...fields,
     bill,
@@ -108,7 +106,7 @@ function demoOffer({ deleted: _, ...fields }: DemoOffer, stamp: string, id_user:
     id_user,
     id_client,
   };
-  return { row, pictures: [...photos, ...addPhotos, bill!] };
+  return { row, pictures: [...photos, ...addPhotos, bill] };
 }
 
 const demoWish = ({ fulfilled: _, ...fields }: DemoWish, id_user: number, id_client: number): NewVehicle => ({

@@ -1,3 +1,4 @@
+import type { ActualState, Visible } from '@quintara/protocol';
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { VehiclesTable } from '../db/schema.js';
@@ -15,8 +16,6 @@ const columns = (
 // No appraisal is ever linked to a vehicle here; the record carries the field as null.
 const idAvaluos = sql<null>`null`.as('id_avaluos');
 
-/** The state that closes a vehicle of this status: an offer is deleted, a wish fulfilled. */
-export const closingState = (status: string) => (status === 'venta' ? 'papelera' : 'cumplido');
 
 export async function insertVehicle(db: Db, vehicle: NewVehicle) {
   const now = new Date().toISOString();
@@ -61,12 +60,12 @@ export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
   return row && withoutMissingClient(row);
 }
 
-export async function setActualState(db: Db, id: number, actualState: string) {
+export async function setActualState(db: Db, id: number, actualState: ActualState) {
   await db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
 }
 
 /** Number of rows changed: 0 when no vehicle has this id. */
-export async function setVisible(db: Db, id: number, visible: 'si' | 'no'): Promise<number> {
+export async function setVisible(db: Db, id: number, visible: Visible): Promise<number> {
   const result = await db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

@@ -7,6 +7,7 @@ import {
   FindClientBody,
   IdParams,
   OkAnswer,
+  PATHS,
   UpdateClientBody,
 } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
@@ -17,23 +18,23 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', requireSession(db));
 
-  app.post('/client/insert/client', { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
+  app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
     const { id_user, ...fields } = request.body;
     assertSelf(request, id_user);
     return insertClient(db, { ...fields, id_user: Number(id_user) });
   });
 
   // Any salesperson may find any client by telephone: a lead can come to whoever answers.
-  app.post('/client/login', { schema: { body: FindClientBody, response: { 200: FindClientAnswer } } }, async (request) => {
+  app.post(`/${PATHS.getClient}`, { schema: { body: FindClientBody, response: { 200: FindClientAnswer } } }, async (request) => {
     return (await findClientByPhone(db, request.body.phone)) ?? {};
   });
 
-  app.get('/user/userUnionClients/:id', { schema: { params: IdParams, response: { 200: ClientList } } }, async (request) => {
+  app.get(`/${PATHS.getClientsUser(':id')}`, { schema: { params: IdParams, response: { 200: ClientList } } }, async (request) => {
     assertSelf(request, request.params.id);
     return listClientsOfUser(db, Number(request.params.id));
   });
 
-  app.post('/client/update/client', { schema: { body: UpdateClientBody, response: { 200: OkAnswer } } }, async (request) => {
+  app.post(`/${PATHS.updateDataClient}`, { schema: { body: UpdateClientBody, response: { 200: OkAnswer } } }, async (request) => {
     const { id, id_user, ...fields } = request.body;
     const client = await findClientById(db, Number(id));
     if (!client) throw notFound('no such client');

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddMatchBody, IdParams, MatchEntryList, MatchRecord } from '@quintara/protocol';
+import { AddMatchBody, IdParams, MatchEntryList, MatchRecord, PATHS } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
 import { badRequest, notFound } from '../errors.js';
 import { assertMatchList } from '../lists.js';
@@ -10,7 +10,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', requireSession(db));
 
-  app.post('/match/store', { schema: { body: AddMatchBody, response: { 200: MatchRecord } } }, async (request) => {
+  app.post(`/${PATHS.addMatch}`, { schema: { body: AddMatchBody, response: { 200: MatchRecord } } }, async (request) => {
     const { id_auto_registrado, match, id_user, id_cliente } = request.body;
     assertSelf(request, id_user);
     assertMatchList(match);
@@ -21,7 +21,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     return insertMatch(db, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client });
   });
 
-  app.get('/match/unionVehicles/:id', { schema: { params: IdParams, response: { 200: MatchEntryList } } }, async (request) => {
+  app.get(`/${PATHS.getMatchUser(':id')}`, { schema: { params: IdParams, response: { 200: MatchEntryList } } }, async (request) => {
     assertSelf(request, request.params.id);
     return listMatchesOfUser(db, Number(request.params.id));
   });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { LoginAnswer, LoginBody, OkAnswer, RegisterBody, type UserRecord } from '@quintara/protocol';
+import { LoginAnswer, LoginBody, OkAnswer, PATHS, RegisterBody, type UserRecord } from '@quintara/protocol';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import { conflict } from '../errors.js';
@@ -23,7 +23,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
   // Unknown credentials answer {} (not an error) so the app can tell them from a failing service.
-  app.post('/user/login', { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, async (request, reply) => {
+  app.post(`/${PATHS.login}`, { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, async (request, reply) => {
     const { mail, password } = request.body;
     const user = await findUserByMail(db, mail);
     if (!user) {
@@ -36,14 +36,14 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     return publicUser(user);
   });
 
-  app.post('/user/insert/user', { schema: { body: RegisterBody, response: { 200: OkAnswer } } }, async (request) => {
+  app.post(`/${PATHS.register}`, { schema: { body: RegisterBody, response: { 200: OkAnswer } } }, async (request) => {
     const { password, state: _ignored, ...fields } = request.body;
     const inserted = await insertUser(db, { ...fields, state: 0, password_hash: await hashPassword(password) });
     if (!inserted) throw conflict('this mail is already registered');
     return { ok: true };
   });
 
-  app.post('/user/logout', { schema: { response: { 200: OkAnswer } } }, async (request, reply) => {
+  app.post(`/${PATHS.logout}`, { schema: { response: { 200: OkAnswer } } }, async (request, reply) => {
     await endSession(db, request, reply);
     return { ok: true };
   });

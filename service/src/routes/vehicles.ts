@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddVehicleBody, IdParams, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
+import { AddVehicleBody, closingState, IdParams, PATHS, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
 import { badRequest, forbidden, notFound } from '../errors.js';
 import { assertPictureLists } from '../lists.js';
 import { findClientById } from '../repositories/clients.js';
 import {
-  closingState,
   findVehicleById,
   findVehicleSeenBy,
   insertVehicle,
@@ -19,16 +18,16 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', requireSession(db));
 
-  app.get('/user/information/:id', { schema: { params: IdParams, response: { 200: VehicleList } } }, async (request) => {
+  app.get(`/${PATHS.getVehiclesUserWithclient(':id')}`, { schema: { params: IdParams, response: { 200: VehicleList } } }, async (request) => {
     assertSelf(request, request.params.id);
     return listVehiclesOfUser(db, Number(request.params.id));
   });
 
-  app.get('/vehicle/consult/vehicles', { schema: { response: { 200: VehicleList } } }, async (request) => {
+  app.get(`/${PATHS.getVehicles}`, { schema: { response: { 200: VehicleList } } }, async (request) => {
     return listVehicles(db, request.userId!);
   });
 
-  app.post('/vehicle/insert/vehicle', { schema: { body: AddVehicleBody, response: { 200: VehicleRecord } } }, async (request) => {
+  app.post(`/${PATHS.addSaleVehicle}`, { schema: { body: AddVehicleBody, response: { 200: VehicleRecord } } }, async (request) => {
     const { id_avaluos: _null, id_user, id_client, ...fields } = request.body;
     assertSelf(request, id_user);
     assertPictureLists(request.body);
@@ -39,13 +38,13 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Unknown ids answer [] so that the match detail can count the answer in.
-  app.get('/vehicle/unionClient/:id', { schema: { params: IdParams, response: { 200: VehicleList } } }, async (request) => {
+  app.get(`/${PATHS.getVehiclesId(':id')}`, { schema: { params: IdParams, response: { 200: VehicleList } } }, async (request) => {
     const vehicle = await findVehicleSeenBy(db, request.userId!, Number(request.params.id));
     return vehicle ? [vehicle] : [];
   });
 
   app.put(
-    '/vehicle/updateActualState/:id',
+    `/${PATHS.updateActualState(':id')}`,
     { schema: { params: IdParams, body: UpdateActualStateBody, response: { 200: VehicleRecord } } },
     async (request) => {
       const vehicle = await findVehicleById(db, Number(request.params.id));

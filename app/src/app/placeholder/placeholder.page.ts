@@ -12,8 +12,8 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../navigator';
-import { PAGE_INFO } from '../page-params';
-import type { RootPageName } from '../pages';
+import { PAGE_INFO } from '../page-info';
+import type { RootPageName } from '../page-inputs';
 
 const TITLES: Partial<Record<RootPageName, string>> = {
   RegistoPage: 'Registro',

@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnInit, inject } from '@angular/core';
+import { Component, ElementRef, type OnInit, inject, input } from '@angular/core';
 import {
   AlertController,
   IonAvatar,
@@ -17,7 +17,7 @@ import type { ClientRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import { PageParams } from '../../app/page-params';
+import type { PageInputs } from '../../app/page-inputs';
 import { formFor, lookupStep, type PickerStep } from '../../lib/clients';
 import { ClientProvider } from '../../providers/client.provider';
 import { ownClients } from '../../shared/own-clients';
@@ -38,7 +38,7 @@ export class ClientsListPage implements OnInit {
   private readonly own = ownClients();
   private readonly alive = pageAlive();
 
-  readonly tipo = inject(PageParams).get('tipo');
+  readonly tipo = input.required<PageInputs['ClientsListPage']['tipo']>();
   readonly clientes = this.own.clientes;
 
   constructor() {
@@ -50,7 +50,7 @@ export class ClientsListPage implements OnInit {
   }
 
   ventaOcompra(client: ClientRecord): void {
-    this.open(formFor(client, this.tipo));
+    this.open(formFor(client, this.tipo()));
   }
 
   async showPrompt(): Promise<void> {
@@ -74,7 +74,7 @@ export class ClientsListPage implements OnInit {
     } catch {
       return;
     }
-    this.open(lookupStep(answer, telefono, this.tipo));
+    this.open(lookupStep(answer, telefono, this.tipo()));
   }
 
   goBack(): void {
@@ -82,6 +82,6 @@ export class ClientsListPage implements OnInit {
   }
 
   private open(step: PickerStep | undefined): void {
-    if (step && this.alive()) void this.navigator.push(this.host, step.page, step.params);
+    if (step && this.alive()) void this.navigator.push(this.host, step.page, step.inputs);
   }
 }

@@ -1,16 +1,15 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, type OnInit, inject, input } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import type { ClientRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import { PageParams } from '../../app/page-params';
-import { SessionStore } from '../../platform/session-store';
+import type { PageInputs } from '../../app/page-inputs';
+import { Session } from '../../app/session';
 import { ClientProvider } from '../../providers/client.provider';
 import { ClientFieldsComponent, clearFields, clientFields } from '../../shared/client-fields.component';
 import { pageAlive } from '../../shared/page-alive';
-import { FAILURE_SUBTITLE, saveFeedback } from '../../shared/save-feedback';
+import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 
 /** Corrects one client's data; the lists learn of it only through the fresh list published afterwards. */
 @Component({
@@ -19,58 +18,62 @@ import { FAILURE_SUBTITLE, saveFeedback } from '../../shared/save-feedback';
   styleUrl: './edit-client-modal.page.scss',
   imports: [ReactiveFormsModule, ClientFieldsComponent, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
 })
-export class EditClientModalPage {
+export class EditClientModalPage implements OnInit {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
+  private readonly session = inject(Session);
   private readonly clients = inject(ClientProvider);
   private readonly feedback = saveFeedback();
+  private readonly guard = saveGuard();
   private readonly alive = pageAlive();
-  private readonly user = inject(SessionStore).read();
 
   /** The row's own record: read, never changed. */
-  readonly dataClient = inject(PageParams).get<ClientRecord>('dataClient');
-  readonly fields = clientFields(this.dataClient);
+  readonly dataClient = input.required<PageInputs['EditClientModalPage']['dataClient']>();
+  readonly fields = clientFields();
   readonly editClientForm = new FormGroup({ ...this.fields });
+  readonly saving = this.guard.saving;
 
   constructor() {
     addIcons({ arrowBack });
   }
 
-  async updateDataClient(): Promise<void> {
-    if (this.editClientForm.invalid || !this.dataClient) return;
-    const { id, id_user } = this.dataClient;
-    const { name, phone, mail, notes } = this.editClientForm.getRawValue();
-    const loading = await this.feedback.busy();
-    let saved = true;
-    try {
-      await this.clients.updateDataClient(id, name, phone, mail, notes, id_user);
-    } catch {
-      saved = false;
-    }
-    if (saved) this.show();
-    await loading.dismiss();
-    if (!this.alive()) return;
-    if (saved) {
-      await this.feedback.alert('Actualización Exitosa', 'Datos acutalizados correctamente', () => {
-        void this.navigator.closeModal(this.host);
-        clearFields(this.fields);
-      });
-    } else {
-      // The modal stays open with what was typed.
-      await this.feedback.alert('Actualización fallida', FAILURE_SUBTITLE);
-    }
+  ngOnInit(): void {
+    const { name, phone, mail, notes } = this.dataClient();
+    this.editClientForm.setValue({ name, phone, mail, notes });
   }
 
-  /** Publishes the fresh list to every open client list; not tied to this modal, which may close first. */
-  show(): void {
-    void this.user
-      .then(async (user) => {
-        if (user) this.clients.onCompleted.next(await this.clients.getClientsUser(user.id));
-      })
-      .catch(() => undefined);
+  updateDataClient(): Promise<void> {
+    return this.guard.run(async () => {
+      if (this.editClientForm.invalid) return;
+      const loading = await this.feedback.busy();
+      let saved = true;
+      try {
+        await this.clients.updateDataClient({ ...this.dataClient(), ...this.editClientForm.getRawValue() });
+      } catch {
+        saved = false;
+      }
+      if (saved) void this.refresh();
+      await loading.dismiss();
+      if (!this.alive()) return;
+      if (!saved) {
+        // The modal stays open with what was typed.
+        await this.feedback.alert('Actualización fallida', FAILURE_SUBTITLE);
+        return;
+      }
+      await this.feedback.alert('Actualización Exitosa', 'Datos acutalizados correctamente');
+      if (!this.alive()) return;
+      await this.navigator.closeModal(this.host);
+      clearFields(this.fields);
+    });
   }
 
   goBack(): void {
     void this.navigator.closeModal(this.host);
+  }
+
+  /** Every open client list gets the fresh list; not tied to this modal, which may close first. */
+  private async refresh(): Promise<void> {
+    const user = await this.session.signedInUser();
+    if (user) await this.clients.refreshClients(user.id).catch(() => undefined);
   }
 }

@@ -9,8 +9,9 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import type { UserRecord } from '@quintara/protocol';
+import type { Status } from '@quintara/protocol/wire';
 import { Navigator } from '../../app/navigator';
-import { SessionStore } from '../../platform/session-store';
+import { Session } from '../../app/session';
 
 /** The "Automóviles" tab: every lead starts here, as a sale or as a purchase. */
 @Component({
@@ -22,21 +23,16 @@ import { SessionStore } from '../../platform/session-store';
 export class MovimientosPage implements OnInit {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
-  private readonly store = inject(SessionStore);
+  private readonly session = inject(Session);
 
   readonly user = signal<UserRecord | undefined>(undefined);
 
   async ngOnInit(): Promise<void> {
-    const user = await this.store.read();
-    if (!user) {
-      await this.navigator.setRoot(this.host, 'LoginPage');
-      return;
-    }
-    this.user.set(user);
+    this.user.set(await this.session.signedInUser());
   }
 
   /** Opens the client picker on this tab's stack, set for a sale offer or a purchase wish. */
-  openPicker(tipo: 'venta' | 'compra'): void {
+  openPicker(tipo: Status): void {
     void this.navigator.push(this.host, 'ClientsListPage', { tipo });
   }
 }

@@ -3,13 +3,13 @@ import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } f
 import { addIcons } from 'ionicons';
 import { car, card, personAdd } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import type { PageName } from '../../app/pages';
+import type { PageWithoutInputs } from '../../app/page-inputs';
 
 interface TabEntry {
   readonly tab: string;
   readonly title: string;
   readonly icon: string;
-  readonly root: PageName;
+  readonly root: PageWithoutInputs;
 }
 
 const TABS: readonly TabEntry[] = [

@@ -1,0 +1,58 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import { expect, type APIRequestContext } from '@playwright/test';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
+import { DEMO_PASSWORD, admin } from './service.js';
+
+/** A request path's whole address on the service under test. */
+export const api = (path: string) => API_BASE + path;
+
+export interface Client {
+  id: number;
+  name: string;
+  phone: string;
+  mail: string;
+  notes: string;
+  id_user: number;
+}
+export interface Salesperson {
+  mail: string;
+  id: number;
+  clients: Client[];
+}
+
+/** Ten digits that no other test uses. */
+export const uniquePhone = () => `7${randomInt(1e9).toString().padStart(9, '0')}`;
+
+/** An approved salesperson of this test alone, with the given clients; signed in on the page's cookies. */
+export async function freshSalesperson(
+  request: APIRequestContext,
+  dataDir: string,
+  clients: Omit<Client, 'id' | 'id_user'>[] = [],
+): Promise<Salesperson> {
+  const mail = `vendedor.${randomUUID().slice(0, 8)}@quintara.mx`;
+  const registered = await request.post(api(PATHS.register), {
+    data: {
+      name: 'Vendedor de Prueba',
+      mobile: '5510000000',
+      phone: '5520000000',
+      mail,
+      ine: 'identificacion_1-1-2026-9-0-0.jpg',
+      photo: 'persona_1-1-2026-9-0-0.jpg',
+      address: 'Calle 1',
+      office_address: 'Calle 2',
+      password: DEMO_PASSWORD,
+      role: 'vendedor_interno',
+      state: 0,
+    },
+  });
+  expect(registered.ok()).toBe(true);
+  admin(dataDir, 'approve', mail);
+  const { id } = (await (await request.post(api(PATHS.login), { data: { mail, password: DEMO_PASSWORD } })).json()) as { id: number };
+  const stored: Client[] = [];
+  for (const client of clients) {
+    const added = await request.post(api(PATHS.addClient), { data: { ...client, id_user: id } });
+    expect(added.ok()).toBe(true);
+    stored.push((await added.json()) as Client);
+  }
+  return { mail, id, clients: stored };
+}

@@ -1,0 +1,147 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn, test } from '../support/fixtures.js';
+import { freshSalesperson, uniquePhone } from '../support/people.js';
+
+const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
+const alert = (page: Page) => page.locator('ion-alert');
+/** Where one more back leads once the app has no page left to close: the page before the app. */
+const LEFT_THE_APP = 'left the app';
+
+async function tab(page: Page, name: string) {
+  await page.getByRole('tab', { name }).click();
+  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
+}
+
+async function openPicker(page: Page) {
+  await shown(page, 'MovimientosPage').getByText('VENDER AUTOMÓVIL').click();
+  await expect(shown(page, 'ClientsListPage')).toBeVisible();
+}
+
+/** From the picker, a telephone nobody has: the registration, pushed above the picker. */
+async function openRegistration(page: Page): Promise<Locator> {
+  await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
+  await alert(page).locator('input').fill(uniquePhone());
+  await alert(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  const form = shown(page, 'ClientesPage');
+  await expect(form).toBeVisible();
+  return form;
+}
+
+async function openMenuEntry(page: Page, entry: string) {
+  await page.locator('ion-menu-button:visible').first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu').getByText(entry).click();
+}
+
+async function back(page: Page) {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+async function expectOnScreen(page: Page, name: string) {
+  if (name === LEFT_THE_APP) {
+    await expect(page).toHaveURL('about:blank');
+    return;
+  }
+  await expect(shown(page, name)).toBeVisible();
+  await expect(page.locator('ion-modal')).toHaveCount(name.endsWith('ModalPage') ? 1 : 0);
+}
+
+interface Case {
+  name: string;
+  /** From the first tab's root, signed in: the opening under test; ends on `start`. */
+  open(page: Page): Promise<void>;
+  start: string;
+  /** What stands on screen after each back, in order; one entry holds several backs given at once. */
+  backs: (string | { together: number; then: string })[];
+}
+
+const cases: Case[] = [
+  { name: 'push', open: openPicker, start: 'ClientsListPage', backs: ['MovimientosPage', LEFT_THE_APP] },
+  {
+    name: 'two pushes, then two backs in a row',
+    async open(page) {
+      await openPicker(page);
+      await openRegistration(page);
+    },
+    start: 'ClientesPage',
+    backs: [{ together: 2, then: 'MovimientosPage' }, LEFT_THE_APP],
+  },
+  {
+    name: 'a modal above a page of the root stack',
+    async open(page) {
+      await tab(page, 'Clientes');
+      await openMenuEntry(page, 'Listado de clientes');
+      await shown(page, 'ListaClientesPage').locator('ion-item').first().click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Editar' }).click();
+    },
+    start: 'EditClientModalPage',
+    backs: ['ListaClientesPage', 'ClientesPage', LEFT_THE_APP],
+  },
+  {
+    name: 'setRoot on a tab stack takes the pages it closed off the history',
+    async open(page) {
+      await openPicker(page);
+      const form = await openRegistration(page);
+      await form.locator('ion-input').filter({ hasText: 'Nombre:' }).locator('input').fill('Rosa Vega');
+      await form.getByRole('button', { name: 'GUARDAR' }).click();
+      await alert(page).getByRole('button', { name: 'Ok' }).click();
+    },
+    start: 'SalesPage',
+    backs: [LEFT_THE_APP],
+  },
+  {
+    name: 'setRoot of the login screen takes every page off the history',
+    async open(page) {
+      await openPicker(page);
+      await tab(page, 'Clientes');
+      await openMenuEntry(page, 'Cerrar sesión');
+    },
+    start: 'LoginPage',
+    backs: [LEFT_THE_APP],
+  },
+  {
+    name: 'a back on another tab closes nothing and uses up no entry',
+    async open(page) {
+      await openPicker(page);
+      await tab(page, 'Clientes');
+    },
+    start: 'ClientesPage',
+    backs: ['ClientesPage'],
+  },
+];
+
+test.describe('the browser back closes what the app opened last, one thing per back', () => {
+  for (const c of cases) {
+    test(c.name, async ({ page, dataDir }) => {
+      const user = await freshSalesperson(page.request, dataDir, [{ name: 'Ana Ríos', phone: uniquePhone(), mail: '', notes: '' }]);
+      await signIn(page, user.mail);
+      await c.open(page);
+      await expectOnScreen(page, c.start);
+      for (const step of c.backs) {
+        if (typeof step === 'string') {
+          await back(page);
+          await expectOnScreen(page, step);
+        } else {
+          for (let n = 0; n < step.together; n++) await back(page);
+          await expectOnScreen(page, step.then);
+        }
+      }
+    });
+  }
+
+  test('after a back on another tab, the page left open there still closes with one back', async ({ page, dataDir }) => {
+    const user = await freshSalesperson(page.request, dataDir);
+    await signIn(page, user.mail);
+    await openPicker(page);
+    await tab(page, 'Clientes');
+    await back(page);
+    await expectOnScreen(page, 'ClientesPage');
+    await tab(page, 'Automóviles');
+    await expectOnScreen(page, 'ClientsListPage');
+    await back(page);
+    await expectOnScreen(page, 'MovimientosPage');
+    await back(page);
+    await expectOnScreen(page, LEFT_THE_APP);
+  });
+});

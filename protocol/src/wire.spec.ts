@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addPhotoName,
+  billName,
+  identityPhotoName,
+  mainPhotoName,
+  offerPictureNames,
+  pictureNamePattern,
+  pictureStamp,
+  portraitName,
+} from './wire.js';
+
+describe('pictureStamp', () => {
+  // Local-time constructor: month counted from 0, like the stamp itself.
+  it.each<[string, Date, string]>([
+    ['a Tuesday afternoon', new Date(2019, 2, 5, 14, 7, 9), '2-2-2019-14-7-9'],
+    ['a Tuesday morning', new Date(2019, 2, 5, 9, 5, 7), '2-2-2019-9-5-7'],
+    ['a Sunday', new Date(2019, 2, 3, 10, 30, 45), '0-2-2019-10-30-45'],
+    ['a Saturday', new Date(2019, 2, 2, 10, 30, 45), '6-2-2019-10-30-45'],
+    ['midnight of New Year, a Wednesday in January', new Date(2020, 0, 1, 0, 0, 0), '3-0-2020-0-0-0'],
+    ['the last second of December', new Date(2019, 11, 31, 23, 59, 59), '2-11-2019-23-59-59'],
+    ['single-digit minute and second', new Date(2021, 9, 10, 8, 1, 2), '0-9-2021-8-1-2'],
+  ])('%s', (_, at, stamp) => {
+    expect(pictureStamp(at)).toBe(stamp);
+  });
+
+  describe('in a time zone away from UTC', () => {
+    const zone = process.env['TZ'];
+    beforeAll(() => {
+      process.env['TZ'] = 'America/Mexico_City';
+    });
+    afterAll(() => {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    });
+
+    it('uses the phone’s local day and hour, not UTC’s', () => {
+      // Wednesday 6 March 2019, 03:30 in UTC is still Tuesday 5 March, 21:30 in Mexico City (UTC−6).
+      expect(pictureStamp(new Date(Date.UTC(2019, 2, 6, 3, 30, 0)))).toBe('2-2-2019-21-30-0');
+    });
+  });
+});
+
+describe('stored picture names', () => {
+  const stamp = '2-2-2019-9-5-7';
+
+  it.each<[string, string, string]>([
+    ['first main photo', mainPhotoName(stamp, 12, 345, 0), 'vehicle_2-2-2019-9-5-7123450.jpg'],
+    ['last main photo', mainPhotoName(stamp, 12, 345, 4), 'vehicle_2-2-2019-9-5-7123454.jpg'],
+    ['first additional photo', addPhotoName(stamp, 12, 345, 0), 'addPhoto_2-2-2019-9-5-7123450.jpg'],
+    ['last additional photo', addPhotoName(stamp, 12, 345, 5), 'addPhoto_2-2-2019-9-5-7123455.jpg'],
+    ['invoice photo', billName(stamp, 12, 345), 'bill_2-2-2019-9-5-7123450.jpg'],
+    ['identity document', identityPhotoName(7, stamp), 'identificacion_72-2-2019-9-5-7.jpg'],
+    ['portrait, draw 0', portraitName(0, stamp), 'persona_02-2-2019-9-5-7.jpg'],
+    ['portrait, draw 99', portraitName(99, stamp), 'persona_992-2-2019-9-5-7.jpg'],
+  ])('%s', (_, name, expected) => {
+    expect(name).toBe(expected);
+    // The upload endpoint accepts only names of this shape.
+    expect(name).toMatch(new RegExp(pictureNamePattern()));
+  });
+
+  it('names an offer’s five main photos, six additional photos and invoice', () => {
+    const names = offerPictureNames(stamp, 12, 345);
+    expect(names.photos).toEqual([0, 1, 2, 3, 4].map((n) => `vehicle_2-2-2019-9-5-712345${n}.jpg`));
+    expect(names.addPhotos).toEqual([0, 1, 2, 3, 4, 5].map((n) => `addPhoto_2-2-2019-9-5-712345${n}.jpg`));
+    expect(names.bill).toBe('bill_2-2-2019-9-5-7123450.jpg');
+  });
+});
+
+describe('pictureNamePattern', () => {
+  it.each<[string, string, string | undefined, boolean]>([
+    ['any prefix of the table', 'persona_02-2-2019-9-5-7.jpg', undefined, true],
+    ['a prefix outside the table', 'other_1-2.jpg', undefined, false],
+    ['a prefix left out of the restriction', 'bill_1-2.jpg', 'vehicle', false],
+    ['a path in the name', 'vehicle_../1.jpg', undefined, false],
+    ['another extension', 'vehicle_1-2.png', undefined, false],
+  ])('%s', (_, name, prefixes, matches) => {
+    expect(new RegExp(pictureNamePattern(prefixes)).test(name)).toBe(matches);
+  });
+});
+
+

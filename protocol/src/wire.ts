@@ -1,0 +1,110 @@
+// Wire values, request paths and picture names: plain constants, no schema library, so that
+// the app can import them at run time ("@quintara/protocol/wire") without TypeBox on the phone.
+
+/** `status` of a vehicle: an offer for sale or a purchase wish. */
+export const STATUSES = ['venta', 'compra'] as const;
+export type Status = (typeof STATUSES)[number];
+
+/** `visible` of an offer: published in the General list or not. */
+export const VISIBILITIES = ['si', 'no'] as const;
+export type Visible = (typeof VISIBILITIES)[number];
+
+/** `actual_state` of a vehicle: open, a deleted offer, a fulfilled wish. */
+export const ACTUAL_STATES = ['normal', 'papelera', 'cumplido'] as const;
+export type ActualState = (typeof ACTUAL_STATES)[number];
+
+/** The states of a closed vehicle; `closingState` tells which one a vehicle takes. */
+export const CLOSED_STATES = ['papelera', 'cumplido'] as const satisfies readonly ActualState[];
+export type ClosedState = (typeof CLOSED_STATES)[number];
+
+/** The state a vehicle of that status takes when the salesperson closes it. */
+export const closingState = (status: Status): ClosedState => (status === 'venta' ? 'papelera' : 'cumplido');
+
+// Where the service answers.
+export const API_BASE = '/APIs/api-quintara/public/api/';
+export const UPLOAD_PATH = '/APIs/resources/uploadPhoto.php';
+export const IMAGE_BASE = '/APIs/resources/images/';
+
+type Segment = number | string;
+
+/**
+ * Request paths below API_BASE, one per request. A path with an id or a make is a function:
+ * the app passes the value, the service passes its route parameter (":id").
+ */
+export const PATHS = {
+  login: 'user/login',
+  register: 'user/insert/user',
+  logout: 'user/logout',
+  addClient: 'client/insert/client',
+  getClient: 'client/login',
+  getClientsUser: (id: Segment) => `user/userUnionClients/${id}`,
+  updateDataClient: 'client/update/client',
+  vehiclesMake: 'vehiclemodelyears/make',
+  vehiclesModel: (make: string) => `vehiclemodelyears/model/${make}`,
+  addVehiclesMakeModel: 'vehiclemodelyears/store',
+  getSucursales: 'BranchOfficesController/showAll',
+  getVehiclesUserWithclient: (id: Segment) => `user/information/${id}`,
+  getVehicles: 'vehicle/consult/vehicles',
+  addSaleVehicle: 'vehicle/insert/vehicle',
+  getVehiclesId: (id: Segment) => `vehicle/unionClient/${id}`,
+  updateActualState: (id: Segment) => `vehicle/updateActualState/${id}`,
+  addMatch: 'match/store',
+  getMatchUser: (id: Segment) => `match/unionVehicles/${id}`,
+} as const;
+
+/** How many main photos (`photos`) and additional photos (`addPhotos`) an offer carries. */
+export const MAIN_PHOTO_COUNT = 5;
+export const ADD_PHOTO_COUNT = 6;
+
+/** The prefix of a stored picture name tells what the picture is. */
+export const PICTURE_PREFIXES = {
+  main: 'vehicle',
+  additional: 'addPhoto',
+  bill: 'bill',
+  identity: 'identificacion',
+  portrait: 'persona',
+} as const;
+export type PicturePrefix = (typeof PICTURE_PREFIXES)[keyof typeof PICTURE_PREFIXES];
+
+/** A stored picture name of the naming table, optionally restricted to some prefixes ("vehicle|bill"). */
+export const pictureNamePattern = (prefixes: string = Object.values(PICTURE_PREFIXES).join('|')) =>
+  `^(${prefixes})_[0-9-]+\\.jpg$`;
+
+/**
+ * The time stamp in picture names: day of the week (0 = Sunday), month (0 = January), year,
+ * hour, minute and second of the phone's local time, without leading zeros, joined by "-".
+ */
+export function pictureStamp(at: Date): string {
+  return [at.getDay(), at.getMonth(), at.getFullYear(), at.getHours(), at.getMinutes(), at.getSeconds()].join('-');
+}
+
+// The parts of a name are run together: the upload endpoint and the records know no separator.
+const pictureName = (prefix: PicturePrefix, ...parts: Segment[]) => `${prefix}_${parts.join('')}.jpg`;
+
+/** Main photo at position n (0–4) of a sale offer. */
+export const mainPhotoName = (stamp: string, userId: number, clientId: number, n: number) =>
+  pictureName(PICTURE_PREFIXES.main, stamp, userId, clientId, n);
+
+/** Additional photo at position n (0–5) of a sale offer. */
+export const addPhotoName = (stamp: string, userId: number, clientId: number, n: number) =>
+  pictureName(PICTURE_PREFIXES.additional, stamp, userId, clientId, n);
+
+/** The invoice photo of a sale offer; its position is always 0. */
+export const billName = (stamp: string, userId: number, clientId: number) =>
+  pictureName(PICTURE_PREFIXES.bill, stamp, userId, clientId, 0);
+
+/** Identity document of a salesperson's registration; r is the registration's draw. */
+export const identityPhotoName = (r: number, stamp: string) => pictureName(PICTURE_PREFIXES.identity, r, stamp);
+
+/** Portrait of a salesperson's registration, with the same draw r as its identity document. */
+export const portraitName = (r: number, stamp: string) => pictureName(PICTURE_PREFIXES.portrait, r, stamp);
+
+/** The twelve picture names of an offer: five main photos, six additional ones, the invoice. */
+export function offerPictureNames(stamp: string, userId: number, clientId: number) {
+  const positions = (count: number) => Array.from({ length: count }, (_slot, n) => n);
+  return {
+    photos: positions(MAIN_PHOTO_COUNT).map((n) => mainPhotoName(stamp, userId, clientId, n)),
+    addPhotos: positions(ADD_PHOTO_COUNT).map((n) => addPhotoName(stamp, userId, clientId, n)),
+    bill: billName(stamp, userId, clientId),
+  };
+}
