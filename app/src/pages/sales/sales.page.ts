@@ -42,6 +42,7 @@ import {
   withPicture,
   withoutPicture,
   type NamedPictures,
+  type PhotoSlots,
   type SlotGroup,
 } from '../../lib/photo-slots';
 import { VEHICLE_TYPE_OPTIONS, canSave, showsHint, type SaleField, type SaleFormState } from '../../lib/sale-form';
@@ -62,6 +63,9 @@ const digits = () =>
 type Inputs = PageInputs['SalesPage'];
 
 const MATCHES_FOUND = ' posibles clientes pueden comprar este vehículo, contacta a tu gerente para conocer más detalles.';
+
+/** The form's values as a save reads them. */
+type SaleValues = ReturnType<SalesPage['saleForm']['getRawValue']>;
 
 /** How a save ended, before its alert. */
 type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
@@ -251,6 +255,9 @@ export class SalesPage implements OnInit {
    * picture is on the service, so a record never names a picture that was lost.
    */
   private async save(): Promise<Outcome> {
+    // What the form holds at the tap is what is sent.
+    const values = this.saleForm.getRawValue();
+    const slots = this.slots();
     let stored: VehicleRecord;
     let userId: number;
     try {
@@ -258,8 +265,8 @@ export class SalesPage implements OnInit {
       if (!user) throw new Error('nobody is signed in');
       userId = user.id;
       const clientId = this.client().id;
-      const names = await this.uploadPicture(user.id, clientId);
-      stored = await this.vehiclesProvider.addSaleVehicle(this.offer(names, user.id, clientId));
+      const names = await this.uploadPicture(slots, user.id, clientId);
+      stored = await this.vehiclesProvider.addSaleVehicle(offer(values, names, user.id, clientId));
     } catch {
       return { saved: false };
     }
@@ -275,37 +282,13 @@ export class SalesPage implements OnInit {
    * every upload has succeeded, rejects when any failed. A typed make or model goes to the
    * catalog at the same time, whatever becomes of the rest.
    */
-  private async uploadPicture(userId: number, clientId: number): Promise<NamedPictures> {
-    const names = namePictures(this.slots(), userId, clientId, () => new Date());
+  private async uploadPicture(slots: PhotoSlots, userId: number, clientId: number): Promise<NamedPictures> {
+    const names = namePictures(slots, userId, clientId, () => new Date());
     this.catalog.storeTyped();
     if (!names) throw new Error('a picture is missing');
     const results = await Promise.allSettled(names.uploads.map((u) => this.uploads.upload(u.name, u.picture)));
     if (results.some((r) => r.status === 'rejected')) throw new Error('a picture upload failed');
     return names;
-  }
-
-  private offer(names: NamedPictures, userId: number, clientId: number): NewOffer {
-    const v = this.saleForm.getRawValue();
-    return {
-      status: 'venta',
-      type: v.type as VehicleType,
-      color: v.color,
-      make: v.make,
-      model: v.model,
-      version: v.version,
-      year: v.year,
-      bill: names.bill,
-      photos: names.photos,
-      addPhotos: names.addPhotos,
-      minimum_price: v.minimum_price,
-      branch_office: v.sucursal,
-      serial_number: v.number_serial,
-      transmission: v.transmision,
-      mileage: v.kilometraje,
-      notes: v.notes,
-      id_user: userId,
-      id_client: clientId,
-    };
   }
 
   private async takePhoto(group: SlotGroup, index: number): Promise<void> {
@@ -357,4 +340,28 @@ export class SalesPage implements OnInit {
       saving: this.guard.saving(),
     };
   }
+}
+
+/** The record a save registers: the form's values and the names its pictures were uploaded under. */
+function offer(v: SaleValues, names: NamedPictures, userId: number, clientId: number): NewOffer {
+  return {
+    status: 'venta',
+    type: v.type as VehicleType,
+    color: v.color,
+    make: v.make,
+    model: v.model,
+    version: v.version,
+    year: v.year,
+    bill: names.bill,
+    photos: names.photos,
+    addPhotos: names.addPhotos,
+    minimum_price: v.minimum_price,
+    branch_office: v.sucursal,
+    serial_number: v.number_serial,
+    transmission: v.transmision,
+    mileage: v.kilometraje,
+    notes: v.notes,
+    id_user: userId,
+    id_client: clientId,
+  };
 }
