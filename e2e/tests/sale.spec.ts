@@ -532,3 +532,49 @@ test('the rules of "GUARDAR", the photo sheets and the gallery; the form survive
   await expect(page.locator('[data-page="SalesPage"]')).toHaveCount(0);
   expect(await vehiclesOf(page.request, seller)).toEqual([]);
 });
+
+test.describe('the model list holds the models of the make chosen last', () => {
+  for (const { name, second, shows } of [
+    { name: 'another make chosen before the first one’s models arrive', second: 'Kia', shows: ['Forte', 'Rio', 'Sportage', 'Otro'] },
+    { name: '"Otra" chosen before the first make’s models arrive', second: 'Otra', shows: undefined },
+  ]) {
+    test(name, async ({ page, seller }) => {
+      const modelRequests: string[] = [];
+      page.on('request', (r) => r.url().includes(PATHS.vehiclesModel('')) && modelRequests.push(decodeURIComponent(r.url().split('/').pop()!)));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**/${PATHS.vehiclesModel('Nissan')}`, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const form = await openSaleForm(page, seller);
+      const nissanAnswered = page.waitForResponse(`**/${PATHS.vehiclesModel('Nissan')}`);
+      await choose(page, makeList(form), 'Nissan');
+      await choose(page, makeList(form), second);
+      if (second === 'Otra') {
+        // Typing a make sends no request and hides nothing.
+        await input(form, 'Marca:').fill('Kia');
+        await input(form, 'Modelo:').fill('Rio X');
+      } else {
+        await expect(modelList(form)).toBeVisible();
+        await modelList(form).click();
+        await expect(page.locator('ion-popover ion-radio')).toHaveText(shows!);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-popover')).toHaveCount(0);
+      }
+      release();
+      await nissanAnswered;
+      // The late answer for "Nissan" changes nothing.
+      if (shows) {
+        await modelList(form).click();
+        await expect(page.locator('ion-popover ion-radio')).toHaveText(shows);
+        await page.keyboard.press('Escape');
+      } else {
+        await expect(modelList(form)).toHaveCount(0);
+        await expect(input(form, 'Marca:')).toHaveValue('Kia');
+        await expect(input(form, 'Modelo:')).toHaveValue('Rio X');
+      }
+      expect(modelRequests).toEqual(second === 'Otra' ? ['Nissan'] : ['Nissan', 'Kia']);
+    });
+  }
+});
