@@ -1,6 +1,7 @@
 import type { ClientRecord, Status, VehicleRecord } from '@quintara/protocol';
 import type { InventoryEntry, InventoryList } from '../lib/inventory';
-import type { MatchListEntry, MatchedVehicle } from '../lib/matches';
+import type { MatchedVehicle } from '../lib/match-result';
+import type { GatheredVehicle, MatchListEntry } from '../lib/matches';
 
 type NoInputs = Record<never, never>;
 
@@ -26,9 +27,9 @@ export interface PageInputs {
   InventarioPage: NoInputs;
   VehiclePage: { Vehicle: InventoryEntry; IDe: number; inventario: InventoryList; section: InventoryList };
   MatchPage: { data: VehicleRecord[] };
-  MatchDetailModalPage: { vehicleDetail: VehicleRecord };
+  MatchDetailModalPage: { vehicleDetail: MatchedVehicle };
   ListaMatchPage: NoInputs;
-  DetallesMatchPage: { vehicle: MatchListEntry; data: readonly MatchedVehicle[] };
+  DetallesMatchPage: { vehicle: MatchListEntry; data: readonly GatheredVehicle[] };
 }
 
 /** A page that can be made a root: any page of the registry, or the login screen. */

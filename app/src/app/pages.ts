@@ -23,7 +23,7 @@ export const PAGES: PageRegistry = {
     segment: 'single-picture-modal',
     loadComponent: () => import('../pages/single-picture-modal/single-picture-modal.page').then((m) => m.SinglePictureModalPage),
   },
-  SalesPage: { segment: 'sales', loadComponent: placeholder },
+  SalesPage: { segment: 'sales', loadComponent: () => import('../pages/sales/sales.page').then((m) => m.SalesPage) },
   BuyPage: { segment: 'buy', loadComponent: placeholder },
   InventarioPage: {
     segment: 'inventario',
@@ -49,8 +49,11 @@ export const PAGES: PageRegistry = {
     segment: 'edit-client-modal',
     loadComponent: () => import('../pages/edit-client-modal/edit-client-modal.page').then((m) => m.EditClientModalPage),
   },
-  MatchPage: { segment: 'match', loadComponent: placeholder },
-  MatchDetailModalPage: { segment: 'match-detail-modal', loadComponent: placeholder },
+  MatchPage: { segment: 'match', loadComponent: () => import('../pages/match/match.page').then((m) => m.MatchPage) },
+  MatchDetailModalPage: {
+    segment: 'match-detail-modal',
+    loadComponent: () => import('../pages/match-detail-modal/match-detail-modal.page').then((m) => m.MatchDetailModalPage),
+  },
   ListaMatchPage: {
     segment: 'lista-match',
     loadComponent: () => import('../pages/lista-match/lista-match.page').then((m) => m.ListaMatchPage),

@@ -138,7 +138,7 @@ export function detailHeading(entry: Pick<MatchListEntry, 'make'>): string {
 }
 
 /** A matched vehicle's answer: the vehicle, or undefined when the service no longer has it. */
-export type MatchedVehicle = Gathered<VehicleRecord>;
+export type GatheredVehicle = Gathered<VehicleRecord>;
 
 export interface CoincidenceRow {
   readonly heading: string;
@@ -146,7 +146,7 @@ export interface CoincidenceRow {
 }
 
 /** A row of "LISTA DE COINCIDENCIAS"; a vehicle that no longer exists still gets a row that says so. */
-export function coincidenceRow({ vehicle }: MatchedVehicle): CoincidenceRow {
+export function coincidenceRow({ vehicle }: GatheredVehicle): CoincidenceRow {
   if (!vehicle) return { heading: 'Automóvil no disponible', lines: [] };
   return { heading: text(vehicle.make), lines: [text(vehicle.model), offerLine(vehicle)] };
 }

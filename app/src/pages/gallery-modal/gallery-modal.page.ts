@@ -40,8 +40,7 @@ export class GalleryModalPage implements AfterViewInit {
 
   readonly Image = input.required<PageInputs['GalleryModalPage']['Image']>();
   readonly Idx = input.required<PageInputs['GalleryModalPage']['Idx']>();
-  readonly images = computed(() => galleryImages(this.Image()));
-  readonly idx = computed(() => galleryStart(this.Idx(), this.images().length));
+  readonly start = computed(() => galleryStart(this.Idx(), this.Image().length));
 
   constructor() {
     addIcons({ close });
@@ -50,15 +49,11 @@ export class GalleryModalPage implements AfterViewInit {
   ngAfterViewInit(): void {
     // Configured before it starts: attributes bound by the template would arrive after it.
     const swiper = this.slides().nativeElement;
-    Object.assign(swiper, { initialSlide: this.idx(), loop: false, pagination: { clickable: true } });
+    Object.assign(swiper, { initialSlide: this.start(), loop: false, pagination: { clickable: true } });
     swiper.initialize();
   }
 
   volver(): void {
     void this.navigator.closeModal(this.host);
   }
-}
-
-function galleryImages(value: unknown): readonly string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }
