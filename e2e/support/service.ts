@@ -11,6 +11,9 @@ export const DEMO = { mail: 'demo@quintara.mx', name: 'Carlos Méndez' };
 export const SECOND = { mail: 'laura.garcia@quintara.mx', name: 'Laura García' };
 export const PENDING = { mail: 'pendiente@quintara.mx', name: 'Jorge Ramírez' };
 
+/** Every browser test signs in and registers from 127.0.0.1: limits far above what the suite spends. */
+const BROWSER_LIMITS = { SIGNIN_LIMIT: '100000', SIGNIN_ACCOUNT_LIMIT: '100000', REGISTRATION_LIMIT: '100000', REGISTRATION_UPLOAD_LIMIT: '100000' };
+
 export interface RunningService {
   url: string;
   dataDir: string;
@@ -34,7 +37,7 @@ export async function startService(opts: { dataDir?: string; port?: number } = {
   const port = opts.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'service/dist/main.js')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', DEMO_PASSWORD, LOG_LEVEL: 'warn', DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', DEMO_PASSWORD, LOG_LEVEL: 'warn', DATABASE_URL: '', ...BROWSER_LIMITS },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

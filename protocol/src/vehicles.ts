@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { UserId } from './clients.js';
-import { Digits, Nullable, OptionalText, Text, pictureNamePattern } from './common.js';
+import { Body, Digits, NO_NUL, Nullable, OptionalText, Text, pictureNamePattern } from './common.js';
 
 /** Body types of both lead forms, in the order the forms offer them. */
 export const VEHICLE_TYPES = [
@@ -65,7 +65,7 @@ export type VehicleList = Static<typeof VehicleList>;
 const VehicleTypeValue = Type.Enum(VEHICLE_TYPES);
 
 /** A list of picture names as JSON text; its content is checked by the service, not by the schema. */
-const NameListText = Type.String({ minLength: 2, maxLength: 2000 });
+const NameListText = Type.String({ minLength: 2, maxLength: 2000, pattern: NO_NUL });
 
 // Nobody publishes through the app: `visible` is set by the administrator.
 const common = {
@@ -82,46 +82,40 @@ const common = {
   id_client: UserId,
 };
 
-export const SaleBody = Type.Object(
-  {
-    ...common,
-    type: VehicleTypeValue,
-    color: Text(),
-    year: Digits(),
-    bill: Type.String({ pattern: pictureNamePattern('bill'), maxLength: 120 }),
-    photos: NameListText,
-    addPhotos: NameListText,
-    minimum_price: Digits(),
-    maximum_price: Type.Null(),
-    minimum_year: Type.Null(),
-    maximum_year: Type.Null(),
-    status: Type.Literal('venta'),
-    branch_office: Text(),
-    serial_number: Type.String({ minLength: 8, maxLength: 8 }),
-  },
-  { additionalProperties: false },
-);
+export const SaleBody = Body({
+  ...common,
+  type: VehicleTypeValue,
+  color: Text(),
+  year: Digits(),
+  bill: Type.String({ pattern: pictureNamePattern('bill'), maxLength: 120 }),
+  photos: NameListText,
+  addPhotos: NameListText,
+  minimum_price: Digits(),
+  maximum_price: Type.Null(),
+  minimum_year: Type.Null(),
+  maximum_year: Type.Null(),
+  status: Type.Literal('venta'),
+  branch_office: Text(),
+  serial_number: Type.String({ minLength: 8, maxLength: 8, pattern: NO_NUL }),
+});
 export type SaleBody = Static<typeof SaleBody>;
 
-export const WishBody = Type.Object(
-  {
-    ...common,
-    type: VehicleTypeValue,
-    color: Type.Null(),
-    year: Type.Null(),
-    bill: Type.Null(),
-    photos: Type.Null(),
-    addPhotos: Type.Null(),
-    minimum_price: Digits(),
-    maximum_price: Digits(),
-    minimum_year: Digits(),
-    maximum_year: Digits(),
-    status: Type.Literal('compra'),
-    branch_office: Type.Literal('no disponible'),
-    serial_number: Type.Literal('null'),
-  },
-  { additionalProperties: false },
-);
+export const WishBody = Body({
+  ...common,
+  type: VehicleTypeValue,
+  color: Type.Null(),
+  year: Type.Null(),
+  bill: Type.Null(),
+  photos: Type.Null(),
+  addPhotos: Type.Null(),
+  minimum_price: Digits(),
+  maximum_price: Digits(),
+  minimum_year: Digits(),
+  maximum_year: Digits(),
+  status: Type.Literal('compra'),
+  branch_office: Type.Literal('no disponible'),
+  serial_number: Type.Literal('null'),
+});
 export type WishBody = Static<typeof WishBody>;
 
 /** Registration body of "vehicle/insert/vehicle": an offer or a wish, nothing more. */
@@ -129,8 +123,5 @@ export const AddVehicleBody = Type.Union([SaleBody, WishBody]);
 export type AddVehicleBody = Static<typeof AddVehicleBody>;
 
 /** An offer is deleted, a wish is fulfilled. */
-export const UpdateActualStateBody = Type.Object(
-  { actual_state: Type.Union([Type.Literal('papelera'), Type.Literal('cumplido')]) },
-  { additionalProperties: false },
-);
+export const UpdateActualStateBody = Body({ actual_state: Type.Union([Type.Literal('papelera'), Type.Literal('cumplido')]) });
 export type UpdateActualStateBody = Static<typeof UpdateActualStateBody>;

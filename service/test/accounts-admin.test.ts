@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands.js';
-import { client, engines, registration, startService, type TestService } from './harness.js';
+import { client, engines, registration, startService, uploadDefaultIdentityPictures, type TestService } from './harness.js';
 
 describe.each(engines)("the administrator's account commands on %s", (engine) => {
   let svc: TestService;
@@ -8,6 +8,7 @@ describe.each(engines)("the administrator's account commands on %s", (engine) =>
 
   beforeAll(async () => {
     svc = await startService(engine);
+    await uploadDefaultIdentityPictures(svc);
     for (const mail of ['espera1@example.mx', 'espera2@example.mx', 'ya@example.mx']) {
       await client(svc.app).post('user/insert/user', registration({ mail, password: 'Pw-1', name: mail.split('@')[0] }));
     }

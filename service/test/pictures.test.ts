@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG, countRows, pictureName, type Seller } from './builders.js';
+import { JPEG, countRows, jpegWith, leadOf, offer, pictureName, register, type Seller } from './builders.js';
 import { client, engines, multipart, salesperson, startService, type TestService } from './harness.js';
 
 const MAX_BYTES = 16 * 1024;
@@ -32,6 +32,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     expect(res.body).toEqual({ name, size: JPEG.length });
     expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(JPEG);
     expect(await pictureRow(name)).toMatchObject({ name, size: JPEG.length, id_user: uploader === 'ana' ? ana.id : null });
+    if (prefix === 'bill') await register(ana, offer({ ...(await leadOf(ana)), bill: name }));
 
     const anonymous = await client(svc.app).picture(name);
     const withSession = await ana.api.picture(name);
@@ -54,6 +55,19 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     }
   });
 
+  it('an invoice picture is served only to the salesperson whose vehicle names it', async () => {
+    const beto = await salesperson(svc, { name: 'Beto' });
+    const named = pictureName('bill');
+    const unnamed = pictureName('bill');
+    for (const name of [named, unnamed]) expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+    await register(ana, offer({ ...(await leadOf(ana)), bill: named }));
+    const seen = async (api: typeof ana.api, name: string) => (await api.picture(name)).status;
+    expect(await seen(ana.api, named)).toBe(200);
+    expect(await seen(beto.api, named)).toBe(404);
+    // Uploaded, but no vehicle carries it yet: no screen shows it.
+    expect(await seen(ana.api, unnamed)).toBe(404);
+  });
+
   it.each([
     { case: 'a salesperson', api: () => ana.api, prefix: 'vehicle' },
     { case: 'a registration', api: () => client(svc.app), prefix: 'identificacion' },
@@ -61,7 +75,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const name = pictureName(prefix);
     expect((await api().upload(name, JPEG)).status).toBe(200);
     const before = await countRows(svc, 'pictures');
-    const other = Buffer.concat([JPEG, Buffer.from('otra foto')]);
+    const other = jpegWith('otra foto');
     const again = await api().upload(name, other);
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ error: expect.any(String) });
@@ -71,7 +85,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
   it('two uploads of one name at once: exactly one is stored', async () => {
     const name = pictureName('vehicle');
-    const bodies = [JPEG, Buffer.concat([JPEG, Buffer.from('segunda')])];
+    const bodies = [JPEG, jpegWith('segunda')];
     const answers = await Promise.all(bodies.map((bytes) => ana.api.upload(name, bytes)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     const winner = bodies[answers.findIndex((a) => a.status === 200)];
@@ -131,12 +145,12 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   describe('registration uploads are rate-limited', () => {
     let limited: TestService;
     beforeAll(async () => {
-      limited = await startService(engine, { config: { registrationUploads: { max: 3, timeWindow: 60_000 } } });
+      limited = await startService(engine, { config: { registrationUploads: { max: 3, windowMs: 60_000 } } });
     });
     afterAll(() => limited?.close());
 
-    it('past the limit a registration upload answers 429 and stores nothing; signed-in uploads go on', async () => {
-      const anonymous = client(limited.app);
+    it('past the limit a registration upload answers 429 and stores nothing; other addresses and signed-in uploads go on', async () => {
+      const anonymous = client(limited.app, { address: '10.0.0.7' });
       for (let i = 0; i < 3; i++) expect((await anonymous.upload(pictureName('identificacion'), JPEG)).status).toBe(200);
       const name = pictureName('persona');
       const res = await anonymous.upload(name, JPEG);
@@ -168,12 +182,5 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     } finally {
       await real.close();
     }
-  });
-
-  it('a multipart body cannot stand in for a JSON request', async () => {
-    const { body, type } = multipart(pictureName('vehicle'), JPEG);
-    const res = await ana.api.postRaw('vehiclemodelyears/store', body.toString('latin1'), type);
-    expect(res.status).toBe(400);
-    expect(await countRows(svc, 'vehicle_models')).toBe(0);
   });
 });

@@ -109,6 +109,13 @@ export interface PicturesTable {
   created_at: string;
 }
 
+/** Hits of one limited action (sign-in from an address, …) in its current window. */
+export interface RateLimitsTable {
+  key: string;
+  window_started: string;
+  hits: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -118,4 +125,5 @@ export interface Database {
   vehicle_models: VehicleModelsTable;
   branch_offices: BranchOfficesTable;
   pictures: PicturesTable;
+  rate_limits: RateLimitsTable;
 }

@@ -5,7 +5,7 @@ import { savePictureFile } from '../pictures.js';
 import { insertBranchOffice, insertModel } from '../repositories/catalog.js';
 import { insertClient } from '../repositories/clients.js';
 import { insertPicture } from '../repositories/pictures.js';
-import { findUserByMail, insertUser } from '../repositories/users.js';
+import { findUserByMail, insertUser, setUserState } from '../repositories/users.js';
 import { insertVehicle, setActualState, type NewVehicle } from '../repositories/vehicles.js';
 import type { Db } from './database.js';
 import { DEMO_PICTURE } from './demoPicture.js';
@@ -21,7 +21,7 @@ export interface SeedResult {
   generatedPassword: string | undefined;
 }
 
-const salesperson = (name: string, mail: string, n: number, role: string, state: number) => ({
+const salesperson = (name: string, mail: string, n: number, role: string) => ({
   name,
   mobile: `55100000${n}${n}`,
   phone: `55200000${n}${n}`,
@@ -31,7 +31,6 @@ const salesperson = (name: string, mail: string, n: number, role: string, state:
   address: `Av. Insurgentes Sur ${1000 + n}, CDMX`,
   office_address: 'Av. Universidad 1200, CDMX',
   role,
-  state,
 });
 
 const DEMO_CLIENTS = [
@@ -153,9 +152,10 @@ export async function seedDemo(db: Db, picturesDir: string, password?: string): 
   const generatedPassword = password ? undefined : randomBytes(9).toString('base64url');
   const hash = await hashPassword(password ?? generatedPassword!);
   const pictures = await db.transaction().execute(async (trx) => {
-    const demo = await insertUser(trx, { ...salesperson('Carlos Méndez', DEMO_MAIL, 1, 'vendedor_interno', 1), password_hash: hash });
-    const second = await insertUser(trx, { ...salesperson('Laura García', DEMO_SECOND_MAIL, 2, 'vendedor_externo', 1), password_hash: hash });
-    await insertUser(trx, { ...salesperson('Jorge Ramírez', DEMO_PENDING_MAIL, 3, 'vendedor_externo', 0), password_hash: hash });
+    const demo = await insertUser(trx, { ...salesperson('Carlos Méndez', DEMO_MAIL, 1, 'vendedor_interno'), password_hash: hash });
+    const second = await insertUser(trx, { ...salesperson('Laura García', DEMO_SECOND_MAIL, 2, 'vendedor_externo'), password_hash: hash });
+    await insertUser(trx, { ...salesperson('Jorge Ramírez', DEMO_PENDING_MAIL, 3, 'vendedor_externo'), password_hash: hash });
+    for (const mail of [DEMO_MAIL, DEMO_SECOND_MAIL]) await setUserState(trx, mail, 1);
     for (const c of DEMO_CLIENTS) await insertClient(trx, { ...c, id_user: demo!.id });
     for (const [make, models] of Object.entries(CATALOG)) for (const model of models) await insertModel(trx, make, model);
     for (const office of BRANCH_OFFICES) await insertBranchOffice(trx, office);

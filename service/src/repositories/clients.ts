@@ -1,4 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
+
+// Writes name each column: a body may carry keys no column should take.
 import type { Db } from '../db/database.js';
 import type { ClientsTable } from '../db/schema.js';
 
@@ -11,7 +13,7 @@ export async function insertClient(db: Db, client: NewClient) {
   const now = new Date().toISOString();
   return db
     .insertInto('clients')
-    .values({ ...client, created_at: now, updated_at: now })
+    .values({ name: client.name, phone: client.phone, mail: client.mail, notes: client.notes, id_user: client.id_user, created_at: now, updated_at: now })
     .returning(columns)
     .executeTakeFirstOrThrow();
 }
@@ -33,7 +35,7 @@ export async function listClientsOfUser(db: Db, userId: number) {
 export async function updateClient(db: Db, id: number, fields: Pick<ClientRow, 'name' | 'phone' | 'mail' | 'notes'>) {
   await db
     .updateTable('clients')
-    .set({ ...fields, updated_at: new Date().toISOString() })
+    .set({ name: fields.name, phone: fields.phone, mail: fields.mail, notes: fields.notes, updated_at: new Date().toISOString() })
     .where('id', '=', id)
     .execute();
 }

@@ -18,9 +18,8 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireSession(db));
 
   app.post('/client/insert/client', { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
-    const { id_user, ...fields } = request.body;
-    assertSelf(request, id_user);
-    return insertClient(db, { ...fields, id_user: Number(id_user) });
+    assertSelf(request, request.body.id_user);
+    return insertClient(db, { ...request.body, id_user: Number(request.body.id_user) });
   });
 
   // Any salesperson may find any client by telephone: a lead can come to whoever answers.
@@ -34,13 +33,13 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/client/update/client', { schema: { body: UpdateClientBody, response: { 200: OkAnswer } } }, async (request) => {
-    const { id, id_user, ...fields } = request.body;
+    const { id, id_user } = request.body;
     const client = await findClientById(db, Number(id));
     if (!client) throw notFound('no such client');
     // Only the owner edits, and the client stays with its owner.
     assertSelf(request, client.id_user);
     if (Number(id_user) !== client.id_user) throw forbidden();
-    await updateClient(db, client.id, fields);
+    await updateClient(db, client.id, request.body);
     return { ok: true };
   });
 };

@@ -29,13 +29,13 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/vehicle/insert/vehicle', { schema: { body: AddVehicleBody, response: { 200: VehicleRecord } } }, async (request) => {
-    const { id_avaluos: _null, id_user, id_client, ...fields } = request.body;
+    const { id_user, id_client } = request.body;
     assertSelf(request, id_user);
     assertPictureLists(request.body);
     const client = await findClientById(db, Number(id_client));
     if (!client) throw notFound('no such client');
     if (client.id_user !== request.userId) throw forbidden();
-    return insertVehicle(db, { ...fields, id_user: client.id_user, id_client: client.id });
+    return insertVehicle(db, { ...request.body, id_user: client.id_user, id_client: client.id });
   });
 
   // Unknown ids answer [] so that the match detail can count the answer in.
