@@ -172,9 +172,9 @@ export async function withIdentityPictures(api: Client, overrides: Record<string
 export async function salesperson(
   svc: TestService,
   overrides: Record<string, unknown> = {},
-  { approved = true } = {},
+  { approved = true, address = '127.0.0.1' } = {},
 ): Promise<{ id: number; mail: string; password: string; api: Client }> {
-  const api = client(svc.app);
+  const api = client(svc.app, { address });
   const body = await withIdentityPictures(api, { mail: `sp-${randomBytes(4).toString('hex')}@example.mx`, ...overrides });
   const reg = await api.post('user/insert/user', body);
   if (reg.status !== 200) throw new Error(`registration failed: ${JSON.stringify(reg.body)}`);

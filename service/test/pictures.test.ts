@@ -83,6 +83,29 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     expect(await countRows(svc, 'pictures')).toBe(before);
   });
 
+  // Names come from a clock read to the second: a quick retry can repeat one.
+  it.each([
+    { case: 'a salesperson', api: () => ana.api, prefix: 'vehicle' },
+    { case: 'a registration', api: () => client(svc.app), prefix: 'persona' },
+  ])('the very same bytes again under a stored name are a success: $case', async ({ api, prefix }) => {
+    const name = pictureName(prefix);
+    expect((await api().upload(name, JPEG)).status).toBe(200);
+    const before = await countRows(svc, 'pictures');
+    const again = await api().upload(name, Buffer.from(JPEG));
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual({ name, size: JPEG.length });
+    expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(JPEG);
+    expect(await countRows(svc, 'pictures')).toBe(before);
+  });
+
+  it('a retry of a picture whose row was lost brings the row back', async () => {
+    const name = pictureName('vehicle');
+    expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+    await svc.db.deleteFrom('pictures').where('name', '=', name).execute();
+    expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+    expect(await pictureRow(name)).toMatchObject({ name, size: JPEG.length, id_user: ana.id });
+  });
+
   it('two uploads of one name at once: exactly one is stored', async () => {
     const name = pictureName('vehicle');
     const bodies = [JPEG, jpegWith('segunda')];
@@ -94,6 +117,19 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
   describe('refused uploads store nothing', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const SOI = Buffer.from([0xff, 0xd8]);
+    const EOI = Buffer.from([0xff, 0xd9]);
+    const frameAt = JPEG.findIndex((b, i) => b === 0xff && (JPEG[i + 1] === 0xc0 || JPEG[i + 1] === 0xc2));
+    const withoutWidth = Buffer.from(JPEG);
+    withoutWidth.writeUInt16BE(0, frameAt + 7);
+    const scan = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
+    const twoFiles = () => {
+      const one = multipart(pictureName('vehicle'), JPEG);
+      const boundary = one.type.split('boundary=')[1]!;
+      const second = `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${pictureName('vehicle')}"\r\nContent-Type: image/jpeg\r\n\r\n`;
+      const body = Buffer.concat([one.body.subarray(0, one.body.length - `--${boundary}--\r\n`.length), Buffer.from(second), JPEG, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+      return { body, type: one.type };
+    };
     const cut = ({ body, type }: { body: Buffer; type: string }) => ({ body: body.subarray(0, 400), type });
     const refused: Array<{ case: string; name?: string; bytes?: Buffer; field?: string; raw?: () => { body: Buffer; type: string }; status: number }> = [
       { case: 'a name leaving the folder', name: '../x.jpg', status: 400 },
@@ -110,6 +146,14 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'PNG content', bytes: png, status: 415 },
       { case: 'text content', bytes: Buffer.from('<?php echo 1; ?>'), status: 415 },
       { case: 'no content', bytes: Buffer.alloc(0), status: 415 },
+      { case: 'the three bytes of a JPEG start, then text', bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<?php echo 1; ?>')]), status: 415 },
+      { case: 'a JPEG cut short', bytes: JPEG.subarray(0, JPEG.length - 200), status: 415 },
+      { case: 'a JPEG without its end marker', bytes: JPEG.subarray(0, JPEG.length - 2), status: 415 },
+      { case: 'start and end markers only', bytes: Buffer.concat([SOI, EOI]), status: 415 },
+      { case: 'a scan before any frame header', bytes: Buffer.concat([SOI, scan, EOI]), status: 415 },
+      { case: 'a frame header of width 0', bytes: withoutWidth, status: 415 },
+      { case: 'a segment longer than the file', bytes: Buffer.concat([SOI, Buffer.from([0xff, 0xe0, 0x7f, 0xff]), EOI]), status: 415 },
+      { case: 'two pictures in one upload', raw: twoFiles, status: 400 },
       { case: 'a picture over the size limit', bytes: Buffer.concat([JPEG, Buffer.alloc(MAX_BYTES)]), status: 413 },
       { case: 'a JSON body', raw: () => ({ body: Buffer.from('{"photo":"x"}'), type: 'application/json' }), status: 406 },
       { case: 'a multipart body without parts', raw: () => ({ body: Buffer.from('--b--\r\n'), type: 'multipart/form-data; boundary=b' }), status: 400 },
