@@ -26,17 +26,7 @@ export async function startService(
   opts: { log?: NodeJS.WritableStream; config?: Partial<Config> } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-test-'));
-  let databaseUrl: string | undefined;
-  let dropDatabase = async () => {};
-  if (engine === 'postgres') {
-    const admin = process.env.TEST_DATABASE_URL!;
-    const name = `quintara_test_${randomBytes(6).toString('hex')}`;
-    await withClient(admin, (c) => c.query(`CREATE DATABASE ${name}`));
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = () => withClient(admin, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {});
-  }
+  const { databaseUrl, dropDatabase } = await emptyDatabase(engine);
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), databaseUrl, ...opts.config };
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db, dialect);
@@ -52,6 +42,20 @@ export async function startService(
       await dropDatabase();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** On PostgreSQL a new database of its own; on SQLite nothing, the file comes with the data folder. */
+export async function emptyDatabase(engine: Dialect): Promise<{ databaseUrl: string | undefined; dropDatabase(): Promise<void> }> {
+  if (engine === 'sqlite') return { databaseUrl: undefined, dropDatabase: async () => {} };
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `quintara_test_${randomBytes(6).toString('hex')}`;
+  await withClient(admin, (c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    dropDatabase: () => withClient(admin, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
   };
 }
 
