@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_BASE } from '@quintara/protocol';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { HttpError } from './errors.js';
+import { HttpError } from './routes/errors.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { sql } from 'kysely';

@@ -1,5 +1,5 @@
 import { pictureNamePattern, type AddVehicleBody } from '@quintara/protocol';
-import { badRequest } from './errors.js';
+import { badRequest } from './routes/errors.js';
 
 // Lists that travel as JSON text inside a JSON body: the schema sees a string, so their content is checked here.
 

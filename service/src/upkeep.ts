@@ -1,6 +1,6 @@
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
-import { listPictureFolder, removePictureFiles } from './pictures.js';
+import { listPictureFolder, removePictureFiles } from './repositories/pictureFiles.js';
 import { deleteLimitsBefore } from './repositories/limits.js';
 import { deletePictures, insertPicture, listPictureNames, listUnreferencedIdentityPictures } from './repositories/pictures.js';
 

@@ -1,4 +1,4 @@
-import { DEMO_PICTURE } from '../src/db/demoPicture.js';
+import { DEMO_PICTURE } from '../src/demo/picture.js';
 import type { Answer, TestService } from './harness.js';
 import type { salesperson } from './harness.js';
 

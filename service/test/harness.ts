@@ -8,7 +8,7 @@ import { appLogger, buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
-import { DEMO_PICTURE } from '../src/db/demoPicture.js';
+import { DEMO_PICTURE } from '../src/demo/picture.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const engines: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];

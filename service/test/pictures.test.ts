@@ -169,7 +169,12 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       expect(await countRows(svc, 'pictures')).toBe(rows);
     });
 
-    it('leaves no temporary file behind', () => {
+    it('leaves no temporary file behind, stored or refused', async () => {
+      const name = pictureName('vehicle');
+      expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+      expect((await ana.api.upload(pictureName('vehicle'), JPEG.subarray(0, 300))).status).toBe(415);
+      expect((await ana.api.upload(name, jpegWith('otra'))).status).toBe(409);
+      expect(stored()).toContain(name);
       for (const file of stored()) expect(file).toMatch(/^(vehicle|bill|addPhoto|identificacion|persona)_[0-9-]+\.jpg$/);
     });
   });

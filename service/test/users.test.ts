@@ -160,12 +160,16 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
     const api = client(svc.app);
     await api.post('user/insert/user', registration({ mail: 'log@example.mx', password: 'NoEnElLog-77' }));
     await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', 'log@example.mx').execute();
-    await api.post('user/login', { mail: 'log@example.mx', password: 'NoEnElLog-77' });
+    const { id } = (await api.post('user/login', { mail: 'log@example.mx', password: 'NoEnElLog-77' })).body;
+    // Read before sign-out clears it; a request carries it in its cookie header.
+    const token = api.cookie!.split('=')[1]!;
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect((await api.get(`user/userUnionClients/${id}`)).status).toBe(200);
     await api.post('user/logout');
     const log = logLines.join('');
     expect(log).toContain('user/login');
     expect(log).not.toContain('NoEnElLog-77');
-    expect(api.cookie === undefined || !log.includes(api.cookie)).toBe(true);
+    expect(log).not.toContain(token);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Limit } from '../config.js';
 import type { Db } from '../db/database.js';
-import { tooManyRequests } from '../errors.js';
+import { tooManyRequests } from '../routes/errors.js';
 import { countHit, hitsOf } from '../repositories/limits.js';
 
 /** Counts one attempt under `key`; refuses it with 429 past the limit. */

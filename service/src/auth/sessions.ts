@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { deleteSession, findSessionUser, insertSession } from '../repositories/sessions.js';
-import { forbidden, unauthorized } from '../errors.js';
+import { forbidden, unauthorized } from '../routes/errors.js';
 
 export const SESSION_COOKIE = 'quintara_session';
 

@@ -11,10 +11,6 @@ export async function findUserByMail(db: Db, mail: string): Promise<UserRow | un
   return db.selectFrom('users').selectAll().where('mail_key', '=', mailKey(mail)).executeTakeFirst();
 }
 
-export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** An account waiting for approval; undefined when the mail is already registered. */
 export async function insertUser(db: Db, user: NewUser): Promise<UserRow | undefined> {
   return db

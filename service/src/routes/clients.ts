@@ -10,7 +10,7 @@ import {
   UpdateClientBody,
 } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { forbidden, notFound } from '../errors.js';
+import { forbidden, notFound } from './errors.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
 
 const clients: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
 import { sessionUser } from '../auth/sessions.js';
-import { notFound, unauthorized } from '../errors.js';
-import { openPictureFile, pictureAccess } from '../pictures.js';
+import { notFound, unauthorized } from './errors.js';
+import { openPictureFile, pictureAccess } from '../repositories/pictureFiles.js';
 import { isBillOf } from '../repositories/vehicles.js';
 
 // Names are never overwritten, so whoever may keep a copy may keep it for good.

@@ -4,8 +4,8 @@ import { UPLOAD_PATH, UploadAnswer } from '@quintara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { spend } from '../auth/limits.js';
 import { sessionUser } from '../auth/sessions.js';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
-import { jpegFrame, pictureAccess, savePictureFile, type PictureAccess } from '../pictures.js';
+import { HttpError, badRequest, conflict, unauthorized } from './errors.js';
+import { jpegFrame, pictureAccess, savePictureFile, type PictureAccess } from '../repositories/pictureFiles.js';
 import { insertPicture } from '../repositories/pictures.js';
 
 /** Parser errors without a status come from a body that breaks off or is malformed: the sender's fault. */

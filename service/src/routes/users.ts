@@ -3,7 +3,7 @@ import { LoginAnswer, LoginBody, OkAnswer, RegisterBody, type UserRecord } from 
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { assertLeft, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
-import { badRequest, conflict } from '../errors.js';
+import { badRequest, conflict } from './errors.js';
 import { clearHits, countHit } from '../repositories/limits.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findUserByMail, insertUser, mailKey, type UserRow } from '../repositories/users.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddVehicleBody, IdParams, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
+import { badRequest, forbidden, notFound } from './errors.js';
 import { assertPictureLists } from '../lists.js';
 import { findClientById } from '../repositories/clients.js';
 import {
