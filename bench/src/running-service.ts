@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEMO_PICTURE } from '../../service/dist/demo/picture.js';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const main = path.join(repoRoot, 'service/dist/main.js');
@@ -74,17 +75,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
-/** A whole JPEG of about `size` bytes, different for each `tag`: a small picture with a comment segment. */
-export function jpeg(tag: string, size = 2_000): Buffer {
-  // 1×1 baseline JPEG.
-  const tiny = Buffer.from(
-    '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////' +
-      'wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
-    'base64',
-  );
+/** A whole JPEG of about `size` more bytes, different for each `tag`: the demo picture with a comment segment. */
+export function jpeg(tag: string, size = 0): Buffer {
   const body = Buffer.concat([Buffer.from(tag), Buffer.alloc(Math.max(0, Math.min(size, 65_000) - tag.length), 0x20)]);
   const comment = Buffer.concat([Buffer.from([0xff, 0xfe, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
-  return Buffer.concat([tiny.subarray(0, 2), comment, tiny.subarray(2), Buffer.from([0xff, 0xd9])]);
+  return Buffer.concat([DEMO_PICTURE.subarray(0, 2), comment, DEMO_PICTURE.subarray(2)]);
 }
 
 export function upload(base: string, name: string, bytes: Buffer, cookie?: string): Promise<Response> {

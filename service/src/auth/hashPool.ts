@@ -82,8 +82,8 @@ class HashPool {
 
 let pool: HashPool | undefined;
 
-/** scrypt on the hashing pool, one worker per core. */
+/** scrypt on the hashing pool: a worker per core but one, which stays for the event loop and file work. */
 export function scryptOnPool(job: ScryptJob): Promise<Buffer> {
-  pool ??= new HashPool(os.availableParallelism());
+  pool ??= new HashPool(Math.max(1, os.availableParallelism() - 1));
   return pool.scrypt(job);
 }
