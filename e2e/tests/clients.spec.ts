@@ -1,4 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/fixtures.js';
 import { DEMO, DEMO_PASSWORD, admin } from '../support/service.js';
@@ -30,6 +32,12 @@ async function freshSalesperson(
   clients: Omit<Client, 'id' | 'id_user'>[] = [],
 ): Promise<Salesperson> {
   const mail = `vendedor.${randomUUID().slice(0, 8)}@quintara.mx`;
+  // A registration names two pictures uploaded before it; any JPEG of the demo data serves.
+  const buffer = fs.readFileSync(path.join(dataDir, 'pictures', 'identificacion_10-0-2026-9-0-0.jpg'));
+  for (const name of ['identificacion_1-1-2026-9-0-0.jpg', 'persona_1-1-2026-9-0-0.jpg']) {
+    const uploaded = await request.post('/APIs/resources/uploadPhoto.php', { multipart: { photo: { name, mimeType: 'image/jpeg', buffer } } });
+    expect(uploaded.ok()).toBe(true);
+  }
   const registered = await request.post(`${API}user/insert/user`, {
     data: {
       name: 'Vendedor de Prueba',
