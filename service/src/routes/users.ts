@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LoginAnswer, LoginBody, OkAnswer, RegisterBody, type UserRecord } from '@quintara/protocol';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { assertLeft, spend } from '../auth/limits.js';
+import { assertLeft, countFailure, forgive, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import { badRequest, conflict } from './errors.js';
-import { clearHits, countHit } from '../repositories/limits.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findUserByMail, insertUser, mailKey, type UserRow } from '../repositories/users.js';
 
@@ -35,10 +34,10 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     const user = await findUserByMail(db, mail);
     const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !valid) {
-      await countHit(db, account, config.signInPerAccount.windowMs);
+      await countFailure(db, account, config.signInPerAccount);
       return {};
     }
-    await clearHits(db, account);
+    await forgive(db, account);
     // An account waiting for approval learns its state but gets no session.
     if (user.state === 1) await startSession(db, reply, user.id, config.sessionDays);
     return publicUser(user);
