@@ -1,6 +1,8 @@
 import { randomInt, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
-import { API_BASE, PATHS } from '@quintara/protocol/wire';
+import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { DEMO_PASSWORD, admin } from './service.js';
 
 /** A request path's whole address on the service under test. */
@@ -30,6 +32,12 @@ export async function freshSalesperson(
   clients: Omit<Client, 'id' | 'id_user'>[] = [],
 ): Promise<Salesperson> {
   const mail = `vendedor.${randomUUID().slice(0, 8)}@quintara.mx`;
+  // A registration names two pictures uploaded before it; any JPEG of the demo data serves.
+  const buffer = fs.readFileSync(path.join(dataDir, 'pictures', 'identificacion_10-0-2026-9-0-0.jpg'));
+  for (const name of ['identificacion_1-1-2026-9-0-0.jpg', 'persona_1-1-2026-9-0-0.jpg']) {
+    const uploaded = await request.post(UPLOAD_PATH, { multipart: { photo: { name, mimeType: 'image/jpeg', buffer } } });
+    expect(uploaded.ok()).toBe(true);
+  }
   const registered = await request.post(api(PATHS.register), {
     data: {
       name: 'Vendedor de Prueba',

@@ -11,6 +11,9 @@ export const DEMO = { mail: 'demo@quintara.mx', name: 'Carlos Méndez' };
 export const SECOND = { mail: 'laura.garcia@quintara.mx', name: 'Laura García' };
 export const PENDING = { mail: 'pendiente@quintara.mx', name: 'Jorge Ramírez' };
 
+/** Every browser test signs in and registers from 127.0.0.1: limits far above what the suite spends. */
+const BROWSER_LIMITS = { SIGNIN_LIMIT: '100000', SIGNIN_ACCOUNT_LIMIT: '100000', REGISTRATION_LIMIT: '100000', REGISTRATION_UPLOAD_LIMIT: '100000' };
+
 export interface RunningService {
   url: string;
   dataDir: string;
@@ -43,8 +46,7 @@ export async function startService(opts: { dataDir?: string; port?: number } = {
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
-      // Every browser test comes from the one address: the anonymous upload limit is for phones, not for the suite.
-      REGISTRATION_UPLOAD_LIMIT: '1000',
+      ...BROWSER_LIMITS,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

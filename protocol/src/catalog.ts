@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { Body, NO_NUL, Name } from './common.js';
 
 export const MakeEntry = Type.Object({ make: Type.String() });
 export type MakeEntry = Static<typeof MakeEntry>;
@@ -9,17 +10,12 @@ export type ModelEntry = Static<typeof ModelEntry>;
 export const ModelList = Type.Array(ModelEntry);
 
 /** A make travels as one path segment; the router hands it over percent-decoded. */
-export const MakeParams = Type.Object({ make: Type.String({ minLength: 1, maxLength: 255 }) });
+export const MakeParams = Type.Object({ make: Type.String({ minLength: 1, maxLength: 255, pattern: NO_NUL }) });
 export type MakeParams = Static<typeof MakeParams>;
 
-/** A typed name, not only blanks. */
-const CatalogName = Type.String({ minLength: 1, maxLength: 255, pattern: '\\S' });
 
 /** `year` is a fixed text the app sends; the catalog holds make and model pairs only. */
-export const StoreModelBody = Type.Object(
-  { year: Type.String({ pattern: '^[0-9]{4}$' }), make: CatalogName, model: CatalogName },
-  { additionalProperties: false },
-);
+export const StoreModelBody = Body({ year: Type.String({ pattern: '^[0-9]{4}$' }), make: Name(), model: Name() });
 export type StoreModelBody = Static<typeof StoreModelBody>;
 
 /** `added` is false when the pair was already there, in whatever letter case. */

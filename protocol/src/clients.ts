@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { ID_TEXT_PATTERN, MAX_ID, OptionalText, Text } from './common.js';
+import { Body, ID_TEXT_PATTERN, MAX_ID, OptionalText, Text } from './common.js';
 
 /** Identifiers are compared by value: the digits of a number may come as text. */
 export const UserId = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT_PATTERN })]);
@@ -15,7 +15,7 @@ export const ClientRecord = Type.Object({
 });
 export type ClientRecord = Static<typeof ClientRecord>;
 
-export const AddClientBody = Type.Object({
+export const AddClientBody = Body({
   name: Text(),
   phone: Text(40),
   // Any text: the form accepts an e-mail that is not an address.
@@ -26,7 +26,7 @@ export const AddClientBody = Type.Object({
 export type AddClientBody = Static<typeof AddClientBody>;
 
 /** The telephone exactly as typed, the empty text included. */
-export const FindClientBody = Type.Object({ phone: Type.String({ maxLength: 40 }) });
+export const FindClientBody = Body({ phone: OptionalText(40) });
 export type FindClientBody = Static<typeof FindClientBody>;
 
 /** Nobody with that telephone: an object without `id`. */
@@ -36,7 +36,7 @@ export type FindClientAnswer = Static<typeof FindClientAnswer>;
 export const ClientList = Type.Array(ClientRecord);
 export type ClientList = Static<typeof ClientList>;
 
-export const UpdateClientBody = Type.Object({
+export const UpdateClientBody = Body({
   id: UserId,
   name: Text(),
   phone: Text(40),

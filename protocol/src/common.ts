@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
 /** Body of every 4xx/5xx answer. */
 export const ErrorBody = Type.Object({ error: Type.String() });
@@ -12,10 +12,21 @@ export const ID_TEXT_PATTERN = '^[0-9]{1,9}$';
 export const IdParams = Type.Object({ id: Type.String({ pattern: ID_TEXT_PATTERN }) });
 export type IdParams = Static<typeof IdParams>;
 
-/** A required text typed by a person; bounded so a body cannot grow without limit. */
-export const Text = (maxLength = 255) => Type.String({ minLength: 1, maxLength });
-/** A text that may be empty. */
-export const OptionalText = (maxLength = 2000) => Type.String({ maxLength });
+/** A request body: keys the schema does not list are refused, never stored. */
+export const Body = <T extends TProperties>(properties: T) => Type.Object(properties, { additionalProperties: false });
+
+/**
+ * No text holds U+0000: PostgreSQL cannot store it, and no form can type it.
+ * Texts with a pattern of their own exclude it in that pattern.
+ */
+export const NO_NUL = '^[^\\u0000]*$';
+
+/** A text that may be empty; bounded so a body cannot grow without limit. */
+export const OptionalText = (maxLength = 2000) => Type.String({ maxLength, pattern: NO_NUL });
+/** A required text typed by a person. */
+export const Text = (maxLength = 255) => Type.String({ minLength: 1, maxLength, pattern: NO_NUL });
+/** A required text that is more than blanks. */
+export const Name = (maxLength = 255) => Type.String({ minLength: 1, maxLength, pattern: '^(?=[^\\u0000]*$)[\\s\\S]*\\S' });
 /** A number as typed into a number input: its decimal digits, as text. */
 export const Digits = () => Type.String({ pattern: '^[0-9]{1,15}$' });
 /**

@@ -1,17 +1,15 @@
 import { Type, type Static } from 'typebox';
 import { UserId } from './clients.js';
+import { Body, NO_NUL } from './common.js';
 import { VehicleRecord } from './vehicles.js';
 
-export const AddMatchBody = Type.Object(
-  {
-    id_auto_registrado: UserId,
-    /** JSON text of the matched vehicles' ids, each a text of digits; its content is checked by the service. */
-    match: Type.String({ minLength: 2, maxLength: 20000 }),
-    id_user: UserId,
-    id_cliente: UserId,
-  },
-  { additionalProperties: false },
-);
+export const AddMatchBody = Body({
+  id_auto_registrado: UserId,
+  /** JSON text of the matched vehicles' ids, each a text of digits; its content is checked by the service. */
+  match: Type.String({ minLength: 2, maxLength: 20000, pattern: NO_NUL }),
+  id_user: UserId,
+  id_cliente: UserId,
+});
 export type AddMatchBody = Static<typeof AddMatchBody>;
 
 /** What a match body's `match` text holds once parsed: the matched vehicles' ids, as texts of digits. */

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Text } from './common.js';
+import { Body, OptionalText, Text } from './common.js';
 import { PICTURE_PREFIXES, pictureNamePattern } from './wire.js';
 
 export const ROLES = ['vendedor_interno', 'vendedor_externo'] as const;
@@ -21,9 +21,9 @@ export const UserRecord = Type.Object({
 });
 export type UserRecord = Static<typeof UserRecord>;
 
-export const LoginBody = Type.Object({
-  mail: Type.String({ maxLength: 320 }),
-  password: Type.String({ maxLength: 1024 }),
+export const LoginBody = Body({
+  mail: OptionalText(320),
+  password: OptionalText(1024),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
@@ -31,16 +31,16 @@ export type LoginBody = Static<typeof LoginBody>;
 export const LoginAnswer = Type.Partial(UserRecord);
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
-export const RegisterBody = Type.Object({
+export const RegisterBody = Body({
   name: Text(),
   mobile: Text(40),
   phone: Text(40),
-  mail: Type.String({ minLength: 3, maxLength: 320, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+  mail: Type.String({ minLength: 3, maxLength: 320, pattern: '^[^@\\s\\u0000]+@[^@\\s\\u0000]+$' }),
   ine: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.identity), maxLength: 120 }),
   photo: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.portrait), maxLength: 120 }),
   address: Text(500),
   office_address: Text(500),
-  password: Type.String({ minLength: 1, maxLength: 1024 }),
+  password: Text(1024),
   role: Type.Enum(ROLES),
   // Whatever arrives here, the account starts unapproved.
   state: Type.Optional(Type.Unknown()),

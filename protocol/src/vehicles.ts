@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { UserId } from './clients.js';
-import { Digits, Nullable, OptionalText, Text } from './common.js';
+import { Body, Digits, NO_NUL, Nullable, OptionalText, Text } from './common.js';
 import { ACTUAL_STATES, CLOSED_STATES, PICTURE_PREFIXES, STATUSES, VISIBILITIES, pictureNamePattern, type Status, type Visible } from './wire.js';
 
 /** Body types of both lead forms, in the order the forms offer them. */
@@ -63,7 +63,7 @@ export type VehicleList = Static<typeof VehicleList>;
 const VehicleTypeValue = Type.Enum(VEHICLE_TYPES);
 
 /** A list of picture names as JSON text; its content is checked by the service, not by the schema. */
-const NameListText = Type.String({ minLength: 2, maxLength: 2000 });
+const NameListText = Type.String({ minLength: 2, maxLength: 2000, pattern: NO_NUL });
 
 // Nobody publishes through the app: `visible` is set by the administrator.
 const common = {
@@ -80,46 +80,40 @@ const common = {
   id_client: UserId,
 };
 
-export const SaleBody = Type.Object(
-  {
-    ...common,
-    type: VehicleTypeValue,
-    color: Text(),
-    year: Digits(),
-    bill: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.bill), maxLength: 120 }),
-    photos: NameListText,
-    addPhotos: NameListText,
-    minimum_price: Digits(),
-    maximum_price: Type.Null(),
-    minimum_year: Type.Null(),
-    maximum_year: Type.Null(),
-    status: Type.Literal('venta' satisfies Status),
-    branch_office: Text(),
-    serial_number: Type.String({ minLength: 8, maxLength: 8 }),
-  },
-  { additionalProperties: false },
-);
+export const SaleBody = Body({
+  ...common,
+  type: VehicleTypeValue,
+  color: Text(),
+  year: Digits(),
+  bill: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.bill), maxLength: 120 }),
+  photos: NameListText,
+  addPhotos: NameListText,
+  minimum_price: Digits(),
+  maximum_price: Type.Null(),
+  minimum_year: Type.Null(),
+  maximum_year: Type.Null(),
+  status: Type.Literal('venta' satisfies Status),
+  branch_office: Text(),
+  serial_number: Type.String({ minLength: 8, maxLength: 8, pattern: NO_NUL }),
+});
 export type SaleBody = Static<typeof SaleBody>;
 
-export const WishBody = Type.Object(
-  {
-    ...common,
-    type: VehicleTypeValue,
-    color: Type.Null(),
-    year: Type.Null(),
-    bill: Type.Null(),
-    photos: Type.Null(),
-    addPhotos: Type.Null(),
-    minimum_price: Digits(),
-    maximum_price: Digits(),
-    minimum_year: Digits(),
-    maximum_year: Digits(),
-    status: Type.Literal('compra' satisfies Status),
-    branch_office: Type.Literal('no disponible'),
-    serial_number: Type.Literal('null'),
-  },
-  { additionalProperties: false },
-);
+export const WishBody = Body({
+  ...common,
+  type: VehicleTypeValue,
+  color: Type.Null(),
+  year: Type.Null(),
+  bill: Type.Null(),
+  photos: Type.Null(),
+  addPhotos: Type.Null(),
+  minimum_price: Digits(),
+  maximum_price: Digits(),
+  minimum_year: Digits(),
+  maximum_year: Digits(),
+  status: Type.Literal('compra' satisfies Status),
+  branch_office: Type.Literal('no disponible'),
+  serial_number: Type.Literal('null'),
+});
 export type WishBody = Static<typeof WishBody>;
 
 /** Registration body of "vehicle/insert/vehicle": an offer or a wish, nothing more. */
@@ -127,8 +121,5 @@ export const AddVehicleBody = Type.Union([SaleBody, WishBody]);
 export type AddVehicleBody = Static<typeof AddVehicleBody>;
 
 /** An offer is deleted, a wish is fulfilled. */
-export const UpdateActualStateBody = Type.Object(
-  { actual_state: Type.Enum(CLOSED_STATES) },
-  { additionalProperties: false },
-);
+export const UpdateActualStateBody = Body({ actual_state: Type.Enum(CLOSED_STATES) });
 export type UpdateActualStateBody = Static<typeof UpdateActualStateBody>;

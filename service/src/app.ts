@@ -5,12 +5,12 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_BASE } from '@quintara/protocol';
-import Fastify, { LogController, type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { ListCache } from './cache/listCache.js';
+import { HttpError } from './routes/errors.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { sql } from 'kysely';
@@ -37,6 +37,14 @@ export function appLogger(stream?: NodeJS.WritableStream, level = 'info') {
     redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', '*.password', '*.password_hash'],
     ...(stream ? { stream } : {}),
   };
+}
+
+/** A body the API reads is JSON: a form or a multipart body is refused before it is parsed. */
+async function requireJsonBody(request: FastifyRequest) {
+  const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+  if (!hasBody) return;
+  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') throw new HttpError(415, 'the body must be JSON, sent as application/json');
 }
 
 export interface AppOptions {
@@ -88,7 +96,6 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
   await app.register(compress, { threshold: config.compressMinBytes, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(cookie);
-  await app.register(rateLimit, { global: false });
   // One picture per request; the file name is checked as it arrives, so no path is stripped from it.
   await app.register(multipart, { preservePath: true, limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
   fs.mkdirSync(config.picturesDir, { recursive: true });
@@ -108,11 +115,17 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   });
 
   const api = API_BASE.replace(/\/$/, '');
-  await app.register(users, { prefix: api });
-  await app.register(clients, { prefix: api });
-  await app.register(vehicles, { prefix: api });
-  await app.register(catalog, { prefix: api });
-  await app.register(matches, { prefix: api });
+  await app.register(
+    async (json) => {
+      json.addHook('onRequest', requireJsonBody);
+      await json.register(users);
+      await json.register(clients);
+      await json.register(vehicles);
+      await json.register(catalog);
+      await json.register(matches);
+    },
+    { prefix: api },
+  );
   await app.register(uploads);
   await app.register(pictures);
 

@@ -2,7 +2,8 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
-import { DEMO_MAIL, DEMO_PENDING_MAIL, DEMO_SECOND_MAIL, seedDemo } from './db/seed.js';
+import { reconcilePictures, startSweeping } from './upkeep.js';
+import { DEMO_MAIL, DEMO_PENDING_MAIL, DEMO_SECOND_MAIL, seedDemo } from './demo/seed.js';
 
 const config = loadConfig();
 const { db, dialect, describe } = openDatabase(config);
@@ -10,7 +11,11 @@ await migrateToLatest(db, dialect);
 const seed = config.demoSeed ? await seedDemo(db, config.picturesDir, config.demoPassword) : undefined;
 
 const app = await buildApp({ config, db });
+const reconciled = await reconcilePictures(db, config.picturesDir);
+if (reconciled.removedTemporary + reconciled.adopted + reconciled.dropped > 0) app.log.warn(reconciled, 'pictures reconciled after an unclean stop');
+const stopSweeping = startSweeping(db, config, (err) => app.log.error({ err }, 'sweep failed'));
 const shutdown = async () => {
+  stopSweeping();
   await app.close();
   await db.destroy();
   process.exit(0);

@@ -20,11 +20,11 @@ describe.each(engines)('administrator commands for vehicles on %s', (engine) => 
     const vehicle = await register(ana, offer(lead));
     const untouched = await register(ana, offer(lead));
 
-    expect(await commands.publish!.run(svc.db, [String(vehicle.id)])).toContain(String(vehicle.id));
+    expect(await commands.publish!.run(svc.db, [String(vehicle.id)], svc.config)).toContain(String(vehicle.id));
     expect(await visibleOf(vehicle.id)).toBe('si');
     expect(await visibleOf(untouched.id)).toBe('no');
 
-    await commands.unpublish!.run(svc.db, [String(vehicle.id)]);
+    await commands.unpublish!.run(svc.db, [String(vehicle.id)], svc.config);
     expect(await visibleOf(vehicle.id)).toBe('no');
   });
 
@@ -34,7 +34,7 @@ describe.each(engines)('administrator commands for vehicles on %s', (engine) => 
     { case: 'an id that is not digits', args: ['7a'] },
     { case: 'two ids', args: ['1', '2'] },
   ])('publish and unpublish refuse $case as a usage error', async ({ args }) => {
-    for (const command of [commands.publish!, commands.unpublish!]) await expect(command.run(svc.db, args)).rejects.toBeInstanceOf(UsageError);
+    for (const command of [commands.publish!, commands.unpublish!]) await expect(command.run(svc.db, args, svc.config)).rejects.toBeInstanceOf(UsageError);
   });
 
   it('offers lists the open offers with their publication, for the ids to publish', async () => {
@@ -43,22 +43,22 @@ describe.each(engines)('administrator commands for vehicles on %s', (engine) => 
     const deleted = await register(ana, offer({ ...lead, model: 'March' }));
     const wanted = await register(ana, wish({ ...lead, model: 'Tiguan' }));
     await ana.api.put(`vehicle/updateActualState/${deleted.id}`, { actual_state: 'papelera' });
-    await commands.publish!.run(svc.db, [String(shown.id)]);
+    await commands.publish!.run(svc.db, [String(shown.id)], svc.config);
 
-    const lines = (await commands.offers!.run(svc.db, [])).split('\n');
+    const lines = (await commands.offers!.run(svc.db, [], svc.config)).split('\n');
     expect(lines).toContainEqual(`${shown.id}\tpublished\tNissan Kicks 2018\t$310000\t${ana.mail}`);
     expect(lines.some((l) => l.startsWith(`${deleted.id}\t`))).toBe(false);
     expect(lines.some((l) => l.startsWith(`${wanted.id}\t`))).toBe(false);
   });
 
   it('add-branch-office makes a branch office available to the sale form, once per name', async () => {
-    expect(await commands['branch-offices']!.run(svc.db, [])).toMatch(/No branch office yet/);
-    await commands['add-branch-office']!.run(svc.db, ['Quintara Norte', 'Av. Siempre Viva 1']);
+    expect(await commands['branch-offices']!.run(svc.db, [], svc.config)).toMatch(/No branch office yet/);
+    await commands['add-branch-office']!.run(svc.db, ['Quintara Norte', 'Av. Siempre Viva 1'], svc.config);
     expect((await ana.api.get('BranchOfficesController/showAll')).body).toEqual([
       { id: expect.any(Number), name: 'Quintara Norte', address: 'Av. Siempre Viva 1' },
     ]);
     for (const args of [['quintara norte', 'Otra 2'], ['Sin dirección'], ['  ', 'Calle 3']]) {
-      await expect(commands['add-branch-office']!.run(svc.db, args)).rejects.toBeInstanceOf(UsageError);
+      await expect(commands['add-branch-office']!.run(svc.db, args, svc.config)).rejects.toBeInstanceOf(UsageError);
     }
     expect((await ana.api.get('BranchOfficesController/showAll')).body).toHaveLength(1);
   });

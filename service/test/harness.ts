@@ -8,6 +8,7 @@ import { appLogger, buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
+import { DEMO_PICTURE } from '../src/demo/picture.js';
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
 export const engines: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -25,17 +26,7 @@ export async function startService(
   opts: { log?: NodeJS.WritableStream; config?: Partial<Config> } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-test-'));
-  let databaseUrl: string | undefined;
-  let dropDatabase = async () => {};
-  if (engine === 'postgres') {
-    const admin = process.env.TEST_DATABASE_URL!;
-    const name = `quintara_test_${randomBytes(6).toString('hex')}`;
-    await withClient(admin, (c) => c.query(`CREATE DATABASE ${name}`));
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = () => withClient(admin, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {});
-  }
+  const { databaseUrl, dropDatabase } = await emptyDatabase(engine);
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), databaseUrl, ...opts.config };
   const { db, dialect } = openDatabase(config);
   await migrateToLatest(db, dialect);
@@ -69,6 +60,20 @@ export async function anotherInstance(svc: TestService, config: Partial<Config> 
   };
 }
 
+/** On PostgreSQL a new database of its own; on SQLite nothing, the file comes with the data folder. */
+export async function emptyDatabase(engine: Dialect): Promise<{ databaseUrl: string | undefined; dropDatabase(): Promise<void> }> {
+  if (engine === 'sqlite') return { databaseUrl: undefined, dropDatabase: async () => {} };
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `quintara_test_${randomBytes(6).toString('hex')}`;
+  await withClient(admin, (c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    databaseUrl: url.toString(),
+    dropDatabase: () => withClient(admin, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => {}),
+  };
+}
+
 async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -95,12 +100,13 @@ export function multipart(fileName: string, bytes: Buffer, field = 'photo') {
   };
 }
 
-/** Requests to the API as the app sends them, with an optional session cookie. */
-export function client(app: App) {
+/** Requests to the API as the app sends them, with an optional session cookie, from `address`. */
+export function client(app: App, { address = '127.0.0.1' } = {}) {
   let cookie: string | undefined;
   const cookieHeader = () => (cookie ? { cookie } : {});
   const send = async (method: 'GET' | 'POST' | 'PUT', route: string, payload?: unknown, raw?: { body: string; type: string }): Promise<Answer> => {
     const res = await app.inject({
+      remoteAddress: address,
       method,
       url: API_BASE + route,
       headers: {
@@ -121,12 +127,12 @@ export function client(app: App) {
     /** Uploads one picture under `name`; `field` other than "photo" and raw bodies test the refusals. */
     async upload(name: string, bytes: Buffer, { field = 'photo', raw }: { field?: string; raw?: { body: Buffer; type: string } } = {}): Promise<Answer> {
       const { body, type } = raw ?? multipart(name, bytes, field);
-      const res = await app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { ...cookieHeader(), 'content-type': type }, payload: body });
+      const res = await app.inject({ remoteAddress: address, method: 'POST', url: UPLOAD_PATH, headers: { ...cookieHeader(), 'content-type': type }, payload: body });
       return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
     },
     /** The picture at its address; `bytes` holds the raw answer. */
     async picture(name: string) {
-      const res = await app.inject({ method: 'GET', url: IMAGE_BASE + name, headers: cookieHeader() });
+      const res = await app.inject({ remoteAddress: address, method: 'GET', url: IMAGE_BASE + name, headers: cookieHeader() });
       return { status: res.statusCode, bytes: res.rawPayload, headers: res.headers };
     },
     get cookie() {
@@ -157,17 +163,50 @@ export function registration(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** Uploads the pictures that `registration()` names by default. */
+export async function uploadDefaultIdentityPictures(svc: TestService): Promise<void> {
+  const { ine, photo } = registration();
+  for (const name of [ine, photo]) {
+    const res = await client(svc.app).upload(name, DEMO_PICTURE);
+    if (res.status !== 200) throw new Error(`upload of ${name} failed: ${res.status}`);
+  }
+}
+
+let stamps = 0;
+/** A registration picture name of its own, under `prefix`. */
+export const identityName = (prefix: 'identificacion' | 'persona') => `${prefix}_${++stamps}-${process.pid}-2026-9-5-7.jpg`;
+
+/** Uploads the two registration pictures, as the app does before it registers, and answers the body naming them. */
+export async function withIdentityPictures(api: Client, overrides: Record<string, unknown> = {}) {
+  const ine = identityName('identificacion');
+  const photo = identityName('persona');
+  for (const name of [ine, photo]) {
+    const res = await api.upload(name, DEMO_PICTURE);
+    if (res.status !== 200) throw new Error(`upload of ${name} failed: ${res.status} ${JSON.stringify(res.body)}`);
+  }
+  return registration({ ine, photo, ...overrides });
+}
+
 /** Registers a salesperson and, unless told otherwise, approves the account as the administrator would. */
 export async function salesperson(
   svc: TestService,
   overrides: Record<string, unknown> = {},
-  { approved = true } = {},
+  { approved = true, address = '127.0.0.1' } = {},
 ): Promise<{ id: number; mail: string; password: string; api: Client }> {
-  const body = registration({ mail: `sp-${randomBytes(4).toString('hex')}@example.mx`, ...overrides });
-  const api = client(svc.app);
+  const api = client(svc.app, { address });
+  const body = await withIdentityPictures(api, { mail: `sp-${randomBytes(4).toString('hex')}@example.mx`, ...overrides });
   const reg = await api.post('user/insert/user', body);
   if (reg.status !== 200) throw new Error(`registration failed: ${JSON.stringify(reg.body)}`);
   if (approved) await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', body.mail).execute();
   const login = await api.post('user/login', { mail: body.mail, password: body.password });
   return { id: login.body.id, mail: body.mail, password: body.password, api };
+}
+
+const TABLES = ['users', 'sessions', 'clients', 'vehicles', 'matches', 'vehicle_models', 'branch_offices', 'pictures'] as const;
+
+/** Every row of every table but the rate-limit counters, to tell that a refusal changed nothing. */
+export async function snapshot(svc: TestService): Promise<Record<string, unknown[]>> {
+  const rows = await Promise.all(TABLES.map((t) => svc.db.selectFrom(t).selectAll().execute()));
+  const sorted = rows.map((list) => list.map((r) => JSON.stringify(r)).sort());
+  return { ...Object.fromEntries(TABLES.map((t, i) => [t, sorted[i]!])), files: fs.readdirSync(svc.config.picturesDir).sort() };
 }

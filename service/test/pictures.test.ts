@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG, countRows, pictureName, type Seller } from './builders.js';
+import { JPEG, countRows, jpegWith, leadOf, offer, pictureName, register, type Seller } from './builders.js';
 import { client, engines, multipart, salesperson, startService, type TestService } from './harness.js';
 
 const MAX_BYTES = 16 * 1024;
@@ -32,6 +32,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     expect(res.body).toEqual({ name, size: JPEG.length });
     expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(JPEG);
     expect(await pictureRow(name)).toMatchObject({ name, size: JPEG.length, id_user: uploader === 'ana' ? ana.id : null });
+    if (prefix === 'bill') await register(ana, offer({ ...(await leadOf(ana)), bill: name }));
 
     const anonymous = await client(svc.app).picture(name);
     const withSession = await ana.api.picture(name);
@@ -54,6 +55,19 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     }
   });
 
+  it('an invoice picture is served only to the salesperson whose vehicle names it', async () => {
+    const beto = await salesperson(svc, { name: 'Beto' });
+    const named = pictureName('bill');
+    const unnamed = pictureName('bill');
+    for (const name of [named, unnamed]) expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+    await register(ana, offer({ ...(await leadOf(ana)), bill: named }));
+    const seen = async (api: typeof ana.api, name: string) => (await api.picture(name)).status;
+    expect(await seen(ana.api, named)).toBe(200);
+    expect(await seen(beto.api, named)).toBe(404);
+    // Uploaded, but no vehicle carries it yet: no screen shows it.
+    expect(await seen(ana.api, unnamed)).toBe(404);
+  });
+
   it.each([
     { case: 'a salesperson', api: () => ana.api, prefix: 'vehicle' },
     { case: 'a registration', api: () => client(svc.app), prefix: 'identificacion' },
@@ -61,7 +75,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const name = pictureName(prefix);
     expect((await api().upload(name, JPEG)).status).toBe(200);
     const before = await countRows(svc, 'pictures');
-    const other = Buffer.concat([JPEG, Buffer.from('otra foto')]);
+    const other = jpegWith('otra foto');
     const again = await api().upload(name, other);
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ error: expect.any(String) });
@@ -69,9 +83,32 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     expect(await countRows(svc, 'pictures')).toBe(before);
   });
 
+  // Names come from a clock read to the second: a quick retry can repeat one.
+  it.each([
+    { case: 'a salesperson', api: () => ana.api, prefix: 'vehicle' },
+    { case: 'a registration', api: () => client(svc.app), prefix: 'persona' },
+  ])('the very same bytes again under a stored name are a success: $case', async ({ api, prefix }) => {
+    const name = pictureName(prefix);
+    expect((await api().upload(name, JPEG)).status).toBe(200);
+    const before = await countRows(svc, 'pictures');
+    const again = await api().upload(name, Buffer.from(JPEG));
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual({ name, size: JPEG.length });
+    expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(JPEG);
+    expect(await countRows(svc, 'pictures')).toBe(before);
+  });
+
+  it('a retry of a picture whose row was lost brings the row back', async () => {
+    const name = pictureName('vehicle');
+    expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+    await svc.db.deleteFrom('pictures').where('name', '=', name).execute();
+    expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+    expect(await pictureRow(name)).toMatchObject({ name, size: JPEG.length, id_user: ana.id });
+  });
+
   it('two uploads of one name at once: exactly one is stored', async () => {
     const name = pictureName('vehicle');
-    const bodies = [JPEG, Buffer.concat([JPEG, Buffer.from('segunda')])];
+    const bodies = [JPEG, jpegWith('segunda')];
     const answers = await Promise.all(bodies.map((bytes) => ana.api.upload(name, bytes)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     const winner = bodies[answers.findIndex((a) => a.status === 200)];
@@ -80,6 +117,19 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
   describe('refused uploads store nothing', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+    const SOI = Buffer.from([0xff, 0xd8]);
+    const EOI = Buffer.from([0xff, 0xd9]);
+    const frameAt = JPEG.findIndex((b, i) => b === 0xff && (JPEG[i + 1] === 0xc0 || JPEG[i + 1] === 0xc2));
+    const withoutWidth = Buffer.from(JPEG);
+    withoutWidth.writeUInt16BE(0, frameAt + 7);
+    const scan = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
+    const twoFiles = () => {
+      const one = multipart(pictureName('vehicle'), JPEG);
+      const boundary = one.type.split('boundary=')[1]!;
+      const second = `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${pictureName('vehicle')}"\r\nContent-Type: image/jpeg\r\n\r\n`;
+      const body = Buffer.concat([one.body.subarray(0, one.body.length - `--${boundary}--\r\n`.length), Buffer.from(second), JPEG, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+      return { body, type: one.type };
+    };
     const cut = ({ body, type }: { body: Buffer; type: string }) => ({ body: body.subarray(0, 400), type });
     const refused: Array<{ case: string; name?: string; bytes?: Buffer; field?: string; raw?: () => { body: Buffer; type: string }; status: number }> = [
       { case: 'a name leaving the folder', name: '../x.jpg', status: 400 },
@@ -96,6 +146,14 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'PNG content', bytes: png, status: 415 },
       { case: 'text content', bytes: Buffer.from('<?php echo 1; ?>'), status: 415 },
       { case: 'no content', bytes: Buffer.alloc(0), status: 415 },
+      { case: 'the three bytes of a JPEG start, then text', bytes: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<?php echo 1; ?>')]), status: 415 },
+      { case: 'a JPEG cut short', bytes: JPEG.subarray(0, JPEG.length - 200), status: 415 },
+      { case: 'a JPEG without its end marker', bytes: JPEG.subarray(0, JPEG.length - 2), status: 415 },
+      { case: 'start and end markers only', bytes: Buffer.concat([SOI, EOI]), status: 415 },
+      { case: 'a scan before any frame header', bytes: Buffer.concat([SOI, scan, EOI]), status: 415 },
+      { case: 'a frame header of width 0', bytes: withoutWidth, status: 415 },
+      { case: 'a segment longer than the file', bytes: Buffer.concat([SOI, Buffer.from([0xff, 0xe0, 0x7f, 0xff]), EOI]), status: 415 },
+      { case: 'two pictures in one upload', raw: twoFiles, status: 400 },
       { case: 'a picture over the size limit', bytes: Buffer.concat([JPEG, Buffer.alloc(MAX_BYTES)]), status: 413 },
       { case: 'a JSON body', raw: () => ({ body: Buffer.from('{"photo":"x"}'), type: 'application/json' }), status: 406 },
       { case: 'a multipart body without parts', raw: () => ({ body: Buffer.from('--b--\r\n'), type: 'multipart/form-data; boundary=b' }), status: 400 },
@@ -111,7 +169,12 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       expect(await countRows(svc, 'pictures')).toBe(rows);
     });
 
-    it('leaves no temporary file behind', () => {
+    it('leaves no temporary file behind, stored or refused', async () => {
+      const name = pictureName('vehicle');
+      expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+      expect((await ana.api.upload(pictureName('vehicle'), JPEG.subarray(0, 300))).status).toBe(415);
+      expect((await ana.api.upload(name, jpegWith('otra'))).status).toBe(409);
+      expect(stored()).toContain(name);
       for (const file of stored()) expect(file).toMatch(/^(vehicle|bill|addPhoto|identificacion|persona)_[0-9-]+\.jpg$/);
     });
   });
@@ -131,12 +194,12 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   describe('registration uploads are rate-limited', () => {
     let limited: TestService;
     beforeAll(async () => {
-      limited = await startService(engine, { config: { registrationUploads: { max: 3, timeWindow: 60_000 } } });
+      limited = await startService(engine, { config: { registrationUploads: { max: 3, windowMs: 60_000 } } });
     });
     afterAll(() => limited?.close());
 
-    it('past the limit a registration upload answers 429 and stores nothing; signed-in uploads go on', async () => {
-      const anonymous = client(limited.app);
+    it('past the limit a registration upload answers 429 and stores nothing; other addresses and signed-in uploads go on', async () => {
+      const anonymous = client(limited.app, { address: '10.0.0.7' });
       for (let i = 0; i < 3; i++) expect((await anonymous.upload(pictureName('identificacion'), JPEG)).status).toBe(200);
       const name = pictureName('persona');
       const res = await anonymous.upload(name, JPEG);
@@ -168,12 +231,5 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     } finally {
       await real.close();
     }
-  });
-
-  it('a multipart body cannot stand in for a JSON request', async () => {
-    const { body, type } = multipart(pictureName('vehicle'), JPEG);
-    const res = await ana.api.postRaw('vehiclemodelyears/store', body.toString('latin1'), type);
-    expect(res.status).toBe(400);
-    expect(await countRows(svc, 'vehicle_models')).toBe(0);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MAIL, DEMO_SECOND_MAIL, seedDemo } from '../src/db/seed.js';
-import { isJpeg } from '../src/pictures.js';
+import { DEMO_MAIL, DEMO_SECOND_MAIL, seedDemo } from '../src/demo/seed.js';
+import { jpegFrame } from '../src/repositories/pictureFiles.js';
 import { countRows } from './builders.js';
 import { client, engines, startService, type Client, type TestService } from './harness.js';
 
@@ -57,14 +57,17 @@ describe.each(engines)('demo seed on %s', (engine) => {
   });
 
   it('stores every picture the seeded offers name, and serves them', async () => {
+    // Invoices are for their owner's eyes: Laura's.
+    const laura = client(svc.app);
+    await laura.post('user/login', { mail: DEMO_SECOND_MAIL, password: PASSWORD });
     const offers = vehicles.filter((v) => v.status === 'venta');
     for (const o of offers) {
       const names = [...JSON.parse(String(o.photos)), ...JSON.parse(String(o.addPhotos)), o.bill];
       expect(names).toHaveLength(12);
       for (const name of names) {
-        const res = await carlos.picture(String(name));
+        const res = await laura.picture(String(name));
         expect(res.status).toBe(200);
-        expect(isJpeg(res.bytes)).toBe(true);
+        expect(jpegFrame(res.bytes)).toEqual({ width: 120, height: 160 });
       }
     }
   });

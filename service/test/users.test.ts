@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, engines, registration, salesperson, startService, type TestService } from './harness.js';
+import { client, engines, registration, salesperson, startService, uploadDefaultIdentityPictures, type TestService } from './harness.js';
 
 const countUsers = async (svc: TestService) =>
   Number((await svc.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -17,6 +17,7 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
     const log = new PassThrough();
     log.on('data', (chunk) => logLines.push(String(chunk)));
     svc = await startService(engine, { log, config: { logLevel: 'debug' } });
+    await uploadDefaultIdentityPictures(svc);
     const api = client(svc.app);
     await api.post('user/insert/user', registration({ mail: 'aprobado@example.mx', password: 'Clave-1' }));
     await api.post('user/insert/user', registration({ mail: 'espera@example.mx', password: 'Clave-2' }));
@@ -65,7 +66,10 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
 
       const out = await api.post('user/logout');
       expect(out.status).toBe(200);
-      expect(String(out.headers['set-cookie'])).toMatch(/quintara_session=;/);
+      // A browser drops the cookie only when the clearing header carries the attributes that set it.
+      const cleared = String(out.headers['set-cookie']);
+      expect(cleared).toMatch(/^quintara_session=;/);
+      for (const attribute of [/; Path=\/(;|$)/, /; HttpOnly(;|$)/, /; SameSite=Strict(;|$)/, /; Expires=Thu, 01 Jan 1970/]) expect(cleared).toMatch(attribute);
       const left = await svc.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hash).execute();
       expect(left).toEqual([]);
     });
@@ -156,12 +160,16 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
     const api = client(svc.app);
     await api.post('user/insert/user', registration({ mail: 'log@example.mx', password: 'NoEnElLog-77' }));
     await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', 'log@example.mx').execute();
-    await api.post('user/login', { mail: 'log@example.mx', password: 'NoEnElLog-77' });
+    const { id } = (await api.post('user/login', { mail: 'log@example.mx', password: 'NoEnElLog-77' })).body;
+    // Read before sign-out clears it; a request carries it in its cookie header.
+    const token = api.cookie!.split('=')[1]!;
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect((await api.get(`user/userUnionClients/${id}`)).status).toBe(200);
     await api.post('user/logout');
     const log = logLines.join('');
     expect(log).toContain('user/login');
     expect(log).not.toContain('NoEnElLog-77');
-    expect(api.cookie === undefined || !log.includes(api.cookie)).toBe(true);
+    expect(log).not.toContain(token);
   });
 });
 

@@ -108,6 +108,26 @@ describe.each(engines)('vehicles on %s', (engine) => {
       expect((await carla.api.get(`vehicle/unionClient/${mine[2]!.id}`)).body[0].actual_state).toBe('papelera');
     });
 
+    // The match detail gathers every matched vehicle: a refusal would stop it, whoever owns the vehicle and whatever its state.
+    it.each([
+      { case: "the caller's open wish", owner: 'carla', kind: 'compra', close: false },
+      { case: "the caller's fulfilled wish", owner: 'carla', kind: 'compra', close: true },
+      { case: "another salesperson's open offer", owner: 'beto', kind: 'venta', close: false },
+      { case: "another salesperson's deleted offer", owner: 'beto', kind: 'venta', close: true },
+      { case: "another salesperson's fulfilled wish", owner: 'beto', kind: 'compra', close: true },
+    ] as const)('vehicle/unionClient of $case answers it, with client data only for its owner', async ({ owner, kind, close }) => {
+      const seller = owner === 'carla' ? carla : beto;
+      const vehicle = await register(seller, kind === 'venta' ? offer(await leadOf(seller)) : wish(await leadOf(seller)));
+      const state = kind === 'venta' ? 'papelera' : 'cumplido';
+      if (close) expect((await seller.api.put(`vehicle/updateActualState/${vehicle.id}`, { actual_state: state })).status).toBe(200);
+      const res = await carla.api.get(`vehicle/unionClient/${vehicle.id}`);
+      expect(res.status).toBe(200);
+      expect(res.body).toHaveLength(1);
+      expect(res.body[0]).toMatchObject({ id: vehicle.id, actual_state: close ? state : 'normal' });
+      if (owner === 'carla') expect(res.body[0]).toMatchObject({ name: expect.any(String), phone: expect.any(String), mail: expect.any(String) });
+      else for (const key of ['name', 'phone', 'mail']) expect(res.body[0]).not.toHaveProperty(key);
+    });
+
     it.each(['0', '987654321'])('vehicle/unionClient of an unknown id %s answers an empty list', async (id) => {
       const res = await carla.api.get(`vehicle/unionClient/${id}`);
       expect(res.status).toBe(200);

@@ -10,10 +10,11 @@ if (!command) {
   process.exit(2);
 }
 
-const { db, dialect } = openDatabase(loadConfig());
+const config = loadConfig();
+const { db, dialect } = openDatabase(config);
 try {
   await migrateToLatest(db, dialect);
-  console.log(await command.run(db, args));
+  console.log(await command.run(db, args, config));
 } catch (err) {
   console.error(err instanceof UsageError ? err.message : err);
   process.exitCode = err instanceof UsageError ? 2 : 1;

@@ -1,13 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Db } from '../db/database.js';
 import { deleteUserSessions } from '../repositories/sessions.js';
 import { deleteUserByMail, findUserByMail, listUsersByState, setUserState } from '../repositories/users.js';
 import { insertBranchOffice, listBranchOffices } from '../repositories/catalog.js';
 import { listOpenOffers, setVisible } from '../repositories/vehicles.js';
 
+/** Where the service keeps what the database names. */
+export interface Storage {
+  picturesDir: string;
+}
+
 export interface Command {
   usage: string;
   summary: string;
-  run(db: Db, args: string[]): Promise<string>;
+  run(db: Db, args: string[], storage: Storage): Promise<string>;
 }
 
 class UsageError extends Error {}
@@ -41,12 +48,30 @@ function visibility(name: 'publish' | 'unpublish', visible: 'si' | 'no', summary
 export const commands: Record<string, Command> = {
   pending: {
     usage: 'pending',
-    summary: 'list the salespeople who wait for approval',
-    async run(db) {
+    summary: 'list the registrations waiting for approval, with the files of their two pictures',
+    async run(db, _args, { picturesDir }) {
       const rows = await listUsersByState(db, 0);
       if (rows.length === 0) return 'No salesperson waits for approval.';
+      const picture = (name: string) => {
+        const file = path.join(picturesDir, name);
+        return fs.existsSync(file) ? file : `${file} (missing)`;
+      };
+      // One line each, tab-separated; never the password or its hash.
       return rows
-        .map((u) => `${u.mail}\t${u.name}\t${u.role}\tmobile ${u.mobile}\tid picture ${u.ine}\tportrait ${u.photo}`)
+        .map((u) =>
+          [
+            u.mail,
+            u.name,
+            u.role,
+            `mobile ${u.mobile}`,
+            `phone ${u.phone}`,
+            `address ${u.address}`,
+            `office ${u.office_address}`,
+            `registered ${u.created_at}`,
+            `id document ${picture(u.ine)}`,
+            `portrait ${picture(u.photo)}`,
+          ].join('\t'),
+        )
         .join('\n');
     },
   },

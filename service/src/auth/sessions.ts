@@ -2,23 +2,26 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { deleteSession, findSessionUser, insertSession } from '../repositories/sessions.js';
-import { forbidden, unauthorized } from '../errors.js';
+import { forbidden, unauthorized } from '../routes/errors.js';
 
 export const SESSION_COOKIE = 'quintara_session';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+// A browser drops a cookie only when the clearing header carries the attributes that set it.
+const COOKIE = { httpOnly: true, sameSite: 'strict', secure: 'auto', path: '/' } as const;
+
 export async function startSession(db: Db, reply: FastifyReply, userId: number, days: number): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const maxAge = days * 24 * 60 * 60;
   await insertSession(db, hashToken(token), userId, new Date(Date.now() + maxAge * 1000));
-  reply.setCookie(SESSION_COOKIE, token, { httpOnly: true, sameSite: 'strict', secure: 'auto', path: '/', maxAge });
+  reply.setCookie(SESSION_COOKIE, token, { ...COOKIE, maxAge });
 }
 
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies[SESSION_COOKIE];
   if (token) await deleteSession(db, hashToken(token));
-  reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  reply.clearCookie(SESSION_COOKIE, COOKIE);
 }
 
 /** The signed-in salesperson's id, or undefined. */

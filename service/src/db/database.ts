@@ -16,7 +16,7 @@ export interface DbHandle {
 }
 
 /** SQLite in `dataDir` unless `databaseUrl` names a PostgreSQL server. */
-export function openDatabase(opts: { dataDir: string; databaseUrl?: string | undefined }): DbHandle {
+export function openDatabase(opts: { dataDir: string; databaseUrl?: string | undefined; sqliteSynchronous?: 'FULL' | 'NORMAL' }): DbHandle {
   const url = opts.databaseUrl;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
@@ -26,6 +26,8 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string | und
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // The build's default, NORMAL, may lose the last commits in a power cut; FULL syncs the log on each commit.
+  sqlite.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   keepStatements(sqlite);

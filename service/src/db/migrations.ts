@@ -134,6 +134,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into list_revision (id, revision, epoch) values (1, 0, ${randomBytes(6).toString('hex')})`.execute(db);
       },
     },
+    '008_limits': {
+      async up(db: AnyDb) {
+        // In the database, so that every instance of the service counts the same hits.
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('window_started', 'text', (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .execute();
+        // An invoice picture is served to the salesperson whose vehicle names it.
+        await db.schema.createIndex('vehicles_bill').on('vehicles').column('bill').execute();
+      },
+    },
   };
 }
 

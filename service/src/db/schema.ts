@@ -118,6 +118,13 @@ export interface ListRevisionTable {
   epoch: string;
 }
 
+/** Hits of one limited action (sign-in from an address, …) in its current window. */
+export interface RateLimitsTable {
+  key: string;
+  window_started: string;
+  hits: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -128,4 +135,5 @@ export interface Database {
   branch_offices: BranchOfficesTable;
   pictures: PicturesTable;
   list_revision: ListRevisionTable;
+  rate_limits: RateLimitsTable;
 }

@@ -37,7 +37,7 @@ export async function listBranchOffices(db: Db) {
 export async function insertBranchOffice(db: Db, office: { name: string; address: string }) {
   return db
     .insertInto('branch_offices')
-    .values({ ...office, created_at: new Date().toISOString() })
+    .values({ name: office.name, address: office.address, created_at: new Date().toISOString() })
     .returning(['id', 'name', 'address'])
     .executeTakeFirstOrThrow();
 }

@@ -3,6 +3,8 @@ import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import type { ClientsTable } from '../db/schema.js';
 
+// Writes name each column: a body may carry keys no column should take.
+
 export type ClientRow = Selectable<ClientsTable>;
 export type NewClient = Omit<Insertable<ClientsTable>, 'id' | 'created_at' | 'updated_at'>;
 
@@ -12,7 +14,7 @@ export async function insertClient(db: Db, client: NewClient) {
   const now = new Date().toISOString();
   return db
     .insertInto('clients')
-    .values({ ...client, created_at: now, updated_at: now })
+    .values({ name: client.name, phone: client.phone, mail: client.mail, notes: client.notes, id_user: client.id_user, created_at: now, updated_at: now })
     .returning(columns)
     .executeTakeFirstOrThrow();
 }
@@ -35,7 +37,7 @@ export async function listClientsOfUser(db: Db, userId: number) {
 export async function updateClient(db: Db, id: number, fields: Pick<ClientRow, 'name' | 'phone' | 'mail' | 'notes'>) {
   await changingLists(db, (db) => db
     .updateTable('clients')
-    .set({ ...fields, updated_at: new Date().toISOString() })
+    .set({ name: fields.name, phone: fields.phone, mail: fields.mail, notes: fields.notes, updated_at: new Date().toISOString() })
     .where('id', '=', id)
     .execute());
 }

@@ -14,7 +14,14 @@ export async function insertMatch(db: Db, match: NewMatch) {
   const now = new Date().toISOString();
   return db
     .insertInto('matches')
-    .values({ ...match, created_at: now, updated_at: now })
+    .values({
+      id_auto_registrado: match.id_auto_registrado,
+      match: match.match,
+      id_user: match.id_user,
+      id_cliente: match.id_cliente,
+      created_at: now,
+      updated_at: now,
+    })
     .returning([...columns, rememberToken])
     .executeTakeFirstOrThrow();
 }

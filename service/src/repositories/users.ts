@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { UsersTable } from '../db/schema.js';
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Omit<Insertable<UsersTable>, 'id' | 'mail_key' | 'created_at'>;
+export type NewUser = Omit<Insertable<UsersTable>, 'id' | 'mail_key' | 'state' | 'created_at'>;
 
 export const mailKey = (mail: string) => mail.trim().toLowerCase();
 
@@ -11,15 +11,25 @@ export async function findUserByMail(db: Db, mail: string): Promise<UserRow | un
   return db.selectFrom('users').selectAll().where('mail_key', '=', mailKey(mail)).executeTakeFirst();
 }
 
-export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** Undefined when the mail is already registered. */
+/** An account waiting for approval; undefined when the mail is already registered. */
 export async function insertUser(db: Db, user: NewUser): Promise<UserRow | undefined> {
   return db
     .insertInto('users')
-    .values({ ...user, mail_key: mailKey(user.mail), created_at: new Date().toISOString() })
+    .values({
+      name: user.name,
+      mobile: user.mobile,
+      phone: user.phone,
+      mail: user.mail,
+      mail_key: mailKey(user.mail),
+      ine: user.ine,
+      photo: user.photo,
+      address: user.address,
+      office_address: user.office_address,
+      role: user.role,
+      state: 0,
+      password_hash: user.password_hash,
+      created_at: new Date().toISOString(),
+    })
     .onConflict((oc) => oc.column('mail_key').doNothing())
     .returningAll()
     .executeTakeFirst();

@@ -22,7 +22,34 @@ export async function insertVehicle(db: Db, vehicle: NewVehicle) {
   const now = new Date().toISOString();
   return changingLists(db, (db) => db
     .insertInto('vehicles')
-    .values({ ...vehicle, actual_state: 'normal', created_at: now, updated_at: now })
+    .values({
+      type: vehicle.type,
+      color: vehicle.color,
+      make: vehicle.make,
+      model: vehicle.model,
+      version: vehicle.version,
+      year: vehicle.year,
+      bill: vehicle.bill,
+      photos: vehicle.photos,
+      addPhotos: vehicle.addPhotos,
+      minimum_price: vehicle.minimum_price,
+      maximum_price: vehicle.maximum_price,
+      minimum_year: vehicle.minimum_year,
+      maximum_year: vehicle.maximum_year,
+      status: vehicle.status,
+      branch_office: vehicle.branch_office,
+      visible: vehicle.visible,
+      serial_number: vehicle.serial_number,
+      transmission: vehicle.transmission,
+      mileage: vehicle.mileage,
+      internal: vehicle.internal,
+      notes: vehicle.notes,
+      actual_state: 'normal',
+      id_user: vehicle.id_user,
+      id_client: vehicle.id_client,
+      created_at: now,
+      updated_at: now,
+    })
     .returning([...columns, idAvaluos])
     .executeTakeFirstOrThrow());
 }
@@ -101,4 +128,10 @@ export async function listOpenOffers(db: Db) {
     .where('vehicles.actual_state', '=', 'normal')
     .orderBy('vehicles.id')
     .execute();
+}
+
+/** True when a vehicle of the salesperson carries this invoice picture. */
+export async function isBillOf(db: Db, userId: number, name: string): Promise<boolean> {
+  const row = await db.selectFrom('vehicles').select('id').where('bill', '=', name).where('id_user', '=', userId).limit(1).executeTakeFirst();
+  return row !== undefined;
 }

@@ -11,7 +11,7 @@ import {
   UpdateClientBody,
 } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { forbidden, notFound } from '../errors.js';
+import { forbidden, notFound } from './errors.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
 
 const clients: FastifyPluginAsyncTypebox = async (app) => {
@@ -19,9 +19,8 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireSession(db));
 
   app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
-    const { id_user, ...fields } = request.body;
-    assertSelf(request, id_user);
-    return insertClient(db, { ...fields, id_user: Number(id_user) });
+    assertSelf(request, request.body.id_user);
+    return insertClient(db, { ...request.body, id_user: Number(request.body.id_user) });
   });
 
   // Any salesperson may find any client by telephone: a lead can come to whoever answers.
@@ -35,13 +34,13 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(`/${PATHS.updateDataClient}`, { schema: { body: UpdateClientBody, response: { 200: OkAnswer } } }, async (request) => {
-    const { id, id_user, ...fields } = request.body;
+    const { id, id_user } = request.body;
     const client = await findClientById(db, Number(id));
     if (!client) throw notFound('no such client');
     // Only the owner edits, and the client stays with its owner.
     assertSelf(request, client.id_user);
     if (Number(id_user) !== client.id_user) throw forbidden();
-    await updateClient(db, client.id, fields);
+    await updateClient(db, client.id, request.body);
     return { ok: true };
   });
 };

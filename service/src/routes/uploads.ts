@@ -1,10 +1,11 @@
-import type { MultipartFile } from '@fastify/multipart';
+import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UPLOAD_PATH, UploadAnswer } from '@quintara/protocol';
 import type { FastifyRequest } from 'fastify';
+import { spend } from '../auth/limits.js';
 import { sessionUser } from '../auth/sessions.js';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
-import { isJpeg, pictureAccess, savePictureFile, type PictureAccess } from '../pictures.js';
+import { HttpError, badRequest, conflict, unauthorized } from './errors.js';
+import { jpegFrame, pictureAccess, savePictureFile, type PictureAccess } from '../repositories/pictureFiles.js';
 import { insertPicture } from '../repositories/pictures.js';
 
 /** Parser errors without a status come from a body that breaks off or is malformed: the sender's fault. */
@@ -13,15 +14,29 @@ const fromSender = <T>(reading: Promise<T>) =>
     throw err.statusCode ? err : badRequest('the multipart body is malformed or incomplete');
   });
 
+async function* partsOf(request: FastifyRequest, fileSize: number): AsyncGenerator<Multipart> {
+  // Two files at most reach the handler, so that a second one is refused rather than dropped.
+  const parts = request.parts({ limits: { fileSize, files: 2 } })[Symbol.asyncIterator]();
+  for (;;) {
+    const next = await fromSender(parts.next());
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
+interface Picture {
+  name: string;
+  bytes: Buffer;
+  id_user: number | null;
+}
+
 const uploads: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  const registrationLimit = app.createRateLimit(config.registrationUploads);
 
   /** The uploader's id; null for registration pictures, which come before any sign-in. */
   async function uploader(request: FastifyRequest, access: PictureAccess): Promise<number | null> {
     if (access === 'registration') {
-      const limit = await registrationLimit(request);
-      if (!limit.isAllowed && limit.isExceeded) throw new HttpError(429, 'too many uploads, try again later');
+      await spend(db, `registration-upload-address:${request.ip}`, config.registrationUploads);
       return null;
     }
     const userId = await sessionUser(db, request);
@@ -29,30 +44,46 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     return userId;
   }
 
-  async function store(request: FastifyRequest, part: MultipartFile) {
+  /** Checks name and uploader before the file is read, so a refused upload is not read to its end. */
+  async function read(request: FastifyRequest, part: MultipartFile): Promise<Picture> {
     if (part.fieldname !== 'photo') throw badRequest('the picture must come in the file part "photo"');
     const name = part.filename;
     const access = pictureAccess(name);
     if (!access) throw badRequest('the file name is not a stored picture name');
     const id_user = await uploader(request, access);
     const bytes = await fromSender(part.toBuffer());
-    if (!isJpeg(bytes)) throw new HttpError(415, 'the picture must be a JPEG file');
-    if (!(await savePictureFile(config.picturesDir, name, bytes))) throw conflict('a picture with this name exists already');
-    await insertPicture(db, { name, size: bytes.length, id_user });
-    return { name, size: bytes.length };
+    // The parser may end a file at the limit without saying so.
+    if (part.file.truncated) throw new HttpError(413, 'the picture is larger than allowed');
+    if (!jpegFrame(bytes)) throw new HttpError(415, 'the picture must be a whole JPEG file');
+    return { name, bytes, id_user };
+  }
+
+  async function receive(request: FastifyRequest): Promise<Picture> {
+    let picture: Picture | undefined;
+    for await (const part of partsOf(request, config.maxPictureBytes)) {
+      if (part.type !== 'file') continue;
+      if (picture) throw badRequest('an upload carries one picture');
+      picture = await read(request, part);
+    }
+    if (!picture) throw badRequest('the picture must come in the file part "photo"');
+    return picture;
   }
 
   // The file name is the stored picture name; a name is written once and never replaced.
   app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request, reply) => {
-    const part = await fromSender(request.file({ limits: { fileSize: config.maxPictureBytes } }));
-    if (!part) throw badRequest('the picture must come in the file part "photo"');
+    let picture: Picture;
     try {
-      return await store(request, part);
+      picture = await receive(request);
     } catch (err) {
       // Refused before the whole body arrived: end the connection instead of waiting for the rest.
-      if (!part.file.readableEnded) reply.header('connection', 'close');
+      if (!request.raw.readableEnded) reply.header('connection', 'close');
       throw err;
     }
+    const { name, bytes, id_user } = picture;
+    // The very same bytes again are a retry of an upload whose answer was lost: a success.
+    if ((await savePictureFile(config.picturesDir, name, bytes)) === 'taken') throw conflict('a picture with this name exists already');
+    await insertPicture(db, { name, size: bytes.length, id_user });
+    return { name, size: bytes.length };
   });
 };
 

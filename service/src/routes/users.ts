@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LoginAnswer, LoginBody, OkAnswer, PATHS, RegisterBody, type UserRecord } from '@quintara/protocol';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
+import { assertLeft, countFailure, forgive, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
-import { conflict } from '../errors.js';
-import { findUserByMail, insertUser, type UserRow } from '../repositories/users.js';
+import { badRequest, conflict } from './errors.js';
+import { picturesExist } from '../repositories/pictures.js';
+import { findUserByMail, insertUser, mailKey, type UserRow } from '../repositories/users.js';
 
 export const publicUser = (u: UserRow): UserRecord => ({
   id: u.id,
@@ -23,22 +25,29 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
   // Unknown credentials answer {} (not an error) so the app can tell them from a failing service.
+  // Limits are checked before any hashing, so a flood costs little.
   app.post(`/${PATHS.login}`, { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, async (request, reply) => {
     const { mail, password } = request.body;
+    await spend(db, `signin-address:${request.ip}`, config.signInPerAddress);
+    const account = `signin-account:${mailKey(mail)}`;
+    await assertLeft(db, account, config.signInPerAccount);
     const user = await findUserByMail(db, mail);
-    if (!user) {
-      await verifyPassword(password, await dummyPasswordHash());
+    const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user || !valid) {
+      await countFailure(db, account, config.signInPerAccount);
       return {};
     }
-    if (!(await verifyPassword(password, user.password_hash))) return {};
+    await forgive(db, account);
     // An account waiting for approval learns its state but gets no session.
     if (user.state === 1) await startSession(db, reply, user.id, config.sessionDays);
     return publicUser(user);
   });
 
   app.post(`/${PATHS.register}`, { schema: { body: RegisterBody, response: { 200: OkAnswer } } }, async (request) => {
-    const { password, state: _ignored, ...fields } = request.body;
-    const inserted = await insertUser(db, { ...fields, state: 0, password_hash: await hashPassword(password) });
+    await spend(db, `register-address:${request.ip}`, config.registrations);
+    const { ine, photo } = request.body;
+    if (!(await picturesExist(db, [ine, photo]))) throw badRequest('ine and photo must name pictures uploaded before');
+    const inserted = await insertUser(db, { ...request.body, password_hash: await hashPassword(request.body.password) });
     if (!inserted) throw conflict('this mail is already registered');
     return { ok: true };
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddVehicleBody, closingState, IdParams, PATHS, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { badRequest, forbidden, notFound } from '../errors.js';
+import { badRequest, forbidden, notFound } from './errors.js';
 import { assertPictureLists } from '../lists.js';
 import { findClientById } from '../repositories/clients.js';
 import {
@@ -25,13 +25,13 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   app.get(`/${PATHS.getVehicles}`, async (request, reply) => app.lists.send(request, reply, 'all', request.userId!));
 
   app.post(`/${PATHS.addSaleVehicle}`, { schema: { body: AddVehicleBody, response: { 200: VehicleRecord } } }, async (request) => {
-    const { id_avaluos: _null, id_user, id_client, ...fields } = request.body;
+    const { id_user, id_client } = request.body;
     assertSelf(request, id_user);
     assertPictureLists(request.body);
     const client = await findClientById(db, Number(id_client));
     if (!client) throw notFound('no such client');
     if (client.id_user !== request.userId) throw forbidden();
-    return insertVehicle(db, { ...fields, id_user: client.id_user, id_client: client.id });
+    return insertVehicle(db, { ...request.body, id_user: client.id_user, id_client: client.id });
   });
 
   // Unknown ids answer [] so that the match detail can count the answer in.

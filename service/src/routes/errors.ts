@@ -13,3 +13,4 @@ export const forbidden = () => new HttpError(403, 'not allowed for this salesper
 export const notFound = (what = 'not found') => new HttpError(404, what);
 export const conflict = (message: string) => new HttpError(409, message);
 export const badRequest = (message: string) => new HttpError(400, message);
+export const tooManyRequests = () => new HttpError(429, 'too many attempts, try again later');

@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { offerPictureNames } from '@quintara/protocol';
 import { hashPassword } from '../auth/passwords.js';
-import { savePictureFile } from '../pictures.js';
+import { savePictureFile } from '../repositories/pictureFiles.js';
 import { insertBranchOffice, insertModel } from '../repositories/catalog.js';
 import { insertClient } from '../repositories/clients.js';
 import { insertPicture } from '../repositories/pictures.js';
-import { findUserByMail, insertUser } from '../repositories/users.js';
+import { findUserByMail, insertUser, setUserState } from '../repositories/users.js';
 import { insertVehicle, setActualState, type NewVehicle } from '../repositories/vehicles.js';
-import type { Db } from './database.js';
-import { DEMO_PICTURE } from './demoPicture.js';
+import type { Db } from '../db/database.js';
+import { DEMO_PICTURE } from './picture.js';
 
 export const DEMO_MAIL = 'demo@quintara.mx';
 export const DEMO_SECOND_MAIL = 'laura.garcia@quintara.mx';
@@ -22,7 +22,7 @@ export interface SeedResult {
   generatedPassword: string | undefined;
 }
 
-const salesperson = (name: string, mail: string, n: number, role: string, state: number) => ({
+const salesperson = (name: string, mail: string, n: number, role: string) => ({
   name,
   mobile: `55100000${n}${n}`,
   phone: `55200000${n}${n}`,
@@ -32,7 +32,6 @@ const salesperson = (name: string, mail: string, n: number, role: string, state:
   address: `Av. Insurgentes Sur ${1000 + n}, CDMX`,
   office_address: 'Av. Universidad 1200, CDMX',
   role,
-  state,
 });
 
 const DEMO_CLIENTS = [
@@ -151,13 +150,22 @@ export async function seedDemo(db: Db, picturesDir: string, password?: string): 
   const generatedPassword = password ? undefined : randomBytes(9).toString('base64url');
   const hash = await hashPassword(password ?? generatedPassword!);
   const pictures = await db.transaction().execute(async (trx) => {
-    const demo = await insertUser(trx, { ...salesperson('Carlos Méndez', DEMO_MAIL, 1, 'vendedor_interno', 1), password_hash: hash });
-    const second = await insertUser(trx, { ...salesperson('Laura García', DEMO_SECOND_MAIL, 2, 'vendedor_externo', 1), password_hash: hash });
-    await insertUser(trx, { ...salesperson('Jorge Ramírez', DEMO_PENDING_MAIL, 3, 'vendedor_externo', 0), password_hash: hash });
-    for (const c of DEMO_CLIENTS) await insertClient(trx, { ...c, id_user: demo!.id });
+    const people = [
+      salesperson('Carlos Méndez', DEMO_MAIL, 1, 'vendedor_interno'),
+      salesperson('Laura García', DEMO_SECOND_MAIL, 2, 'vendedor_externo'),
+      salesperson('Jorge Ramírez', DEMO_PENDING_MAIL, 3, 'vendedor_externo'),
+    ];
+    const ids: number[] = [];
+    for (const person of people) ids.push((await insertUser(trx, { ...person, password_hash: hash }))!.id);
+    // Their identity pictures too, so that the administrator's tools show real files.
+    const identity = people.flatMap((p) => [p.ine, p.photo]);
+    for (const name of identity) await insertPicture(trx, { name, size: DEMO_PICTURE.length, id_user: null });
+    for (const mail of [DEMO_MAIL, DEMO_SECOND_MAIL]) await setUserState(trx, mail, 1);
+    const [demo, second] = ids;
+    for (const c of DEMO_CLIENTS) await insertClient(trx, { ...c, id_user: demo! });
     for (const [make, models] of Object.entries(CATALOG)) for (const model of models) await insertModel(trx, make, model);
     for (const office of BRANCH_OFFICES) await insertBranchOffice(trx, office);
-    return seedSecondLeads(trx, second!.id);
+    return [...identity, ...(await seedSecondLeads(trx, second!))];
   });
   await fs.mkdir(picturesDir, { recursive: true });
   for (const name of pictures) await savePictureFile(picturesDir, name, DEMO_PICTURE);

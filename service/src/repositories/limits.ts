@@ -1,0 +1,40 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+
+/**
+ * Counts one hit of `key` and answers the hits of its current window, this one included.
+ * A window starts with the first hit after the previous one ran out. One statement, so
+ * concurrent hits, from any instance, are all counted.
+ */
+export async function countHit(db: Db, key: string, windowMs: number, now = new Date()): Promise<number> {
+  const started = now.toISOString();
+  const cutoff = new Date(now.getTime() - windowMs).toISOString();
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, window_started: started, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`case when rate_limits.window_started <= ${cutoff} then 1 else rate_limits.hits + 1 end`,
+        window_started: sql<string>`case when rate_limits.window_started <= ${cutoff} then ${started} else rate_limits.window_started end`,
+      }),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return Number(row.hits);
+}
+
+/** The hits of `key` in its current window, without counting one. */
+export async function hitsOf(db: Db, key: string, windowMs: number, now = new Date()): Promise<number> {
+  const cutoff = new Date(now.getTime() - windowMs).toISOString();
+  const row = await db.selectFrom('rate_limits').select('hits').where('key', '=', key).where('window_started', '>', cutoff).executeTakeFirst();
+  return Number(row?.hits ?? 0);
+}
+
+export async function clearHits(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+}
+
+/** Windows that started before `before` are over for every limit. */
+export async function deleteLimitsBefore(db: Db, before: Date): Promise<void> {
+  await db.deleteFrom('rate_limits').where('window_started', '<', before.toISOString()).execute();
+}

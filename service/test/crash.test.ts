@@ -1,0 +1,153 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { API_BASE, UPLOAD_PATH } from '@quintara/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { jpegWith } from './builders.js';
+import { emptyDatabase, engines, identityName, registration } from './harness.js';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** The built service as `npm start` runs it, in a process of its own. */
+async function start(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/health`)).ok) return child;
+    } catch {
+      /* not listening yet */
+    }
+    if (child.exitCode !== null || i > 200) throw new Error('the service did not start');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const upload = (base: string, name: string, bytes: Buffer, cookie?: string) => {
+  const form = new FormData();
+  form.append('photo', new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
+  return fetch(base + UPLOAD_PATH, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
+};
+const post = (base: string, route: string, body: unknown) =>
+  fetch(base + API_BASE + route, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+
+describe.each(engines)('a service killed during writes on %s', (engine) => {
+  let dataDir: string;
+  let env: NodeJS.ProcessEnv;
+  let base: string;
+  let dropDatabase = async () => {};
+  let child: ChildProcess | undefined;
+
+  beforeAll(async () => {
+    execFileSync(process.execPath, [path.join(serviceDir, '../node_modules/typescript/bin/tsc'), '-p', path.join(serviceDir, 'tsconfig.json')]);
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-crash-'));
+    const database = await emptyDatabase(engine);
+    dropDatabase = database.dropDatabase;
+    const port = await freePort();
+    base = `http://127.0.0.1:${port}`;
+    env = {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.databaseUrl ?? '',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      DEMO_SEED: '0',
+      LOG_LEVEL: 'fatal',
+      SIGNIN_LIMIT: '100000',
+      REGISTRATION_LIMIT: '100000',
+      REGISTRATION_UPLOAD_LIMIT: '100000',
+    };
+  }, 120_000);
+  afterAll(async () => {
+    child?.kill('SIGKILL');
+    await dropDatabase();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every acknowledged registration and picture, whole, and leaves no temporary file', async () => {
+    child = await start(env, base);
+    const { db } = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
+    try {
+      // A signed-in salesperson for the vehicle pictures.
+      const ine = identityName('identificacion');
+      const photo = identityName('persona');
+      const first = registration({ mail: 'vendedora@example.mx', ine, photo });
+      for (const name of [ine, photo]) expect((await upload(base, name, jpegWith(name))).status).toBe(200);
+      expect((await post(base, 'user/insert/user', first)).status).toBe(200);
+      await db.updateTable('users').set({ state: 1 }).where('mail', '=', first.mail).execute();
+      const cookie = (await post(base, 'user/login', { mail: first.mail, password: first.password })).headers.get('set-cookie')!.split(';')[0]!;
+
+      const pictures: Array<{ name: string; bytes: Buffer }> = [];
+      const accounts: string[] = [];
+      let killed = false;
+      const kill = () => {
+        if (killed) return;
+        killed = true;
+        child!.kill('SIGKILL');
+      };
+      const ignoreKill = (err: unknown) => {
+        if (!killed) throw err;
+      };
+
+      // Each road writes until the kill; the kill comes once some of them were acknowledged.
+      const registrations = Array.from({ length: 12 }, async (_, road) => {
+        for (let i = 0; !killed; i++) {
+          const names = { ine: identityName('identificacion'), photo: identityName('persona') };
+          for (const name of Object.values(names)) {
+            const bytes = jpegWith(`${name} ${'x'.repeat(road * 1000)}`);
+            const res = await upload(base, name, bytes);
+            if (res.status !== 200) return;
+            pictures.push({ name, bytes });
+          }
+          const mail = `road${road}-${i}@example.mx`;
+          if ((await post(base, 'user/insert/user', registration({ mail, ...names }))).status !== 200) return;
+          accounts.push(mail);
+        }
+      });
+      const vehicleUploads = Array.from({ length: 12 }, async (_, road) => {
+        for (let i = 0; !killed; i++) {
+          const name = `vehicle_${road}-${i}-2026-9-5-7120.jpg`;
+          const bytes = jpegWith(`${name} ${'y'.repeat(20_000 + road * 5000)}`);
+          if ((await upload(base, name, bytes, cookie)).status !== 200) return;
+          pictures.push({ name, bytes });
+        }
+      });
+      const killer = (async () => {
+        while (accounts.length < 10 || pictures.length < 40) await new Promise((r) => setTimeout(r, 5));
+        kill();
+      })();
+      await Promise.all([...registrations, ...vehicleUploads].map((road) => road.catch(ignoreKill)));
+      await killer;
+      await new Promise((resolve) => (child!.exitCode !== null || child!.signalCode !== null ? resolve(null) : child!.once('exit', resolve)));
+
+      child = await start(env, base);
+      const folder = path.join(dataDir, 'pictures');
+      expect(fs.readdirSync(folder).filter((f) => !/^(vehicle|identificacion|persona)_[0-9-]+\.jpg$/.test(f))).toEqual([]);
+      const rows = new Set((await db.selectFrom('pictures').select('name').execute()).map((r) => r.name));
+      for (const { name, bytes } of pictures) {
+        expect(fs.readFileSync(path.join(folder, name)).equals(bytes), name).toBe(true);
+        expect(rows.has(name), name).toBe(true);
+      }
+      const stored = new Set((await db.selectFrom('users').select('mail').execute()).map((r) => r.mail));
+      for (const mail of accounts) expect(stored.has(mail), mail).toBe(true);
+      // And the restarted service goes on taking writes.
+      expect((await upload(base, identityName('persona'), jpegWith('después'))).status).toBe(200);
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
+});
