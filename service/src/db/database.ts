@@ -20,6 +20,9 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string | und
   const url = opts.databaseUrl;
   if (url && /^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle connection the server ended (a restart, an administrator) would otherwise crash the
+    // process; the pool drops it and the next query opens a fresh one.
+    pool.on('error', () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', describe: redactUrl(url) };
   }
   const file = url ? sqliteFileFromUrl(url) : path.join(opts.dataDir, 'quintara.sqlite');
