@@ -12,9 +12,12 @@ export const PAGES: PageRegistry = {
     loadComponent: () => import('../pages/movimientos/movimientos.page').then((m) => m.MovimientosPage),
   },
   RegistoPage: { segment: 'registo', loadComponent: placeholder },
-  GalleryModalPage: { segment: 'gallery-modal', loadComponent: placeholder },
+  GalleryModalPage: {
+    segment: 'gallery-modal',
+    loadComponent: () => import('../pages/gallery-modal/gallery-modal.page').then((m) => m.GalleryModalPage),
+  },
   SinglePictureModalPage: { segment: 'single-picture-modal', loadComponent: placeholder },
-  SalesPage: { segment: 'sales', loadComponent: placeholder },
+  SalesPage: { segment: 'sales', loadComponent: () => import('../pages/sales/sales.page').then((m) => m.SalesPage) },
   BuyPage: { segment: 'buy', loadComponent: placeholder },
   InventarioPage: { segment: 'inventario', loadComponent: placeholder },
   VehiclePage: { segment: 'vehicle', loadComponent: placeholder },
@@ -34,8 +37,11 @@ export const PAGES: PageRegistry = {
     segment: 'edit-client-modal',
     loadComponent: () => import('../pages/edit-client-modal/edit-client-modal.page').then((m) => m.EditClientModalPage),
   },
-  MatchPage: { segment: 'match', loadComponent: placeholder },
-  MatchDetailModalPage: { segment: 'match-detail-modal', loadComponent: placeholder },
+  MatchPage: { segment: 'match', loadComponent: () => import('../pages/match/match.page').then((m) => m.MatchPage) },
+  MatchDetailModalPage: {
+    segment: 'match-detail-modal',
+    loadComponent: () => import('../pages/match-detail-modal/match-detail-modal.page').then((m) => m.MatchDetailModalPage),
+  },
   ListaMatchPage: { segment: 'lista-match', loadComponent: placeholder },
   DetallesMatchPage: { segment: 'detalles-match', loadComponent: placeholder },
 };

@@ -1,0 +1,390 @@
+import { Component, ElementRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  ActionSheetController,
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { BranchOffice, ClientRecord, VehicleRecord, VehicleType } from '@quintara/protocol';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera } from 'ionicons/icons';
+import { Navigator } from '../../app/navigator';
+import { PAGE_INFO, PageParams } from '../../app/page-params';
+import { Candidates } from '../../lib/candidates';
+import type { CapturedPicture } from '../../lib/captured-picture';
+import { formatPrice } from '../../lib/currency';
+import { digitsOnly } from '../../lib/digits';
+import { matchingWishes } from '../../lib/matching';
+import {
+  MAIN_CAPTIONS,
+  emptySlots,
+  incompleteFlags,
+  isFull,
+  listIdx,
+  namePictures,
+  photoList,
+  withBill,
+  withPicture,
+  withoutPicture,
+  type NamedPictures,
+  type SlotGroup,
+} from '../../lib/photo-slots';
+import { VEHICLE_TYPE_OPTIONS, canSave, showsHint, type SaleField, type SaleFormState } from '../../lib/sale-form';
+import { openWishes } from '../../lib/vehicles';
+import { Camera } from '../../platform/camera';
+import { PictureUpload } from '../../platform/picture-upload';
+import { SessionStore } from '../../platform/session-store';
+import { MatchProvider } from '../../providers/match.provider';
+import { VehiclesProvider, type NewOffer } from '../../providers/vehicles.provider';
+import { CatalogControls } from '../../shared/catalog-controls';
+import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
+import { pageAlive } from '../../shared/page-alive';
+import { FAILURE_SUBTITLE, saveFeedback } from '../../shared/save-feedback';
+
+const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
+const digits = () =>
+  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[0-9]+$/)] });
+
+const MATCHES_FOUND = ' posibles clientes pueden comprar este vehículo, contacta a tu gerente para conocer más detalles.';
+
+/** How a save ended, before its alert. */
+type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
+
+/**
+ * The sale offer form: a client's vehicle for sale, its twelve photographs, and the buyers'
+ * wishes it fits, found on the spot.
+ */
+@Component({
+  selector: 'page-sales',
+  templateUrl: './sales.page.html',
+  styleUrl: './sales.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    CatalogFieldsComponent,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonListHeader,
+    IonRow,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class SalesPage implements OnInit {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly navigator = inject(Navigator);
+  private readonly info = inject(PAGE_INFO);
+  private readonly vehiclesProvider = inject(VehiclesProvider);
+  private readonly matches = inject(MatchProvider);
+  private readonly camera = inject(Camera);
+  private readonly uploads = inject(PictureUpload);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+  private readonly feedback = saveFeedback();
+  private readonly alive = pageAlive();
+
+  readonly catalog = new CatalogControls();
+  readonly saleForm = new FormGroup({
+    make: this.catalog.make,
+    model: this.catalog.model,
+    version: required(),
+    transmision: required(),
+    kilometraje: required(),
+    number_serial: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(8), Validators.maxLength(8)],
+    }),
+    year: digits(),
+    minimum_price: digits(),
+    type: new FormControl<VehicleType | ''>('', { nonNullable: true, validators: [Validators.required] }),
+    color: required(),
+    notes: new FormControl('', { nonNullable: true }),
+    sucursal: required(),
+  });
+
+  readonly client = inject(PageParams).get<ClientRecord>('client');
+  readonly showCliente = this.client !== undefined;
+  readonly activateForm = this.showCliente;
+  // Read when the page opens; a save waits for it.
+  private readonly user = inject(SessionStore).read();
+  /** The open wishes of every salesperson, asked for at opening; a save waits for them. */
+  private readonly vehicles = new Candidates(async () => openWishes(await this.vehiclesProvider.getVehicles()));
+
+  readonly captions = MAIN_CAPTIONS;
+  readonly types = VEHICLE_TYPE_OPTIONS;
+  readonly sucursales = signal<readonly BranchOffice[]>([]);
+  readonly slots = signal(emptySlots());
+  readonly flags = computed(() => incompleteFlags(this.slots()));
+  readonly disabledSaveButton = signal(false);
+
+  constructor() {
+    addIcons({ arrowBack, camera });
+  }
+
+  /** Once loaded: the make list, then the branch offices; neither is awaited, a failure shows nothing. */
+  ngOnInit(): void {
+    void this.catalog.loadMakes();
+    this.vehiclesProvider.getSucursales().then(
+      (offices) => this.sucursales.set(offices),
+      () => undefined,
+    );
+  }
+
+  price(): string {
+    return formatPrice(this.saleForm.controls.minimum_price.value);
+  }
+
+  saveEnabled(): boolean {
+    return canSave(this.formState());
+  }
+
+  hintShown(): boolean {
+    return showsHint(this.formState());
+  }
+
+  /** Year and price keep only the digits typed, as the text they travel as. */
+  typedDigits(control: FormControl<string>, event: Event): void {
+    const input = event.target as HTMLIonInputElement;
+    const text = digitsOnly(String(input.value ?? ''));
+    if (control.value !== text) control.setValue(text);
+    input.value = text;
+  }
+
+  /** Capture into main slot 1–5 (`takePhoto1` … `takePhoto5`), by its index 0–4. */
+  takePhotoAt(index: number): Promise<void> {
+    return this.takePhoto('photos', index);
+  }
+
+  takePhotoAdd(position: number): Promise<void> {
+    return this.takePhoto('addPhotos', position);
+  }
+
+  async takePhotoBill(): Promise<void> {
+    const picture = await this.camera.capture();
+    if (picture) this.slots.update((s) => withBill(s, picture));
+  }
+
+  /** The photo action sheet of a main slot. */
+  options(index: number): Promise<void> {
+    return this.photoSheet('photos', index);
+  }
+
+  /** The photo action sheet of an additional slot. */
+  opts(position: number): Promise<void> {
+    return this.photoSheet('addPhotos', position);
+  }
+
+  optionsBill(): Promise<void> {
+    const bill = this.slots().bill;
+    if (!bill) return Promise.resolve();
+    return this.sheet(
+      () => this.slots.update((s) => withBill(s, undefined)),
+      () => this.gallery([bill], 0),
+    );
+  }
+
+  /** Back to fresh tabs; whatever was entered is dropped. */
+  goBack(): void {
+    void this.navigator.setRoot(this.host, 'TabsPage');
+  }
+
+  async submit(): Promise<void> {
+    if (!this.saveEnabled()) return;
+    this.disabledSaveButton.set(true);
+    const loading = await this.feedback.busy();
+    const outcome = await this.save();
+    if (!this.alive()) {
+      // Signed out meanwhile: nothing is left to show the outcome on.
+      await loading.dismiss();
+      return;
+    }
+    if (!outcome.saved) {
+      this.disabledSaveButton.set(false);
+      // Every value and every picture stays, for another try.
+      await this.announce('El registro ha fallado', FAILURE_SUBTITLE, 'Ok', () => void loading.dismiss());
+    } else if (outcome.matched.length > 0) {
+      const count = outcome.matched.length;
+      await this.announce('Registro Exitoso', `${count}${MATCHES_FOUND}`, 'OK', () => {
+        void this.showMatches(outcome.matched);
+        void loading.dismiss();
+        this.clear();
+      });
+    } else {
+      await this.announce('Registro Exitoso', 'El vehículo ha sido agregado satisfactoriamente', 'Ok', () => {
+        void loading.dismiss();
+        this.clear();
+        void this.navigator.setRoot(this.host, 'TabsPage');
+      });
+    }
+  }
+
+  /**
+   * Uploads, registration, refresh and matching. The registration is sent only once every
+   * picture is on the service, so a record never names a picture that was lost.
+   */
+  private async save(): Promise<Outcome> {
+    let stored: VehicleRecord;
+    let userId: number;
+    try {
+      const user = await this.user;
+      if (!user || !this.client) throw new Error('nobody to register for');
+      userId = user.id;
+      const names = await this.uploadPicture(user.id, this.client.id);
+      stored = await this.vehiclesProvider.addSaleVehicle(this.offer(names, user.id, this.client.id));
+    } catch {
+      return { saved: false };
+    }
+    this.vehiclesProvider.refreshOffers(userId).catch(() => undefined);
+    const matched = matchingWishes(stored, await this.vehicles.forMatching());
+    // Stored whether or not "OK" is ever tapped; its outcome changes nothing here.
+    if (matched.length > 0) this.matches.addMatch(stored, matched).catch(() => undefined);
+    return { saved: true, matched };
+  }
+
+  /**
+   * Names the twelve pictures and uploads them side by side; settles with the names once
+   * every upload has succeeded, rejects when any failed. A typed make or model goes to the
+   * catalog at the same time, whatever becomes of the rest.
+   */
+  private async uploadPicture(userId: number, clientId: number): Promise<NamedPictures> {
+    const names = namePictures(this.slots(), userId, clientId, () => new Date());
+    this.catalog.storeTyped();
+    if (!names) throw new Error('a picture is missing');
+    const results = await Promise.allSettled(names.uploads.map((u) => this.uploads.upload(u.name, u.picture)));
+    if (results.some((r) => r.status === 'rejected')) throw new Error('a picture upload failed');
+    return names;
+  }
+
+  private offer(names: NamedPictures, userId: number, clientId: number): NewOffer {
+    const v = this.saleForm.getRawValue();
+    return {
+      status: 'venta',
+      type: v.type as VehicleType,
+      color: v.color,
+      make: v.make,
+      model: v.model,
+      version: v.version,
+      year: v.year,
+      bill: names.bill,
+      photos: names.photos,
+      addPhotos: names.addPhotos,
+      minimum_price: v.minimum_price,
+      branch_office: v.sucursal,
+      serial_number: v.number_serial,
+      transmission: v.transmision,
+      mileage: v.kilometraje,
+      notes: v.notes,
+      id_user: userId,
+      id_client: clientId,
+    };
+  }
+
+  /** The alert that ends a save, over the loading overlay, which stays until its button is tapped. */
+  private async announce(header: string, subHeader: string, button: 'OK' | 'Ok', then: () => void): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      subHeader,
+      backdropDismiss: false,
+      cssClass: 'over-loading',
+      buttons: [{ text: button, handler: then }],
+    });
+    await alert.present();
+  }
+
+  /**
+   * The form gives its place to the match result, on the same stack. A form that is the root
+   * of its stack (opened by the client registration) has nothing beneath it: the match result
+   * then becomes the root, and its back arrow leads to fresh tabs.
+   */
+  private async showMatches(matched: VehicleRecord[]): Promise<void> {
+    const params = { data: matched };
+    if (this.info.openedAs !== 'push') {
+      await this.navigator.setRoot(this.host, 'MatchPage', params);
+      return;
+    }
+    const stack = this.host.nativeElement.closest('ion-nav');
+    if (!stack) return;
+    await this.navigator.pop(this.host);
+    await this.navigator.push(stack, 'MatchPage', params);
+  }
+
+  private async takePhoto(group: SlotGroup, index: number): Promise<void> {
+    if (isFull(this.slots(), group)) return;
+    const picture: CapturedPicture | undefined = await this.camera.capture();
+    if (picture) this.slots.update((s) => withPicture(s, group, index, picture));
+  }
+
+  private photoSheet(group: SlotGroup, index: number): Promise<void> {
+    return this.sheet(
+      () => this.slots.update((s) => withoutPicture(s, group, index)),
+      () => {
+        const slots = this.slots();
+        return this.gallery(photoList(slots, group), listIdx(slots, group, index));
+      },
+    );
+  }
+
+  /** "Fotos": "Eliminar", "Cancelar", "Ver", in this order. */
+  private async sheet(remove: () => void, view: () => Promise<void>): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Fotos',
+      buttons: [
+        { text: 'Eliminar', role: 'destructive', handler: remove },
+        // No "cancel" role: Ionic would move the button to the end.
+        { text: 'Cancelar' },
+        { text: 'Ver', handler: () => void view() },
+      ],
+    });
+    await sheet.present();
+  }
+
+  private gallery(pictures: readonly CapturedPicture[], idx: number): Promise<void> {
+    return this.navigator.openModal('GalleryModalPage', { Image: pictures, Idx: idx });
+  }
+
+  private formState(): SaleFormState {
+    const controls = this.saleForm.controls;
+    const invalid = new Set(
+      (Object.keys(controls) as (keyof typeof controls)[]).filter(
+        (name): name is SaleField => name !== 'notes' && controls[name].invalid,
+      ),
+    );
+    const f = this.flags();
+    return {
+      invalid,
+      clientShown: this.showCliente,
+      photosComplete: !f.btnPhotos && !f.btnPhotosAdd && !f.btnBill,
+      saving: this.disabledSaveButton(),
+    };
+  }
+
+  private clear(): void {
+    this.saleForm.reset();
+    this.catalog.clear();
+    this.slots.set(emptySlots());
+  }
+}

@@ -1,0 +1,15 @@
+import { Component, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonInput, IonItem, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import type { CatalogControls } from './catalog-controls';
+
+/** The make and model controls of a lead form, in their order: both lists, then the typed inputs. */
+@Component({
+  selector: 'app-catalog-fields',
+  templateUrl: './catalog-fields.component.html',
+  styleUrl: './catalog-fields.component.scss',
+  imports: [ReactiveFormsModule, IonInput, IonItem, IonSelect, IonSelectOption],
+})
+export class CatalogFieldsComponent {
+  readonly catalog = input.required<CatalogControls>();
+}

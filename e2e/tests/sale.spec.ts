@@ -1,0 +1,533 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { expect, signIn, test as base } from '../support/fixtures.js';
+import {
+  API,
+  addWish,
+  alike,
+  capture,
+  makeFixtures,
+  salespersonWithClient,
+  storedPicture,
+  uniquePrice,
+  vehiclesOf,
+  type Account,
+  type Fixture,
+} from '../support/sale.js';
+
+const test = base.extend<{ seller: Account }, { fixtures: Fixture[] }>({
+  fixtures: [async ({ browser }, use) => use(await makeFixtures(browser)), { scope: 'worker' }],
+  seller: async ({ page, dataDir }, use) => use(await salespersonWithClient(page.request, dataDir)),
+});
+
+const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
+const HINT = 'Completa los campos obligatorios (*)';
+const MAIN = ['Principal', 'Frontal', 'Posterior', 'Lateral', 'Interior'];
+
+const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
+const alert = (page: Page) => page.locator('ion-alert');
+// Ionic clones a focused input while it scrolls it into view; the clone is not the field.
+const input = (form: Locator, label: string) => form.locator('ion-input').filter({ hasText: label }).locator('input:not(.cloned-input)');
+
+/** Signs in and opens the sale form for the salesperson's client, through the picker. */
+async function openSaleForm(page: Page, seller: Account): Promise<Locator> {
+  await signIn(page, seller.mail);
+  await page.getByText('VENDER AUTOMÓVIL').click();
+  await shown(page, 'ClientsListPage').getByText(seller.clientName).click();
+  const form = shown(page, 'SalesPage');
+  await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
+  return form;
+}
+
+/** Picks an option of a choice list (a popover). */
+async function choose(page: Page, list: Locator, option: string) {
+  await list.click();
+  const popover = page.locator('ion-popover');
+  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).click();
+  await expect(popover).toHaveCount(0);
+}
+
+const makeList = (form: Locator) => form.locator('ion-select.make-list');
+const modelList = (form: Locator) => form.locator('ion-select.model-list');
+
+interface Offer {
+  make: string;
+  model: string;
+  version: string;
+  transmision: string;
+  kilometraje: string;
+  serial: string;
+  year: string;
+  price: string;
+  type: string;
+  color: string;
+  notes: string;
+  sucursal: string;
+}
+
+const OFFER: Offer = {
+  make: 'Nissan',
+  model: 'Versa',
+  version: 'Advance',
+  transmision: 'Automática',
+  kilometraje: '62000',
+  serial: 'NV18A042',
+  year: '2018',
+  price: '185000',
+  type: 'ELÉCTRICO',
+  color: 'Plata',
+  notes: 'Un solo dueño',
+  sucursal: 'Quintara Universidad',
+};
+
+/** Fills every value; a make or model not in the catalog is typed after "Otra" / "Otro". */
+async function fillOffer(page: Page, form: Locator, offer: Offer, typed: { make?: boolean; model?: boolean } = {}) {
+  if (typed.make) {
+    await choose(page, makeList(form), 'Otra');
+    await input(form, 'Marca:').fill(offer.make);
+    await input(form, 'Modelo:').fill(offer.model);
+  } else {
+    await choose(page, makeList(form), offer.make);
+    if (typed.model) {
+      await choose(page, modelList(form), 'Otro');
+      await input(form, 'Modelo:').fill(offer.model);
+    } else {
+      await choose(page, modelList(form), offer.model);
+    }
+  }
+  await input(form, 'Versión:').fill(offer.version);
+  await input(form, 'Transmisión:').fill(offer.transmision);
+  await input(form, 'Kilometraje:').fill(offer.kilometraje);
+  await input(form, 'No. Serie (8 dígitos):').fill(offer.serial);
+  await input(form, 'Año:').fill(offer.year);
+  await input(form, 'Precio Mínimo:').fill(offer.price);
+  await choose(page, form.locator('ion-select').filter({ hasText: 'Tipo:' }), offer.type);
+  await input(form, 'Color:').fill(offer.color);
+  await input(form, 'Notas:').fill(offer.notes);
+  await choose(page, form.locator('ion-select').filter({ hasText: 'Sucursal a la que pertenece el asesor' }), offer.sucursal);
+}
+
+const mainSlot = (form: Locator, i: number) => form.getByRole('button', { name: `Tomar ${MAIN[i]}` });
+const addSlot = (form: Locator, i: number) => form.getByRole('button', { name: `Tomar foto adicional ${i + 1}` });
+const billSlot = (form: Locator) => form.getByRole('button', { name: 'Tomar factura de origen' });
+const mainThumb = (form: Locator, i: number) => form.getByRole('button', { name: MAIN[i], exact: true });
+const addThumb = (form: Locator, i: number) => form.getByRole('button', { name: `Foto adicional ${i + 1}`, exact: true });
+const billThumb = (form: Locator) => form.getByRole('button', { name: 'Factura de Origen', exact: true });
+
+/**
+ * Takes the twelve photographs in a scrambled order: main slot i gets fixture i, additional
+ * slot j fixture 5 + j, the invoice fixture 11.
+ */
+async function takeAll(page: Page, form: Locator, fixtures: Fixture[]) {
+  for (const i of [3, 0, 4, 1, 2]) {
+    await capture(page, mainSlot(form, i), fixtures[i]!);
+    await expect(mainThumb(form, i)).toBeVisible();
+  }
+  await capture(page, billSlot(form), fixtures[11]!);
+  await expect(billThumb(form)).toBeVisible();
+  for (const j of [5, 2, 0, 1, 4, 3]) {
+    await capture(page, addSlot(form, j), fixtures[5 + j]!);
+    await expect(addThumb(form, j)).toBeVisible();
+  }
+}
+
+/** The picture a thumbnail shows. */
+const thumbSource = (thumb: Locator) => thumb.locator('img').getAttribute('src');
+
+/** Taps "GUARDAR" and waits for the alert that ends the save; tells its texts. */
+async function save(page: Page, form: Locator): Promise<string> {
+  await form.getByRole('button', { name: 'GUARDAR' }).click();
+  await expect(alert(page)).toBeVisible({ timeout: 20_000 });
+  return (await alert(page).innerText()).replace(/\s+/g, ' ').trim();
+}
+
+/** The JSON body of a request. */
+const bodyOf = (request: Request) => request.postDataJSON() as Record<string, unknown>;
+
+test.describe('a sale offer', () => {
+  test('with twelve photographs finds another salesperson’s wish, stores the match and lists it', async ({ page, seller, fixtures, dataDir, request }) => {
+    const price = uniquePrice();
+    const buyer = await salespersonWithClient(request, dataDir);
+    const wish = await addWish(request, buyer, { model: 'Versa', minimum_price: price, maximum_price: price });
+    const opening: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith(API)) opening.push(path.slice(API.length));
+    });
+    const registrations: Request[] = [];
+    page.on('request', (r) => r.url().endsWith('vehicle/insert/vehicle') && registrations.push(r));
+
+    const form = await openSaleForm(page, seller);
+    await expect(input(form, 'Nombre:')).toHaveValue(seller.clientName);
+    await expect(input(form, 'Teléfono:')).toHaveValue(seller.clientPhone);
+    await expect(form.getByText(HINT)).toBeVisible();
+    await expect(form.getByRole('button', { name: 'GUARDAR' })).toBeDisabled();
+    // The form's own requests at opening, in their order.
+    await expect.poll(() => opening.filter((p) => !p.startsWith('user/') && !p.startsWith('client/'))).toEqual([
+      'vehicle/consult/vehicles',
+      'vehiclemodelyears/make',
+      'BranchOfficesController/showAll',
+    ]);
+
+    await fillOffer(page, form, { ...OFFER, price });
+    await expect(form.getByText(`$${Number(price).toLocaleString('en-US')}.00`)).toBeVisible();
+    await takeAll(page, form, fixtures);
+    await expect(form.getByText(HINT)).toHaveCount(0);
+    await expect(form.getByRole('button', { name: 'GUARDAR' })).toBeEnabled();
+
+    const matchStored = page.waitForRequest('**/match/store');
+    // A second tap while the first save runs does nothing.
+    await form.getByRole('button', { name: 'GUARDAR' }).evaluate((b: HTMLElement) => (b.click(), b.click()));
+    await expect(alert(page)).toBeVisible({ timeout: 20_000 });
+    await expect(alert(page)).toContainText('Registro Exitoso');
+    await expect(alert(page)).toContainText('1 posibles clientes pueden comprar este vehículo, contacta a tu gerente para conocer más detalles.');
+    // The overlay stays under the alert.
+    await expect(page.locator('ion-loading')).toBeVisible();
+    const [stored] = (await vehiclesOf(page.request, seller)).filter((v) => v.status === 'venta');
+    expect(bodyOf(await matchStored)).toEqual({
+      id_auto_registrado: stored!.id,
+      match: JSON.stringify([String(wish.id)]),
+      id_user: seller.id,
+      id_cliente: seller.clientId,
+    });
+    expect(registrations).toHaveLength(1);
+
+    expect(stored).toMatchObject({
+      type: 'ELECTRICO',
+      make: 'Nissan',
+      model: 'Versa',
+      year: '2018',
+      minimum_price: price,
+      branch_office: 'Quintara Universidad',
+      serial_number: 'NV18A042',
+      notes: 'Un solo dueño',
+      id_client: seller.clientId,
+    });
+    const photos = JSON.parse(stored!.photos) as string[];
+    const addPhotos = JSON.parse(stored!.addPhotos) as string[];
+    expect(photos).toHaveLength(5);
+    expect(addPhotos).toHaveLength(6);
+    expect(stored!.bill).toMatch(new RegExp(`^bill_[0-9-]+${seller.id}${seller.clientId}0\\.jpg$`));
+    const expected: [string, Fixture][] = [
+      ...photos.map((name, i): [string, Fixture] => [name, fixtures[i]!]),
+      ...addPhotos.map((name, j): [string, Fixture] => [name, fixtures[5 + j]!]),
+      [stored!.bill, fixtures[11]!],
+    ];
+    for (const [name, fixture] of expected) {
+      const picture = await storedPicture(page, name);
+      expect(picture.width, name).toBeLessThanOrEqual(720);
+      expect(picture.height, name).toBeLessThanOrEqual(960);
+      // Upright: the coloured half on top, the black one below.
+      expect(alike(picture.top, fixture.rgb), `${name} top ${picture.top}`).toBe(true);
+      expect(alike(picture.bottom, [0, 0, 0]), `${name} bottom ${picture.bottom}`).toBe(true);
+    }
+    // The large one scaled to fit, keeping its shape; the turned one upright, portrait.
+    expect(await storedPicture(page, photos[0]!)).toMatchObject({ width: 640, height: 960 });
+    expect(await storedPicture(page, photos[1]!)).toMatchObject({ width: 300, height: 400 });
+
+    await alert(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const matchPage = shown(page, 'MatchPage');
+    await expect(matchPage.getByText('Coincidencias')).toBeVisible();
+    await expect(shown(page, 'SalesPage')).toHaveCount(0);
+    await expect(matchPage.locator('ion-item')).toHaveCount(1);
+    await expect(matchPage.locator('ion-item')).toContainText('Nissan');
+    await expect(matchPage.locator('ion-item')).toContainText('Modelo: Versa');
+    await expect(matchPage.locator('ion-item')).toContainText('Versión: Sense, Tipo: SEDAN, Color:');
+    await expect(matchPage.locator('ion-item')).not.toContainText('null');
+
+    await matchPage.locator('ion-item').click();
+    const detail = shown(page, 'MatchDetailModalPage');
+    await expect(detail.getByText('Detalle de Vehículo')).toBeVisible();
+    await expect(detail.locator('h2')).toHaveText('VERSA');
+    const price$ = `$${Number(price).toLocaleString('en-US')}.00`;
+    await expect(detail.locator('ion-item')).toHaveText([
+      'MARCA: Nissan',
+      'TIPO: SEDAN',
+      'VERSIÓN: Sense',
+      'TRANSMISIÓN: Manual',
+      'KILOMETRAJE: Menos de 90000',
+      'AÑO MÍNIMO: 2015',
+      'AÑO MÁXIMO: 2022',
+      `PRECIO MÍNIMO: ${price$}`,
+      `PRECIO MÁXIMO: ${price$}`,
+    ]);
+    await detail.getByRole('button', { name: 'Volver' }).click();
+    await expect(detail).toHaveCount(0);
+    // Back from the result: the tab's stack as it was before the form.
+    await matchPage.getByRole('button', { name: 'Volver' }).click();
+    await expect(shown(page, 'ClientsListPage')).toBeVisible();
+  });
+});
+
+test.describe('a sale offer that matches nothing', () => {
+  for (const { name, typed, make } of [
+    { name: 'with a typed make and model', typed: { make: true }, make: `Marca ${Date.now().toString(36)}` },
+    { name: 'with a listed make and a typed model', typed: { model: true }, make: 'Nissan' },
+  ]) {
+    test(`${name}: the pair goes to the catalog and the save ends on fresh tabs`, async ({ page, seller, fixtures }) => {
+      const model = `Modelo ${Math.random().toString(36).slice(2, 8)}`;
+      const form = await openSaleForm(page, seller);
+      await fillOffer(page, form, { ...OFFER, make, model, type: 'SEDAN' }, typed);
+      await takeAll(page, form, fixtures);
+      const stored = page.waitForRequest('**/vehiclemodelyears/store');
+      const text = await save(page, form);
+      expect(text).toContain('Registro Exitoso');
+      expect(text).toContain('El vehículo ha sido agregado satisfactoriamente');
+      expect(bodyOf(await stored)).toEqual({ year: '2019', make, model });
+      await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+
+      await expect(page.getByRole('tab', { name: 'Automóviles' })).toHaveAttribute('aria-selected', 'true');
+      await expect(shown(page, 'MovimientosPage')).toBeVisible();
+      await expect(page.locator('[data-page="TabsPage"]')).toHaveCount(1);
+      await expect(page.locator('[data-page="SalesPage"], [data-page="ClientsListPage"]')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect(await vehiclesOf(page.request, seller)).toEqual([expect.objectContaining({ make, model, type: 'SEDAN', status: 'venta' })]);
+      const catalog = (await (await page.request.get(`${API}vehiclemodelyears/model/${encodeURIComponent(make)}`)).json()) as { model: string }[];
+      expect(catalog.map((m) => m.model)).toContain(model);
+    });
+  }
+});
+
+test('an upload cut off at the network keeps everything and registers nothing; the next save goes through', async ({ page, seller, fixtures }) => {
+  const form = await openSaleForm(page, seller);
+  await fillOffer(page, form, OFFER);
+  await takeAll(page, form, fixtures);
+  const before = await Promise.all([0, 1, 2, 3, 4].map((i) => thumbSource(mainThumb(form, i))));
+
+  const uploaded: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/uploadPhoto.php')) uploaded.push(/filename="([^"]+)"/.exec(r.postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '');
+  });
+  let cut = false;
+  await page.route('**/APIs/resources/uploadPhoto.php', (route) => {
+    if (cut) return route.continue();
+    cut = true;
+    return route.abort('connectionreset');
+  });
+  const text = await save(page, form);
+  expect(text).toContain('El registro ha fallado');
+  expect(text).toContain(FAILURE);
+  await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  expect(uploaded).toHaveLength(12);
+  expect(await vehiclesOf(page.request, seller)).toEqual([]);
+  // Every value and every picture as before.
+  for (const [label, value] of [['Versión:', OFFER.version], ['No. Serie (8 dígitos):', OFFER.serial], ['Año:', OFFER.year], ['Precio Mínimo:', OFFER.price], ['Notas:', OFFER.notes]]) {
+    await expect(input(form, label!)).toHaveValue(value!);
+  }
+  await expect(makeList(form)).toHaveJSProperty('value', OFFER.make);
+  await expect(modelList(form)).toHaveJSProperty('value', OFFER.model);
+  expect(await Promise.all([0, 1, 2, 3, 4].map((i) => thumbSource(mainThumb(form, i))))).toEqual(before);
+  await expect(addThumb(form, 5)).toBeVisible();
+  await expect(billThumb(form)).toBeVisible();
+
+  // Names carry the clock to the second: a retry in a new second uploads under new names.
+  await page.waitForTimeout(1100);
+  expect(await save(page, form)).toContain('Registro Exitoso');
+  expect(uploaded).toHaveLength(24);
+  expect(new Set(uploaded).size).toBe(24);
+  const [offer] = await vehiclesOf(page.request, seller);
+  expect([...JSON.parse(offer!.photos), ...JSON.parse(offer!.addPhotos), offer!.bill].sort()).toEqual(uploaded.slice(12).sort());
+});
+
+test.describe('the candidate list is late at the save', () => {
+  for (const { name, candidates, opened } of [
+    { name: 'answered only after the registration', candidates: 'late', opened: 'picker' },
+    { name: 'failed at opening, asked again after the registration', candidates: 'failed', opened: 'registration' },
+  ] as const) {
+    test(`${name}: the match is still found`, async ({ page, seller, fixtures, dataDir, request }) => {
+      const price = uniquePrice();
+      const buyer = await salespersonWithClient(request, dataDir);
+      const wish = await addWish(request, buyer, { model: 'Versa', minimum_price: String(Number(price) - 1000), maximum_price: price });
+      let asked = 0;
+      let registered!: () => void;
+      const registration = new Promise<void>((resolve) => (registered = resolve));
+      page.on('requestfinished', (r) => r.url().endsWith('vehicle/insert/vehicle') && registered());
+      await page.route('**/vehicle/consult/vehicles', async (route) => {
+        asked++;
+        if (candidates === 'failed' && asked === 1) return route.abort('connectionreset');
+        if (candidates === 'late') await registration;
+        return route.continue();
+      });
+
+      let form: Locator;
+      if (opened === 'picker') {
+        form = await openSaleForm(page, seller);
+      } else {
+        // A telephone no client has: the registration makes the form the root of the tab's stack.
+        await signIn(page, seller.mail);
+        await page.getByText('VENDER AUTOMÓVIL').click();
+        await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
+        const phone = `5${Math.floor(Math.random() * 1e9).toString().padStart(9, '0')}`;
+        await alert(page).locator('input').fill(phone);
+        await alert(page).getByRole('button', { name: 'Aceptar' }).click();
+        await expect(alert(page)).toHaveCount(0);
+        const clientForm = shown(page, 'ClientesPage');
+        await input(clientForm, 'Nombre:').fill('Cliente Nuevo');
+        await clientForm.getByRole('button', { name: 'GUARDAR' }).click();
+        await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+        form = shown(page, 'SalesPage');
+        await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
+        await expect(input(form, 'Teléfono:')).toHaveValue(phone);
+      }
+      await fillOffer(page, form, { ...OFFER, price });
+      await takeAll(page, form, fixtures);
+      const matchStored = page.waitForRequest('**/match/store');
+      const text = await save(page, form);
+      expect(text).toContain('1 posibles clientes pueden comprar este vehículo');
+      expect(bodyOf(await matchStored)).toMatchObject({ match: JSON.stringify([String(wish.id)]) });
+      expect(asked).toBe(candidates === 'failed' ? 2 : 1);
+      await alert(page).getByRole('button', { name: 'OK', exact: true }).click();
+      const matchPage = shown(page, 'MatchPage');
+      await expect(matchPage.locator('ion-item')).toHaveCount(1);
+      await expect(shown(page, 'SalesPage')).toHaveCount(0);
+      await matchPage.getByRole('button', { name: 'Volver' }).click();
+      // Alone on its stack, the result leads back to fresh tabs.
+      await expect(shown(page, opened === 'picker' ? 'ClientsListPage' : 'MovimientosPage')).toBeVisible();
+    });
+  }
+});
+
+/** The gallery on screen: the picture of the slide shown, and which pager mark is highlighted. */
+async function galleryShows(page: Page): Promise<{ picture: string | null; mark: number; marks: number }> {
+  const gallery = shown(page, 'GalleryModalPage');
+  await expect(gallery.locator('swiper-slide.swiper-slide-active')).toHaveCount(1);
+  // Wait until a swipe has come to rest.
+  await expect.poll(() => gallery.locator('swiper-container').evaluate((s: HTMLElement & { swiper: { animating: boolean } }) => s.swiper.animating)).toBe(false);
+  const bullets = gallery.locator('.swiper-pagination-bullet');
+  const classes = await bullets.evaluateAll((all) => all.map((b) => b.classList.contains('swiper-pagination-bullet-active')));
+  return {
+    picture: await gallery.locator('swiper-slide.swiper-slide-active img').getAttribute('src'),
+    mark: classes.indexOf(true),
+    marks: classes.length,
+  };
+}
+
+/** A sideways swipe across the gallery: "next" drags right to left. */
+async function swipe(page: Page, towards: 'next' | 'previous') {
+  const { width, height } = page.viewportSize()!;
+  const [from, to] = towards === 'next' ? [width * 0.8, width * 0.1] : [width * 0.1, width * 0.8];
+  await page.mouse.move(from, height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to, height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Taps a thumbnail and picks a button of its "Fotos" sheet. */
+async function sheetButton(page: Page, thumb: Locator, button: 'Eliminar' | 'Cancelar' | 'Ver') {
+  await thumb.click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('Fotos');
+  await expect(sheet.locator('button')).toHaveText(['Eliminar', 'Cancelar', 'Ver']);
+  await sheet.getByRole('button', { name: button }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+test('the rules of "GUARDAR", the photo sheets and the gallery; the form survives a tab switch and the gallery', async ({ page, seller, fixtures }) => {
+  const form = await openSaleForm(page, seller);
+  const saveButton = form.getByRole('button', { name: 'GUARDAR' });
+  const hint = form.getByText(HINT);
+
+  // A cancelled capture changes nothing.
+  const chooser = page.waitForEvent('filechooser');
+  await mainSlot(form, 0).click();
+  await (await chooser).setFiles([]);
+  // The capture has ended: its file input is gone, and the slot still offers the camera.
+  await expect(page.locator('body > input[type=file]')).toHaveCount(0);
+  await expect(mainSlot(form, 0)).toBeVisible();
+
+  await fillOffer(page, form, OFFER);
+  await takeAll(page, form, fixtures);
+  await expect(saveButton).toBeEnabled();
+  await expect(hint).toHaveCount(0);
+
+  // Year and price keep their digits only, leading zeros included.
+  for (const [label, typed, kept] of [
+    ['Año:', '1e5', '15'],
+    ['Año:', '007', '007'],
+    ['Precio Mínimo:', '150,000', '150000'],
+  ]) {
+    await input(form, label!).fill('');
+    await input(form, label!).pressSequentially(typed!);
+    await expect(input(form, label!)).toHaveValue(kept!);
+  }
+  await expect(form.getByText('$150,000.00')).toBeVisible();
+
+  // Serial number, transmission and mileage disable the button without the hint.
+  for (const [label, value, good] of [
+    ['No. Serie (8 dígitos):', '1234567', OFFER.serial],
+    ['No. Serie (8 dígitos):', '123456789', OFFER.serial],
+    ['Transmisión:', '', OFFER.transmision],
+    ['Kilometraje:', '', OFFER.kilometraje],
+  ]) {
+    await input(form, label!).fill(value!);
+    await expect(saveButton, `${label} "${value}"`).toBeDisabled();
+    await expect(hint).toHaveCount(0);
+    await input(form, label!).fill(good!);
+    await expect(saveButton).toBeEnabled();
+  }
+  // A hinted value missing shows the hint.
+  await input(form, 'Color:').fill('');
+  await expect(saveButton).toBeDisabled();
+  await expect(hint).toBeVisible();
+  await input(form, 'Color:').fill(OFFER.color);
+
+  const main = await Promise.all([0, 1, 2, 3, 4].map((i) => thumbSource(mainThumb(form, i))));
+  // "Ver" on the third main photo: the gallery of the five, at the third, its mark highlighted.
+  await sheetButton(page, mainThumb(form, 2), 'Ver');
+  expect(await galleryShows(page)).toEqual({ picture: main[2], mark: 2, marks: 5 });
+  await swipe(page, 'previous');
+  expect(await galleryShows(page)).toEqual({ picture: main[1], mark: 1, marks: 5 });
+  await swipe(page, 'next');
+  await swipe(page, 'next');
+  await swipe(page, 'next');
+  expect(await galleryShows(page)).toEqual({ picture: main[4], mark: 4, marks: 5 });
+  // No wrap-around past the last.
+  await swipe(page, 'next');
+  expect(await galleryShows(page)).toEqual({ picture: main[4], mark: 4, marks: 5 });
+  await shown(page, 'GalleryModalPage').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(shown(page, 'GalleryModalPage')).toHaveCount(0);
+
+  // "Cancelar" keeps the picture; "Eliminar" empties the slot and disables the button.
+  await sheetButton(page, mainThumb(form, 0), 'Cancelar');
+  await expect(mainThumb(form, 0)).toBeVisible();
+  await sheetButton(page, mainThumb(form, 0), 'Eliminar');
+  await expect(mainSlot(form, 0)).toBeVisible();
+  await expect(saveButton).toBeDisabled();
+  await expect(hint).toBeVisible();
+  // With "Principal" empty, the third main photo is second in the list; the browser's back closes the gallery.
+  await sheetButton(page, mainThumb(form, 2), 'Ver');
+  expect(await galleryShows(page)).toEqual({ picture: main[2], mark: 1, marks: 4 });
+  await page.goBack();
+  await expect(shown(page, 'GalleryModalPage')).toHaveCount(0);
+  await expect(shown(page, 'SalesPage')).toBeVisible();
+
+  // The invoice photo alone; the additional photos as their own list.
+  await sheetButton(page, billThumb(form), 'Ver');
+  expect(await galleryShows(page)).toEqual({ picture: await thumbSource(billThumb(form)), mark: 0, marks: 1 });
+  await page.goBack();
+  await sheetButton(page, addThumb(form, 5), 'Ver');
+  expect(await galleryShows(page)).toEqual({ picture: await thumbSource(addThumb(form, 5)), mark: 5, marks: 6 });
+  await page.goBack();
+  await expect(shown(page, 'GalleryModalPage')).toHaveCount(0);
+
+  // Taken again, the picture is back at its place.
+  await capture(page, mainSlot(form, 0), fixtures[0]!);
+  await expect(saveButton).toBeEnabled();
+
+  // A trip to another tab and back keeps every value and picture.
+  await page.getByRole('tab', { name: 'Inventario' }).click();
+  await expect(shown(page, 'SalesPage')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Automóviles' }).click();
+  await expect(input(form, 'Versión:')).toHaveValue(OFFER.version);
+  await expect(input(form, 'Precio Mínimo:')).toHaveValue('150000');
+  await expect(modelList(form)).toHaveJSProperty('value', OFFER.model);
+  for (const i of [1, 2, 3, 4]) expect(await thumbSource(mainThumb(form, i))).toBe(main[i]);
+  await expect(saveButton).toBeEnabled();
+
+  // The back arrow drops everything for fresh tabs.
+  await form.getByRole('button', { name: 'Volver' }).click();
+  await expect(shown(page, 'MovimientosPage')).toBeVisible();
+  await expect(page.locator('[data-page="SalesPage"]')).toHaveCount(0);
+  expect(await vehiclesOf(page.request, seller)).toEqual([]);
+});
