@@ -18,7 +18,7 @@ export const PAGES: PageRegistry = {
   },
   SinglePictureModalPage: { segment: 'single-picture-modal', loadComponent: placeholder },
   SalesPage: { segment: 'sales', loadComponent: () => import('../pages/sales/sales.page').then((m) => m.SalesPage) },
-  BuyPage: { segment: 'buy', loadComponent: placeholder },
+  BuyPage: { segment: 'buy', loadComponent: () => import('../pages/buy/buy.page').then((m) => m.BuyPage) },
   InventarioPage: { segment: 'inventario', loadComponent: placeholder },
   VehiclePage: { segment: 'vehicle', loadComponent: placeholder },
   ClientesPage: {
