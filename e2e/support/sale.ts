@@ -86,6 +86,44 @@ export async function addWish(
   return (await res.json()) as { id: number };
 }
 
+/** A sale offer of `seller` for `model` at `minimum_price`; the other fields are fixed. */
+export async function addOffer(
+  request: APIRequestContext,
+  seller: Account,
+  fields: { make?: string; model: string; minimum_price: string; year?: string },
+): Promise<{ id: number }> {
+  const res = await request.post(`${API}vehicle/insert/vehicle`, {
+    data: {
+      type: 'SEDAN',
+      color: 'Plata',
+      make: fields.make ?? 'Nissan',
+      model: fields.model,
+      version: 'Advance',
+      year: fields.year ?? '2018',
+      bill: 'bill_1-1-2026-9-0-0.jpg',
+      photos: JSON.stringify(['vehicle_1-1-2026-9-0-0.jpg']),
+      addPhotos: JSON.stringify(['addPhoto_1-1-2026-9-0-0.jpg']),
+      id_avaluos: null,
+      minimum_price: fields.minimum_price,
+      maximum_price: null,
+      minimum_year: null,
+      maximum_year: null,
+      status: 'venta',
+      branch_office: 'Quintara Universidad',
+      visible: 'no',
+      serial_number: 'NV18A042',
+      transmission: 'Automática',
+      mileage: '62000',
+      internal: 'false',
+      notes: '',
+      id_user: seller.id,
+      id_client: seller.clientId,
+    },
+  });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as { id: number };
+}
+
 export interface VehicleOnService {
   id: number;
   type: string;
