@@ -1,10 +1,10 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import { IMAGE_BASE, PATHS } from '@quintara/protocol/wire';
 import { expect } from './fixtures.js';
-import { DEMO_PASSWORD, admin } from './service.js';
+import { api, freshSalesperson, uniquePhone } from './people.js';
 
-export const API = '/APIs/api-quintara/public/api/';
-export const IMAGES = '/APIs/resources/images/';
+export const IMAGES = IMAGE_BASE;
 
 export interface Account {
   mail: string;
@@ -14,38 +14,12 @@ export interface Account {
   clientPhone: string;
 }
 
-/**
- * An approved salesperson of the calling test alone, with one client, signed in on the
- * cookies of `request`.
- */
+/** An approved salesperson of the calling test alone, with one client, signed in on the cookies of `request`. */
 export async function salespersonWithClient(request: APIRequestContext, dataDir: string): Promise<Account> {
-  const mail = `venta.${randomUUID().slice(0, 8)}@quintara.mx`;
-  const registered = await request.post(`${API}user/insert/user`, {
-    data: {
-      name: 'Vendedor de Prueba',
-      mobile: '5510000000',
-      phone: '5520000000',
-      mail,
-      ine: 'identificacion_1-1-2026-9-0-0.jpg',
-      photo: 'persona_1-1-2026-9-0-0.jpg',
-      address: 'Calle 1',
-      office_address: 'Calle 2',
-      password: DEMO_PASSWORD,
-      role: 'vendedor_interno',
-      state: 0,
-    },
-  });
-  expect(registered.ok()).toBe(true);
-  admin(dataDir, 'approve', mail);
-  const login = await request.post(`${API}user/login`, { data: { mail, password: DEMO_PASSWORD } });
-  const { id } = (await login.json()) as { id: number };
-  const clientPhone = `6${randomInt(1e9).toString().padStart(9, '0')}`;
-  const client = await request.post(`${API}client/insert/client`, {
-    data: { name: 'Cliente Vendedor', phone: clientPhone, mail: '', notes: '', id_user: id },
-  });
-  expect(client.ok()).toBe(true);
-  const { id: clientId, name: clientName } = (await client.json()) as { id: number; name: string };
-  return { mail, id, clientId, clientName, clientPhone };
+  const clientPhone = uniquePhone();
+  const seller = await freshSalesperson(request, dataDir, [{ name: 'Cliente Vendedor', phone: clientPhone, mail: '', notes: '' }]);
+  const client = seller.clients[0]!;
+  return { mail: seller.mail, id: seller.id, clientId: client.id, clientName: client.name, clientPhone };
 }
 
 /** A purchase wish of `buyer` for `model`, with the price range given. */
@@ -54,7 +28,7 @@ export async function addWish(
   buyer: Account,
   fields: { make?: string; model: string; minimum_price: string; maximum_price: string },
 ): Promise<{ id: number }> {
-  const res = await request.post(`${API}vehicle/insert/vehicle`, {
+  const res = await request.post(api(PATHS.addSaleVehicle), {
     data: {
       type: 'SEDAN',
       color: null,
@@ -143,7 +117,7 @@ export interface VehicleOnService {
 
 /** Every vehicle the salesperson registered, as the service holds them. */
 export async function vehiclesOf(request: APIRequestContext, account: Account): Promise<VehicleOnService[]> {
-  return (await (await request.get(`${API}user/information/${account.id}`)).json()) as VehicleOnService[];
+  return (await (await request.get(api(PATHS.getVehiclesUserWithclient(account.id)))).json()) as VehicleOnService[];
 }
 
 /** A price no other test's wish can hold, so that a match count is this test's alone. */

@@ -1,7 +1,8 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, signIn, test as base } from '../support/fixtures.js';
+import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
+import { api } from '../support/people.js';
 import {
-  API,
   addWish,
   alike,
   capture,
@@ -151,10 +152,10 @@ test.describe('a sale offer', () => {
     const opening: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
-      if (path.startsWith(API)) opening.push(path.slice(API.length));
+      if (path.startsWith(API_BASE)) opening.push(path.slice(API_BASE.length));
     });
     const registrations: Request[] = [];
-    page.on('request', (r) => r.url().endsWith('vehicle/insert/vehicle') && registrations.push(r));
+    page.on('request', (r) => r.url().endsWith(PATHS.addSaleVehicle) && registrations.push(r));
 
     const form = await openSaleForm(page, seller);
     await expect(input(form, 'Nombre:')).toHaveValue(seller.clientName);
@@ -163,9 +164,9 @@ test.describe('a sale offer', () => {
     await expect(form.getByRole('button', { name: 'GUARDAR' })).toBeDisabled();
     // The form's own requests at opening, in their order.
     await expect.poll(() => opening.filter((p) => !p.startsWith('user/') && !p.startsWith('client/'))).toEqual([
-      'vehicle/consult/vehicles',
-      'vehiclemodelyears/make',
-      'BranchOfficesController/showAll',
+      PATHS.getVehicles,
+      PATHS.vehiclesMake,
+      PATHS.getSucursales,
     ]);
 
     await fillOffer(page, form, { ...OFFER, price });
@@ -174,7 +175,7 @@ test.describe('a sale offer', () => {
     await expect(form.getByText(HINT)).toHaveCount(0);
     await expect(form.getByRole('button', { name: 'GUARDAR' })).toBeEnabled();
 
-    const matchStored = page.waitForRequest('**/match/store');
+    const matchStored = page.waitForRequest(`**/${PATHS.addMatch}`);
     // A second tap while the first save runs does nothing.
     await form.getByRole('button', { name: 'GUARDAR' }).evaluate((b: HTMLElement) => (b.click(), b.click()));
     await expect(alert(page)).toBeVisible({ timeout: 20_000 });
@@ -269,7 +270,7 @@ test.describe('a sale offer that matches nothing', () => {
       const form = await openSaleForm(page, seller);
       await fillOffer(page, form, { ...OFFER, make, model, type: 'SEDAN' }, typed);
       await takeAll(page, form, fixtures);
-      const stored = page.waitForRequest('**/vehiclemodelyears/store');
+      const stored = page.waitForRequest(`**/${PATHS.addVehiclesMakeModel}`);
       const text = await save(page, form);
       expect(text).toContain('Registro Exitoso');
       expect(text).toContain('El vehículo ha sido agregado satisfactoriamente');
@@ -282,7 +283,7 @@ test.describe('a sale offer that matches nothing', () => {
       await expect(page.locator('[data-page="SalesPage"], [data-page="ClientsListPage"]')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(await vehiclesOf(page.request, seller)).toEqual([expect.objectContaining({ make, model, type: 'SEDAN', status: 'venta' })]);
-      const catalog = (await (await page.request.get(`${API}vehiclemodelyears/model/${encodeURIComponent(make)}`)).json()) as { model: string }[];
+      const catalog = (await (await page.request.get(api(PATHS.vehiclesModel(encodeURIComponent(make))))).json()) as { model: string }[];
       expect(catalog.map((m) => m.model)).toContain(model);
     });
   }
@@ -296,10 +297,10 @@ test('an upload cut off at the network keeps everything and registers nothing; t
 
   const uploaded: string[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith('/uploadPhoto.php')) uploaded.push(/filename="([^"]+)"/.exec(r.postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '');
+    if (r.url().endsWith(UPLOAD_PATH)) uploaded.push(/filename="([^"]+)"/.exec(r.postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '');
   });
   let cut = false;
-  await page.route('**/APIs/resources/uploadPhoto.php', (route) => {
+  await page.route(`**${UPLOAD_PATH}`, (route) => {
     if (cut) return route.continue();
     cut = true;
     return route.abort('connectionreset');
@@ -342,8 +343,8 @@ test.describe('the candidate list is late at the save', () => {
       let asked = 0;
       let registered!: () => void;
       const registration = new Promise<void>((resolve) => (registered = resolve));
-      page.on('requestfinished', (r) => r.url().endsWith('vehicle/insert/vehicle') && registered());
-      await page.route('**/vehicle/consult/vehicles', async (route) => {
+      page.on('requestfinished', (r) => r.url().endsWith(PATHS.addSaleVehicle) && registered());
+      await page.route(`**/${PATHS.getVehicles}`, async (route) => {
         asked++;
         if (candidates === 'failed' && asked === 1) return route.abort('connectionreset');
         if (candidates === 'late') await registration;
@@ -372,7 +373,7 @@ test.describe('the candidate list is late at the save', () => {
       }
       await fillOffer(page, form, { ...OFFER, price });
       await takeAll(page, form, fixtures);
-      const matchStored = page.waitForRequest('**/match/store');
+      const matchStored = page.waitForRequest(`**/${PATHS.addMatch}`);
       const text = await save(page, form);
       expect(text).toContain('1 posibles clientes pueden comprar este vehículo');
       expect(bodyOf(await matchStored)).toMatchObject({ match: JSON.stringify([String(wish.id)]) });
@@ -530,4 +531,50 @@ test('the rules of "GUARDAR", the photo sheets and the gallery; the form survive
   await expect(shown(page, 'MovimientosPage')).toBeVisible();
   await expect(page.locator('[data-page="SalesPage"]')).toHaveCount(0);
   expect(await vehiclesOf(page.request, seller)).toEqual([]);
+});
+
+test.describe('the model list holds the models of the make chosen last', () => {
+  for (const { name, second, shows } of [
+    { name: 'another make chosen before the first one’s models arrive', second: 'Kia', shows: ['Forte', 'Rio', 'Sportage', 'Otro'] },
+    { name: '"Otra" chosen before the first make’s models arrive', second: 'Otra', shows: undefined },
+  ]) {
+    test(name, async ({ page, seller }) => {
+      const modelRequests: string[] = [];
+      page.on('request', (r) => r.url().includes(PATHS.vehiclesModel('')) && modelRequests.push(decodeURIComponent(r.url().split('/').pop()!)));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**/${PATHS.vehiclesModel('Nissan')}`, async (route) => {
+        await released;
+        await route.continue();
+      });
+      const form = await openSaleForm(page, seller);
+      const nissanAnswered = page.waitForResponse(`**/${PATHS.vehiclesModel('Nissan')}`);
+      await choose(page, makeList(form), 'Nissan');
+      await choose(page, makeList(form), second);
+      if (second === 'Otra') {
+        // Typing a make sends no request and hides nothing.
+        await input(form, 'Marca:').fill('Kia');
+        await input(form, 'Modelo:').fill('Rio X');
+      } else {
+        await expect(modelList(form)).toBeVisible();
+        await modelList(form).click();
+        await expect(page.locator('ion-popover ion-radio')).toHaveText(shows!);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('ion-popover')).toHaveCount(0);
+      }
+      release();
+      await nissanAnswered;
+      // The late answer for "Nissan" changes nothing.
+      if (shows) {
+        await modelList(form).click();
+        await expect(page.locator('ion-popover ion-radio')).toHaveText(shows);
+        await page.keyboard.press('Escape');
+      } else {
+        await expect(modelList(form)).toHaveCount(0);
+        await expect(input(form, 'Marca:')).toHaveValue('Kia');
+        await expect(input(form, 'Modelo:')).toHaveValue('Rio X');
+      }
+      expect(modelRequests).toEqual(second === 'Otra' ? ['Nissan'] : ['Nissan', 'Kia']);
+    });
+  }
 });

@@ -1,4 +1,5 @@
 import type { ClientRecord, MatchEntry, Status, VehicleRecord } from '@quintara/protocol';
+import type { MatchedVehicle } from '../lib/match-result';
 import type { OfferEntry } from '../lib/vehicles';
 
 type NoInputs = Record<never, never>;
@@ -28,7 +29,7 @@ export interface PageInputs {
   InventarioPage: NoInputs;
   VehiclePage: { Vehicle: OfferEntry | VehicleRecord; IDe: number; inventario: InventoryList; section: InventoryList };
   MatchPage: { data: VehicleRecord[] };
-  MatchDetailModalPage: { vehicleDetail: VehicleRecord };
+  MatchDetailModalPage: { vehicleDetail: MatchedVehicle };
   ListaMatchPage: NoInputs;
   DetallesMatchPage: { vehicle: MatchEntry; data: VehicleRecord[] };
 }

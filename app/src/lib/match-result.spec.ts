@@ -52,7 +52,7 @@ describe('matchDisplayList', () => {
 
   it('a wish, or a record of any other status, is the very record passed', () => {
     const w = wish();
-    const odd = record({ status: 'otro' });
+    const odd = record({ status: 'otro' as VehicleRecord['status'] });
     const list = matchDisplayList([w, odd]);
     expect(list[0]).toBe(w);
     expect(list[1]).toBe(odd);
@@ -107,7 +107,7 @@ describe('detailRows', () => {
   });
 
   it('any other status: only the rows always shown', () => {
-    expect(rows(record({ status: 'otro' })).map(([label]) => label)).toEqual(['Marca:', 'Tipo:', 'Versión:', 'Transmisión:', 'Kilometraje:']);
+    expect(rows(record({ status: 'otro' as VehicleRecord['status'] })).map(([label]) => label)).toEqual(['Marca:', 'Tipo:', 'Versión:', 'Transmisión:', 'Kilometraje:']);
   });
 
   it.each<[string, Partial<VehicleRecord>, string, string]>([

@@ -86,7 +86,7 @@ describe('matchingWishes', () => {
     expect(found[0]).toBe(other);
   });
 
-  it.each<[string, string | undefined]>([
+  it.each<[string, VehicleRecord['actual_state']]>([
     ['a closed wish', 'cumplido'],
     ['a deleted one', 'papelera'],
   ])('%s is no candidate', (_, actual_state) => {

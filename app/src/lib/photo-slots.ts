@@ -1,13 +1,13 @@
+import { ADD_PHOTO_COUNT, MAIN_PHOTO_COUNT, addPhotoName, billName, mainPhotoName, pictureStamp } from '@quintara/protocol/wire';
 import type { CapturedPicture } from './captured-picture';
-import { addPhotoName, billName, mainPhotoName, pictureStamp } from './pictures';
 
 /** The two groups of numbered slots; the invoice photo stands alone. */
 export type SlotGroup = 'photos' | 'addPhotos';
 
 /** Captions of the main slots, slot 1 first. */
-export const MAIN_CAPTIONS = ['Principal', 'Frontal', 'Posterior', 'Lateral', 'Interior'] as const;
+export const MAIN_CAPTIONS = ['Principal', 'Frontal', 'Posterior', 'Lateral', 'Interior'] as const satisfies { length: typeof MAIN_PHOTO_COUNT };
 
-const SIZE: Record<SlotGroup, number> = { photos: MAIN_CAPTIONS.length, addPhotos: 6 };
+const SIZE: Record<SlotGroup, number> = { photos: MAIN_PHOTO_COUNT, addPhotos: ADD_PHOTO_COUNT };
 
 type Slot = CapturedPicture | undefined;
 

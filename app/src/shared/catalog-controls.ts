@@ -83,11 +83,4 @@ export class CatalogControls {
     if (!addsToCatalog(this.state())) return;
     this.vehicles.addVehiclesMakeModel(this.make.value, this.model.value).catch(() => undefined);
   }
-
-  /** Back to an empty form; the make list stays, as it came from the service. */
-  clear(): void {
-    this.state.update((s) => ({ ...initialCatalog, makes: s.makes, choice: s.choice + 1 }));
-    this.make.reset('');
-    this.model.reset('');
-  }
 }

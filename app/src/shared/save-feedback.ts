@@ -28,7 +28,8 @@ export function saveFeedback(): SaveFeedback {
   return {
     async busy() {
       const loading = await loadingCtrl.create({ message: 'Espere un momento...' });
-      await loading.present();
+      // The save goes on during the overlay's entrance; a dismiss waits for the entrance to end.
+      void loading.present();
       return {
         async dismiss() {
           await loading.dismiss();
@@ -36,7 +37,8 @@ export function saveFeedback(): SaveFeedback {
       };
     },
     async alert(header, subHeader, button = 'Ok') {
-      const alert = await alertCtrl.create({ header, subHeader, backdropDismiss: false, buttons: [button] });
+      // "over-loading": above an overlay that stays until the button (global.scss).
+      const alert = await alertCtrl.create({ header, subHeader, backdropDismiss: false, cssClass: 'over-loading', buttons: [button] });
       await alert.present();
       await alert.onDidDismiss();
     },

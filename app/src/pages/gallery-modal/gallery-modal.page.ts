@@ -3,7 +3,9 @@ import {
   Component,
   ElementRef,
   type AfterViewInit,
+  computed,
   inject,
+  input,
   viewChild,
 } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
@@ -12,7 +14,7 @@ import { close } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import { Navigator } from '../../app/navigator';
-import { PageParams } from '../../app/page-params';
+import type { PageInputs } from '../../app/page-inputs';
 import { galleryStart } from '../../lib/gallery';
 
 // Ionic 8 has no slides of its own; Swiper's custom elements are what it points to instead.
@@ -34,11 +36,11 @@ register();
 export class GalleryModalPage implements AfterViewInit {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
-  private readonly params = inject(PageParams);
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
 
-  readonly images: readonly string[] = galleryImages(this.params.get('Image'));
-  readonly idx = galleryStart(this.params.get('Idx'), this.images.length);
+  readonly Image = input.required<PageInputs['GalleryModalPage']['Image']>();
+  readonly Idx = input.required<PageInputs['GalleryModalPage']['Idx']>();
+  readonly start = computed(() => galleryStart(this.Idx(), this.Image().length));
 
   constructor() {
     addIcons({ close });
@@ -47,15 +49,11 @@ export class GalleryModalPage implements AfterViewInit {
   ngAfterViewInit(): void {
     // Configured before it starts: attributes bound by the template would arrive after it.
     const swiper = this.slides().nativeElement;
-    Object.assign(swiper, { initialSlide: this.idx, loop: false, pagination: { clickable: true } });
+    Object.assign(swiper, { initialSlide: this.start(), loop: false, pagination: { clickable: true } });
     swiper.initialize();
   }
 
   volver(): void {
     void this.navigator.closeModal(this.host);
   }
-}
-
-function galleryImages(value: unknown): readonly string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
 }

@@ -1,5 +1,5 @@
 import { UpperCasePipe } from '@angular/common';
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, computed, inject, input } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -15,8 +15,8 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import { PageParams } from '../../app/page-params';
-import { detailRows, type MatchedVehicle } from '../../lib/match-result';
+import type { PageInputs } from '../../app/page-inputs';
+import { detailRows } from '../../lib/match-result';
 
 /** One matched vehicle's details; no photographs, no client data. */
 @Component({
@@ -28,8 +28,8 @@ export class MatchDetailModalPage {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
 
-  readonly vehicleDetail = inject(PageParams).get<MatchedVehicle>('vehicleDetail');
-  readonly rows = this.vehicleDetail ? detailRows(this.vehicleDetail) : [];
+  readonly vehicleDetail = input.required<PageInputs['MatchDetailModalPage']['vehicleDetail']>();
+  readonly rows = computed(() => detailRows(this.vehicleDetail()));
 
   constructor() {
     addIcons({ arrowBack });

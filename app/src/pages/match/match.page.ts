@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, computed, inject, input } from '@angular/core';
 import {
   IonAvatar,
   IonButton,
@@ -15,7 +15,8 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import { PAGE_INFO, PageParams } from '../../app/page-params';
+import { PAGE_INFO } from '../../app/page-info';
+import type { PageInputs } from '../../app/page-inputs';
 import { matchDisplayList, type MatchedVehicle } from '../../lib/match-result';
 
 /** "Coincidencias": the vehicles a registration just matched. It only shows what it was handed. */
@@ -30,8 +31,9 @@ export class MatchPage {
   private readonly navigator = inject(Navigator);
   private readonly info = inject(PAGE_INFO);
 
-  /** Built once, when the page is created; never refreshed. */
-  readonly vehiclesDetail: readonly MatchedVehicle[] = matchDisplayList(inject(PageParams).get('data'));
+  readonly data = input.required<PageInputs['MatchPage']['data']>();
+  /** Built once from `data`, which the page is opened with and which never changes. */
+  readonly vehiclesDetail = computed(() => matchDisplayList(this.data()));
 
   constructor() {
     addIcons({ arrowBack });

@@ -1,8 +1,7 @@
-import { Component, ElementRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   ActionSheetController,
-  AlertController,
   IonButton,
   IonButtons,
   IonCol,
@@ -20,11 +19,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import type { BranchOffice, ClientRecord, VehicleRecord, VehicleType } from '@quintara/protocol';
+import type { BranchOffice, VehicleRecord, VehicleType } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
-import { PAGE_INFO, PageParams } from '../../app/page-params';
+import type { PageInputs } from '../../app/page-inputs';
+import { Session } from '../../app/session';
 import { Candidates } from '../../lib/candidates';
 import type { CapturedPicture } from '../../lib/captured-picture';
 import { formatPrice } from '../../lib/currency';
@@ -42,25 +42,30 @@ import {
   withPicture,
   withoutPicture,
   type NamedPictures,
+  type PhotoSlots,
   type SlotGroup,
 } from '../../lib/photo-slots';
 import { VEHICLE_TYPE_OPTIONS, canSave, showsHint, type SaleField, type SaleFormState } from '../../lib/sale-form';
 import { openWishes } from '../../lib/vehicles';
 import { Camera } from '../../platform/camera';
 import { PictureUpload } from '../../platform/picture-upload';
-import { SessionStore } from '../../platform/session-store';
 import { MatchProvider } from '../../providers/match.provider';
 import { VehiclesProvider, type NewOffer } from '../../providers/vehicles.provider';
 import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { pageAlive } from '../../shared/page-alive';
-import { FAILURE_SUBTITLE, saveFeedback } from '../../shared/save-feedback';
+import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 
 const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
 const digits = () =>
   new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[0-9]+$/)] });
 
+type Inputs = PageInputs['SalesPage'];
+
 const MATCHES_FOUND = ' posibles clientes pueden comprar este vehículo, contacta a tu gerente para conocer más detalles.';
+
+/** The form's values as a save reads them. */
+type SaleValues = ReturnType<SalesPage['saleForm']['getRawValue']>;
 
 /** How a save ended, before its alert. */
 type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
@@ -97,14 +102,13 @@ type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
 export class SalesPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly navigator = inject(Navigator);
-  private readonly info = inject(PAGE_INFO);
   private readonly vehiclesProvider = inject(VehiclesProvider);
   private readonly matches = inject(MatchProvider);
   private readonly camera = inject(Camera);
   private readonly uploads = inject(PictureUpload);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly alerts = inject(AlertController);
   private readonly feedback = saveFeedback();
+  private readonly guard = saveGuard();
   private readonly alive = pageAlive();
 
   readonly catalog = new CatalogControls();
@@ -126,11 +130,13 @@ export class SalesPage implements OnInit {
     sucursal: required(),
   });
 
-  readonly client = inject(PageParams).get<ClientRecord>('client');
-  readonly showCliente = this.client !== undefined;
+  readonly client = input.required<Inputs['client']>();
+  /** Given by the client registration; not used. */
+  readonly phone = input<Inputs['phone']>();
+  readonly showCliente = computed(() => Boolean(this.client()));
   readonly activateForm = this.showCliente;
   // Read when the page opens; a save waits for it.
-  private readonly user = inject(SessionStore).read();
+  private readonly user = inject(Session).signedInUser();
   /** The open wishes of every salesperson, asked for at opening; a save waits for them. */
   private readonly vehicles = new Candidates(async () => openWishes(await this.vehiclesProvider.getVehicles()));
 
@@ -139,7 +145,7 @@ export class SalesPage implements OnInit {
   readonly sucursales = signal<readonly BranchOffice[]>([]);
   readonly slots = signal(emptySlots());
   readonly flags = computed(() => incompleteFlags(this.slots()));
-  readonly disabledSaveButton = signal(false);
+  readonly disabledSaveButton = this.guard.saving;
 
   constructor() {
     addIcons({ arrowBack, camera });
@@ -212,34 +218,36 @@ export class SalesPage implements OnInit {
     void this.navigator.setRoot(this.host, 'TabsPage');
   }
 
-  async submit(): Promise<void> {
-    if (!this.saveEnabled()) return;
-    this.disabledSaveButton.set(true);
-    const loading = await this.feedback.busy();
-    const outcome = await this.save();
-    if (!this.alive()) {
-      // Signed out meanwhile: nothing is left to show the outcome on.
+  submit(): Promise<void> {
+    if (!this.saveEnabled()) return Promise.resolve();
+    return this.guard.run(async () => {
+      // The pictures start going up at once; the overlay's entrance does not hold them back.
+      const saving = this.save();
+      const loading = await this.feedback.busy();
+      const outcome = await saving;
+      if (!this.alive()) {
+        // Signed out meanwhile: nothing is left to show the outcome on.
+        await loading.dismiss();
+        return;
+      }
+      // Each alert stands over the overlay, which goes once its button was tapped.
+      if (!outcome.saved) {
+        // Every value and every picture stays, for another try.
+        await this.feedback.alert('El registro ha fallado', FAILURE_SUBTITLE);
+        await loading.dismiss();
+        return;
+      }
+      if (outcome.matched.length > 0) {
+        await this.feedback.alert('Registro Exitoso', `${outcome.matched.length}${MATCHES_FOUND}`, 'OK');
+        // The form gives its place to the result; alone on its stack, the result becomes the root.
+        if (this.alive()) await this.navigator.replace(this.host, 'MatchPage', { data: outcome.matched });
+        await loading.dismiss();
+        return;
+      }
+      await this.feedback.alert('Registro Exitoso', 'El vehículo ha sido agregado satisfactoriamente');
       await loading.dismiss();
-      return;
-    }
-    if (!outcome.saved) {
-      this.disabledSaveButton.set(false);
-      // Every value and every picture stays, for another try.
-      await this.announce('El registro ha fallado', FAILURE_SUBTITLE, 'Ok', () => void loading.dismiss());
-    } else if (outcome.matched.length > 0) {
-      const count = outcome.matched.length;
-      await this.announce('Registro Exitoso', `${count}${MATCHES_FOUND}`, 'OK', () => {
-        void this.showMatches(outcome.matched);
-        void loading.dismiss();
-        this.clear();
-      });
-    } else {
-      await this.announce('Registro Exitoso', 'El vehículo ha sido agregado satisfactoriamente', 'Ok', () => {
-        void loading.dismiss();
-        this.clear();
-        void this.navigator.setRoot(this.host, 'TabsPage');
-      });
-    }
+      if (this.alive()) await this.navigator.setRoot(this.host, 'TabsPage');
+    });
   }
 
   /**
@@ -247,14 +255,18 @@ export class SalesPage implements OnInit {
    * picture is on the service, so a record never names a picture that was lost.
    */
   private async save(): Promise<Outcome> {
+    // What the form holds at the tap is what is sent.
+    const values = this.saleForm.getRawValue();
+    const slots = this.slots();
     let stored: VehicleRecord;
     let userId: number;
     try {
       const user = await this.user;
-      if (!user || !this.client) throw new Error('nobody to register for');
+      if (!user) throw new Error('nobody is signed in');
       userId = user.id;
-      const names = await this.uploadPicture(user.id, this.client.id);
-      stored = await this.vehiclesProvider.addSaleVehicle(this.offer(names, user.id, this.client.id));
+      const clientId = this.client().id;
+      const names = await this.uploadPicture(slots, user.id, clientId);
+      stored = await this.vehiclesProvider.addSaleVehicle(offer(values, names, user.id, clientId));
     } catch {
       return { saved: false };
     }
@@ -270,66 +282,13 @@ export class SalesPage implements OnInit {
    * every upload has succeeded, rejects when any failed. A typed make or model goes to the
    * catalog at the same time, whatever becomes of the rest.
    */
-  private async uploadPicture(userId: number, clientId: number): Promise<NamedPictures> {
-    const names = namePictures(this.slots(), userId, clientId, () => new Date());
+  private async uploadPicture(slots: PhotoSlots, userId: number, clientId: number): Promise<NamedPictures> {
+    const names = namePictures(slots, userId, clientId, () => new Date());
     this.catalog.storeTyped();
     if (!names) throw new Error('a picture is missing');
     const results = await Promise.allSettled(names.uploads.map((u) => this.uploads.upload(u.name, u.picture)));
     if (results.some((r) => r.status === 'rejected')) throw new Error('a picture upload failed');
     return names;
-  }
-
-  private offer(names: NamedPictures, userId: number, clientId: number): NewOffer {
-    const v = this.saleForm.getRawValue();
-    return {
-      status: 'venta',
-      type: v.type as VehicleType,
-      color: v.color,
-      make: v.make,
-      model: v.model,
-      version: v.version,
-      year: v.year,
-      bill: names.bill,
-      photos: names.photos,
-      addPhotos: names.addPhotos,
-      minimum_price: v.minimum_price,
-      branch_office: v.sucursal,
-      serial_number: v.number_serial,
-      transmission: v.transmision,
-      mileage: v.kilometraje,
-      notes: v.notes,
-      id_user: userId,
-      id_client: clientId,
-    };
-  }
-
-  /** The alert that ends a save, over the loading overlay, which stays until its button is tapped. */
-  private async announce(header: string, subHeader: string, button: 'OK' | 'Ok', then: () => void): Promise<void> {
-    const alert = await this.alerts.create({
-      header,
-      subHeader,
-      backdropDismiss: false,
-      cssClass: 'over-loading',
-      buttons: [{ text: button, handler: then }],
-    });
-    await alert.present();
-  }
-
-  /**
-   * The form gives its place to the match result, on the same stack. A form that is the root
-   * of its stack (opened by the client registration) has nothing beneath it: the match result
-   * then becomes the root, and its back arrow leads to fresh tabs.
-   */
-  private async showMatches(matched: VehicleRecord[]): Promise<void> {
-    const params = { data: matched };
-    if (this.info.openedAs !== 'push') {
-      await this.navigator.setRoot(this.host, 'MatchPage', params);
-      return;
-    }
-    const stack = this.host.nativeElement.closest('ion-nav');
-    if (!stack) return;
-    await this.navigator.pop(this.host);
-    await this.navigator.push(stack, 'MatchPage', params);
   }
 
   private async takePhoto(group: SlotGroup, index: number): Promise<void> {
@@ -376,15 +335,33 @@ export class SalesPage implements OnInit {
     const f = this.flags();
     return {
       invalid,
-      clientShown: this.showCliente,
+      clientShown: this.showCliente(),
       photosComplete: !f.btnPhotos && !f.btnPhotosAdd && !f.btnBill,
-      saving: this.disabledSaveButton(),
+      saving: this.guard.saving(),
     };
   }
+}
 
-  private clear(): void {
-    this.saleForm.reset();
-    this.catalog.clear();
-    this.slots.set(emptySlots());
-  }
+/** The record a save registers: the form's values and the names its pictures were uploaded under. */
+function offer(v: SaleValues, names: NamedPictures, userId: number, clientId: number): NewOffer {
+  return {
+    status: 'venta',
+    type: v.type as VehicleType,
+    color: v.color,
+    make: v.make,
+    model: v.model,
+    version: v.version,
+    year: v.year,
+    bill: names.bill,
+    photos: names.photos,
+    addPhotos: names.addPhotos,
+    minimum_price: v.minimum_price,
+    branch_office: v.sucursal,
+    serial_number: v.number_serial,
+    transmission: v.transmision,
+    mileage: v.kilometraje,
+    notes: v.notes,
+    id_user: userId,
+    id_client: clientId,
+  };
 }
