@@ -66,7 +66,7 @@ export async function addOffer(
   seller: Account,
   fields: { make?: string; model: string; minimum_price: string; year?: string },
 ): Promise<{ id: number }> {
-  const res = await request.post(`${API}vehicle/insert/vehicle`, {
+  const res = await request.post(api(PATHS.addSaleVehicle), {
     data: {
       type: 'SEDAN',
       color: 'Plata',
@@ -75,8 +75,8 @@ export async function addOffer(
       version: 'Advance',
       year: fields.year ?? '2018',
       bill: 'bill_1-1-2026-9-0-0.jpg',
-      photos: JSON.stringify(['vehicle_1-1-2026-9-0-0.jpg']),
-      addPhotos: JSON.stringify(['addPhoto_1-1-2026-9-0-0.jpg']),
+      photos: JSON.stringify([0, 1, 2, 3, 4].map((n) => `vehicle_1-1-2026-9-0-0${seller.id}${seller.clientId}${n}.jpg`)),
+      addPhotos: JSON.stringify([0, 1, 2, 3, 4, 5].map((n) => `addPhoto_1-1-2026-9-0-0${seller.id}${seller.clientId}${n}.jpg`)),
       id_avaluos: null,
       minimum_price: fields.minimum_price,
       maximum_price: null,
@@ -94,7 +94,7 @@ export async function addOffer(
       id_client: seller.clientId,
     },
   });
-  expect(res.ok()).toBe(true);
+  expect(res.ok(), await res.text()).toBe(true);
   return (await res.json()) as { id: number };
 }
 

@@ -1,6 +1,8 @@
 import type { Locator, Page, Request } from '@playwright/test';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { expect, signIn, test as base } from '../support/fixtures.js';
-import { API, addOffer, salespersonWithClient, uniquePrice, vehiclesOf, type Account } from '../support/sale.js';
+import { api } from '../support/people.js';
+import { addOffer, salespersonWithClient, uniquePrice, vehiclesOf, type Account } from '../support/sale.js';
 import { admin } from '../support/service.js';
 
 const test = base.extend<{ buyer: Account }>({
@@ -119,12 +121,12 @@ async function save(page: Page, form: Locator): Promise<string> {
 /** The requests to the service sent from now on, by path, in their order. */
 function serviceRequests(page: Page): Request[] {
   const seen: Request[] = [];
-  page.on('request', (r) => new URL(r.url()).pathname.startsWith(API) && seen.push(r));
+  page.on('request', (r) => new URL(r.url()).pathname.startsWith(API_BASE) && seen.push(r));
   return seen;
 }
-const pathOf = (r: Request) => new URL(r.url()).pathname.slice(API.length);
+const pathOf = (r: Request) => new URL(r.url()).pathname.slice(API_BASE.length);
 const bodyOf = (r: Request) => r.postDataJSON() as Record<string, unknown>;
-const registrationsIn = (requests: Request[]) => requests.filter((r) => pathOf(r) === 'vehicle/insert/vehicle');
+const registrationsIn = (requests: Request[]) => requests.filter((r) => pathOf(r) === PATHS.addSaleVehicle);
 
 test('a wish that fits two open offers of another salesperson, one unpublished, stores the match and lists both', async ({ page, buyer, dataDir, request }) => {
   const low = uniquePrice();
@@ -134,7 +136,7 @@ test('a wish that fits two open offers of another salesperson, one unpublished, 
   const published = await addOffer(request, seller, { model: 'Versa', minimum_price: low, year: '2005' });
   admin(dataDir, 'publish', String(published.id));
   const deleted = await addOffer(request, seller, { model: 'Versa', minimum_price: String(Number(low) + 2000) });
-  expect((await request.put(`${API}vehicle/updateActualState/${deleted.id}`, { data: { actual_state: 'papelera' } })).ok()).toBe(true);
+  expect((await request.put(api(PATHS.updateActualState(deleted.id)), { data: { actual_state: 'papelera' } })).ok()).toBe(true);
   await addOffer(request, seller, { model: 'Versa', minimum_price: String(Number(high) + 1) });
   await addOffer(request, seller, { model: 'VERSA', minimum_price: String(Number(low) + 1000) });
   const unpublished = await addOffer(request, seller, { model: 'Versa', minimum_price: high, year: '2030' });
@@ -149,7 +151,7 @@ test('a wish that fits two open offers of another salesperson, one unpublished, 
   // The form's own requests at opening, in their order: no branch offices.
   await expect
     .poll(() => requests.map(pathOf).filter((p) => !p.startsWith('user/') && !p.startsWith('client/')))
-    .toEqual(['vehicle/consult/vehicles', 'vehiclemodelyears/make']);
+    .toEqual([PATHS.getVehicles, PATHS.vehiclesMake]);
   await expect(form.getByText('Sucursal a la que pertenece el asesor')).toHaveCount(0);
 
   // Only digits stay, leading zeros too; nothing reads "1e5" as a number.
@@ -164,8 +166,8 @@ test('a wish that fits two open offers of another salesperson, one unpublished, 
   await input(form, 'Transmisión:').fill(WISH.transmision);
   await expect(saveButton(form)).toBeEnabled();
 
-  const matchStored = page.waitForRequest('**/match/store');
-  const refreshed = page.waitForRequest(`**/user/information/${buyer.id}`);
+  const matchStored = page.waitForRequest(`**/${PATHS.addMatch}`);
+  const refreshed = page.waitForRequest(`**/${PATHS.getVehiclesUserWithclient(buyer.id)}`);
   const text = await save(page, form);
   expect(text).toContain('Registro Exitoso');
   expect(text).toContain(`2${FOUND}`);
@@ -276,8 +278,8 @@ test.describe('a wish that matches nothing', () => {
           branch_office: 'no disponible',
         }),
       ]);
-      expect(requests.map(pathOf)).not.toContain('match/store');
-      const catalogued = requests.filter((r) => pathOf(r) === 'vehiclemodelyears/store').map(bodyOf);
+      expect(requests.map(pathOf)).not.toContain(PATHS.addMatch);
+      const catalogued = requests.filter((r) => pathOf(r) === PATHS.addVehiclesMakeModel).map(bodyOf);
       expect(catalogued).toEqual(stored ? [{ year: '2019', make: values.make, model: values.model }] : []);
     });
   }
@@ -292,7 +294,7 @@ test.describe('a double tap on "GUARDAR" makes one wish', () => {
       // A slow registration: the second tap comes while the first save runs.
       let answer!: () => void;
       const held = new Promise<void>((resolve) => (answer = resolve));
-      await page.route('**/vehicle/insert/vehicle', async (route) => {
+      await page.route(`**/${PATHS.addSaleVehicle}`, async (route) => {
         await held;
         await route.continue();
       });
@@ -320,7 +322,7 @@ test.describe('a double tap on "GUARDAR" makes one wish', () => {
 
 test('a failed registration keeps the form; the next save sends the registration and the typed model again', async ({ page, buyer }) => {
   let failed = false;
-  await page.route('**/vehicle/insert/vehicle', (route) => {
+  await page.route(`**/${PATHS.addSaleVehicle}`, (route) => {
     if (failed) return route.continue();
     failed = true;
     return route.abort('connectionreset');
@@ -347,7 +349,7 @@ test('a failed registration keeps the form; the next save sends the registration
 
   expect(await save(page, form)).toContain('Registro Exitoso');
   expect(registrationsIn(requests)).toHaveLength(2);
-  const catalogued = requests.filter((r) => pathOf(r) === 'vehiclemodelyears/store').map(bodyOf);
+  const catalogued = requests.filter((r) => pathOf(r) === PATHS.addVehiclesMakeModel).map(bodyOf);
   expect(catalogued).toEqual([
     { year: '2019', make: 'Nissan', model },
     { year: '2019', make: 'Nissan', model },
@@ -364,8 +366,8 @@ test.describe('the candidate list is late at the save', () => {
       let asked = 0;
       let registered!: () => void;
       const registration = new Promise<void>((resolve) => (registered = resolve));
-      page.on('requestfinished', (r) => r.url().endsWith('vehicle/insert/vehicle') && registered());
-      await page.route('**/vehicle/consult/vehicles', async (route) => {
+      page.on('requestfinished', (r) => r.url().endsWith(PATHS.addSaleVehicle) && registered());
+      await page.route(`**/${PATHS.getVehicles}`, async (route) => {
         asked++;
         if (candidates === 'failed' && asked === 1) return route.abort('connectionreset');
         if (candidates === 'late') await registration;
@@ -374,7 +376,7 @@ test.describe('the candidate list is late at the save', () => {
 
       const form = await openBuyForm(page, buyer);
       await fillWish(page, form, { ...WISH, minimumPrice: String(Number(price) - 1000), maximumPrice: price });
-      const matchStored = page.waitForRequest('**/match/store');
+      const matchStored = page.waitForRequest(`**/${PATHS.addMatch}`);
       expect(await save(page, form)).toContain(`1${FOUND}`);
       expect(bodyOf(await matchStored)).toMatchObject({ match: JSON.stringify([String(offer.id)]) });
       expect(asked).toBe(candidates === 'failed' ? 2 : 1);

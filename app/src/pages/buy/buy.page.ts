@@ -4,16 +4,13 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import {
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonList,
   IonListHeader,
-  IonRow,
   IonSelect,
   IonSelectOption,
   IonTitle,
@@ -47,6 +44,9 @@ const digits = () =>
 
 const MATCHES_FOUND = ' posibles automóviles están en venta, contácta a tu gerente para conocer más detalles.';
 
+/** The form's values as a save reads them. */
+type WishValues = ReturnType<BuyPage['buyForm']['getRawValue']>;
+
 /** How a save ended, before its alert. */
 type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
 
@@ -64,16 +64,13 @@ type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
     DigitsInputDirective,
     IonButton,
     IonButtons,
-    IonCol,
     IonContent,
-    IonGrid,
     IonHeader,
     IonIcon,
     IonInput,
     IonItem,
     IonList,
     IonListHeader,
-    IonRow,
     IonSelect,
     IonSelectOption,
     IonTitle,
@@ -149,8 +146,10 @@ export class BuyPage implements OnInit {
   submit(): Promise<void> {
     return this.guard.run(async () => {
       if (!this.saveEnabled()) return;
+      // What the form holds at the tap is what is sent.
+      const values = this.buyForm.getRawValue();
       const loading = await this.feedback.busy();
-      const outcome = await this.save();
+      const outcome = await this.save(values);
       // Gone before any alert, whatever the outcome.
       await loading.dismiss();
       if (!this.alive()) return;
@@ -163,27 +162,25 @@ export class BuyPage implements OnInit {
       if (matched.length > 0) {
         await this.feedback.alert('Registro Exitoso', `${matched.length}${MATCHES_FOUND}`, 'OK');
         if (!this.alive()) return;
-        this.clear();
         // Where the form stood, on the same stack; the root of its stack when the form was.
         await this.navigator.replace(this.host, 'MatchPage', { data: matched });
       } else {
         await this.feedback.alert('Registro Exitoso', 'El automóvil ha sido agregado satisfactoriamente');
         if (!this.alive()) return;
-        this.clear();
         await this.navigator.setRoot(this.host, 'TabsPage');
       }
     });
   }
 
   /** Registration, refresh and matching. */
-  private async save(): Promise<Outcome> {
+  private async save(values: WishValues): Promise<Outcome> {
     let stored: VehicleRecord;
     let userId: number;
     try {
       const user = await this.session.signedInUser();
       if (!user) throw new Error('nobody signed in');
       userId = user.id;
-      const registration = this.vehiclesProvider.addSaleVehicle(this.wish(user.id));
+      const registration = this.vehiclesProvider.addSaleVehicle(wish(values, user.id, this.client().id));
       // Sent right after the registration, whatever becomes of it.
       this.catalog.storeTyped();
       stored = await registration;
@@ -196,29 +193,24 @@ export class BuyPage implements OnInit {
     if (matched.length > 0) this.matches.addMatch(stored, matched).catch(() => undefined);
     return { saved: true, matched };
   }
+}
 
-  private wish(userId: number): NewWish {
-    const v = this.buyForm.getRawValue();
-    return {
-      status: 'compra',
-      type: v.type as VehicleType,
-      make: v.make,
-      model: v.model,
-      version: v.version,
-      minimum_price: v.minimum_price,
-      maximum_price: v.maximum_price,
-      minimum_year: v.minimum_year,
-      maximum_year: v.maximum_year,
-      transmission: v.transmision,
-      mileage: v.kilometraje,
-      notes: v.notes,
-      id_user: userId,
-      id_client: this.client().id,
-    };
-  }
-
-  private clear(): void {
-    this.buyForm.reset();
-    this.catalog.clear();
-  }
+/** The record a save registers. */
+function wish(v: WishValues, userId: number, clientId: number): NewWish {
+  return {
+    status: 'compra',
+    type: v.type as VehicleType,
+    make: v.make,
+    model: v.model,
+    version: v.version,
+    minimum_price: v.minimum_price,
+    maximum_price: v.maximum_price,
+    minimum_year: v.minimum_year,
+    maximum_year: v.maximum_year,
+    transmission: v.transmision,
+    mileage: v.kilometraje,
+    notes: v.notes,
+    id_user: userId,
+    id_client: clientId,
+  };
 }
