@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { expect, signIn, test as base } from '../support/fixtures.js';
-import { api } from '../support/people.js';
+import { api, uniquePhone } from '../support/people.js';
 import { addOffer, salespersonWithClient, uniquePrice, vehiclesOf, type Account } from '../support/sale.js';
 import { admin } from '../support/service.js';
 
@@ -358,8 +358,11 @@ test('a failed registration keeps the form; the next save sends the registration
 });
 
 test.describe('the candidate list is late at the save', () => {
-  for (const candidates of ['late', 'failed'] as const) {
-    test(`${candidates === 'late' ? 'answered only after the registration' : 'failed at opening, asked again after the registration'}: the match is still found`, async ({ page, buyer, dataDir, request }) => {
+  for (const { name, candidates, opened } of [
+    { name: 'answered only after the registration', candidates: 'late', opened: 'picker' },
+    { name: 'failed at opening, asked again after the registration', candidates: 'failed', opened: 'registration' },
+  ] as const) {
+    test(`${name}: the match is still found`, async ({ page, buyer, dataDir, request }) => {
       const price = uniquePrice();
       const seller = await salespersonWithClient(request, dataDir);
       const offer = await addOffer(request, seller, { model: 'Versa', minimum_price: price });
@@ -374,14 +377,38 @@ test.describe('the candidate list is late at the save', () => {
         return route.continue();
       });
 
-      const form = await openBuyForm(page, buyer);
+      let form: Locator;
+      if (opened === 'picker') {
+        form = await openBuyForm(page, buyer);
+      } else {
+        // A telephone no client has: the client registration makes the form the root of the tab's stack.
+        await signIn(page, buyer.mail);
+        await page.getByText('COMPRAR AUTOMÓVIL').click();
+        await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
+        const phone = uniquePhone();
+        await alert(page).locator('input').fill(phone);
+        await alert(page).getByRole('button', { name: 'Aceptar' }).click();
+        await expect(alert(page)).toHaveCount(0);
+        const clientForm = shown(page, 'ClientesPage');
+        await input(clientForm, 'Nombre:').fill('Cliente Nuevo');
+        await clientForm.getByRole('button', { name: 'GUARDAR' }).click();
+        await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+        form = shown(page, 'BuyPage');
+        await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
+        await expect(input(form, 'Teléfono:')).toHaveValue(phone);
+      }
       await fillWish(page, form, { ...WISH, minimumPrice: String(Number(price) - 1000), maximumPrice: price });
       const matchStored = page.waitForRequest(`**/${PATHS.addMatch}`);
       expect(await save(page, form)).toContain(`1${FOUND}`);
       expect(bodyOf(await matchStored)).toMatchObject({ match: JSON.stringify([String(offer.id)]) });
       expect(asked).toBe(candidates === 'failed' ? 2 : 1);
       await alert(page).getByRole('button', { name: 'OK', exact: true }).click();
-      await expect(shown(page, 'MatchPage').locator('ion-item')).toHaveCount(1);
+      const matchPage = shown(page, 'MatchPage');
+      await expect(matchPage.locator('ion-item')).toHaveCount(1);
+      await expect(shown(page, 'BuyPage')).toHaveCount(0);
+      await matchPage.getByRole('button', { name: 'Volver' }).click();
+      // Alone on its stack, the result leads back to fresh tabs.
+      await expect(shown(page, opened === 'picker' ? 'ClientsListPage' : 'MovimientosPage')).toBeVisible();
     });
   }
 });
