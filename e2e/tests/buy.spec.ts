@@ -35,9 +35,14 @@ async function openBuyForm(page: Page, buyer: Account): Promise<Locator> {
 
 /** Picks an option of a choice list (a popover). */
 async function choose(page: Page, list: Locator, option: string) {
-  await list.click();
   const popover = page.locator('ion-popover');
-  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).click();
+  const radio = popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
+  // A tap that lands while an input scrolls into view may open nothing: tap again.
+  await expect(async () => {
+    if ((await popover.count()) === 0) await list.click({ timeout: 2_000 });
+    await expect(radio).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+  await radio.click();
   await expect(popover).toHaveCount(0);
 }
 
