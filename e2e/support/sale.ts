@@ -60,17 +60,17 @@ export async function addWish(
   return (await res.json()) as { id: number };
 }
 
-/** A sale offer of `seller` for `model` at `minimum_price`; the other fields are fixed. */
+/** A sale offer of `seller` for a Nissan `model` at `minimum_price`; the other fields are fixed. */
 export async function addOffer(
   request: APIRequestContext,
   seller: Account,
-  fields: { make?: string; model: string; minimum_price: string; year?: string },
+  fields: { model: string; minimum_price: string; year?: string },
 ): Promise<{ id: number }> {
   const res = await request.post(api(PATHS.addSaleVehicle), {
     data: {
       type: 'SEDAN',
       color: 'Plata',
-      make: fields.make ?? 'Nissan',
+      make: 'Nissan',
       model: fields.model,
       version: 'Advance',
       year: fields.year ?? '2018',

@@ -234,6 +234,26 @@ test('a wish that fits two open offers of another salesperson, one unpublished, 
   await expect(shown(page, 'ClientsListPage')).toBeVisible();
 });
 
+test.describe("a wish finds the demo seller's offers", () => {
+  for (const { make, model, price, row } of [
+    { make: 'Volkswagen', model: 'Jetta', price: '265000', row: 'Versión: Comfortline, Tipo: SEDAN, Color: Blanco' },
+    // Awaiting the manager's review: not published, a candidate all the same.
+    { make: 'Honda', model: 'CR-V', price: '340000', row: 'Versión: Touring, Tipo: SUV, Color: Gris' },
+  ]) {
+    test(`${make} ${model}`, async ({ page, buyer }) => {
+      const form = await openBuyForm(page, buyer);
+      await fillWish(page, form, { ...WISH, make, model, minimumPrice: price, maximumPrice: price });
+      expect(await save(page, form)).toContain(`1${FOUND}`);
+      await alert(page).getByRole('button', { name: 'OK', exact: true }).click();
+      const rows = shown(page, 'MatchPage').locator('ion-item');
+      await expect(rows).toHaveCount(1);
+      await expect(rows).toContainText(make);
+      await expect(rows).toContainText(`Modelo: ${model}`);
+      await expect(rows).toContainText(row);
+    });
+  }
+});
+
 test.describe('a wish that matches nothing', () => {
   for (const { name, wish, typed, stored } of [
     {

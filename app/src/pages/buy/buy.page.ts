@@ -118,6 +118,7 @@ export class BuyPage implements OnInit {
   readonly minimumPrice = computed(() => formatPrice(this.values().minimum_price));
   readonly maximumPrice = computed(() => formatPrice(this.values().maximum_price));
   private readonly invalid = computed(() => {
+    // Validity changes with the values: reading them makes this follow every change.
     this.values();
     const controls = this.buyForm.controls;
     return new Set(
