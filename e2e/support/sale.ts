@@ -60,6 +60,44 @@ export async function addWish(
   return (await res.json()) as { id: number };
 }
 
+/** A sale offer of `seller` for a Nissan `model` at `minimum_price`; the other fields are fixed. */
+export async function addOffer(
+  request: APIRequestContext,
+  seller: Account,
+  fields: { model: string; minimum_price: string; year?: string },
+): Promise<{ id: number }> {
+  const res = await request.post(api(PATHS.addSaleVehicle), {
+    data: {
+      type: 'SEDAN',
+      color: 'Plata',
+      make: 'Nissan',
+      model: fields.model,
+      version: 'Advance',
+      year: fields.year ?? '2018',
+      bill: 'bill_1-1-2026-9-0-0.jpg',
+      photos: JSON.stringify([0, 1, 2, 3, 4].map((n) => `vehicle_1-1-2026-9-0-0${seller.id}${seller.clientId}${n}.jpg`)),
+      addPhotos: JSON.stringify([0, 1, 2, 3, 4, 5].map((n) => `addPhoto_1-1-2026-9-0-0${seller.id}${seller.clientId}${n}.jpg`)),
+      id_avaluos: null,
+      minimum_price: fields.minimum_price,
+      maximum_price: null,
+      minimum_year: null,
+      maximum_year: null,
+      status: 'venta',
+      branch_office: 'Quintara Universidad',
+      visible: 'no',
+      serial_number: 'NV18A042',
+      transmission: 'Automática',
+      mileage: '62000',
+      internal: 'false',
+      notes: '',
+      id_user: seller.id,
+      id_client: seller.clientId,
+    },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as { id: number };
+}
+
 export interface VehicleOnService {
   id: number;
   type: string;

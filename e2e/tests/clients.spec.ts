@@ -172,12 +172,12 @@ test.describe('a telephone that no client has goes on to the registration, then 
 });
 
 test.describe('a client already known opens the lead form above the picker', () => {
-  // The sale form's back arrow starts afresh on the tabs; the wish form's closes it.
-  for (const { name, card, form, choose, back } of [
-    { name: "a look-up of another salesperson's client", card: 'VENDER AUTOMÓVIL', form: 'SalesPage', choose: { phone: '8119988776' }, back: 'tabs' },
-    { name: 'a look-up of one of my own clients', card: 'COMPRAR AUTOMÓVIL', form: 'BuyPage', choose: { phone: '5512345678' }, back: 'picker' },
-    { name: 'a tap on one of my own clients', card: 'VENDER AUTOMÓVIL', form: 'SalesPage', choose: { row: 'José Hernández' }, back: 'tabs' },
-    { name: 'a tap on one of my own clients, for a purchase', card: 'COMPRAR AUTOMÓVIL', form: 'BuyPage', choose: { row: 'Ana Martínez' }, back: 'picker' },
+  // The back arrow of either lead form starts afresh on the tabs.
+  for (const { name, card, form, choose } of [
+    { name: "a look-up of another salesperson's client", card: 'VENDER AUTOMÓVIL', form: 'SalesPage', choose: { phone: '8119988776' } },
+    { name: 'a look-up of one of my own clients', card: 'COMPRAR AUTOMÓVIL', form: 'BuyPage', choose: { phone: '5512345678' } },
+    { name: 'a tap on one of my own clients', card: 'VENDER AUTOMÓVIL', form: 'SalesPage', choose: { row: 'José Hernández' } },
+    { name: 'a tap on one of my own clients, for a purchase', card: 'COMPRAR AUTOMÓVIL', form: 'BuyPage', choose: { row: 'Ana Martínez' } },
   ]) {
     test(name, async ({ page }) => {
       await signIn(page, DEMO.mail);
@@ -194,13 +194,8 @@ test.describe('a client already known opens the lead form above the picker', () 
       await expect(automovilesStack(page)).toHaveCount(3);
       await expect(automovilesStack(page).nth(1)).toHaveAttribute('data-page', 'ClientsListPage');
       await shown(page, form).getByRole('button', { name: 'Volver' }).click();
-      if (back === 'picker') {
-        await expect(shown(page, 'ClientsListPage').getByText('Ana Martínez')).toBeVisible();
-        await expect(automovilesStack(page)).toHaveCount(2);
-      } else {
-        await expect(shown(page, 'MovimientosPage')).toBeVisible();
-        await expect(automovilesStack(page)).toHaveCount(1);
-      }
+      await expect(shown(page, 'MovimientosPage')).toBeVisible();
+      await expect(automovilesStack(page)).toHaveCount(1);
     });
   }
 });

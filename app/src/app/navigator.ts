@@ -19,8 +19,8 @@ interface PageProps {
 }
 
 /**
- * The inputs the component declares. A placeholder standing in for a page not built yet
- * declares none of its page's inputs; setting an input a component lacks is an error.
+ * The inputs the component declares: a page may leave out a key it has no use for (the lead
+ * forms' `phone`), and setting an input a component lacks is an error.
  */
 function declaredInputs(component: Type<unknown>, inputs: Inputs): Inputs {
   const declared = new Set(reflectComponentType(component)?.inputs.map((i) => i.templateName));

@@ -1,8 +1,5 @@
 import type { PageRegistry } from './page-registry';
 
-// Pages not built yet show a title bar only; each is replaced by its own page later.
-const placeholder = () => import('./placeholder/placeholder.page').then((m) => m.PlaceholderPage);
-
 /** Every page opened by name; given to the navigator as PAGE_REGISTRY (app.config.ts). */
 export const PAGES: PageRegistry = {
   LoginPage: { segment: 'login', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
@@ -24,7 +21,7 @@ export const PAGES: PageRegistry = {
     loadComponent: () => import('../pages/single-picture-modal/single-picture-modal.page').then((m) => m.SinglePictureModalPage),
   },
   SalesPage: { segment: 'sales', loadComponent: () => import('../pages/sales/sales.page').then((m) => m.SalesPage) },
-  BuyPage: { segment: 'buy', loadComponent: placeholder },
+  BuyPage: { segment: 'buy', loadComponent: () => import('../pages/buy/buy.page').then((m) => m.BuyPage) },
   InventarioPage: {
     segment: 'inventario',
     loadComponent: () => import('../pages/inventario/inventario.page').then((m) => m.InventarioPage),

@@ -1,0 +1,217 @@
+import { Component, ElementRef, computed, inject, input, type OnInit } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { VehicleRecord, VehicleType } from '@quintara/protocol';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Navigator } from '../../app/navigator';
+import type { PageInputs } from '../../app/page-inputs';
+import { Session } from '../../app/session';
+import { Candidates } from '../../lib/candidates';
+import { formatPrice } from '../../lib/currency';
+import { matchingOffers } from '../../lib/matching';
+import { VEHICLE_TYPE_OPTIONS } from '../../lib/sale-form';
+import { isOpen } from '../../lib/vehicles';
+import { canSaveWish, showsWishHint, type WishField } from '../../lib/wish-form';
+import { MatchProvider } from '../../providers/match.provider';
+import { VehiclesProvider, type NewWish } from '../../providers/vehicles.provider';
+import { CatalogControls } from '../../shared/catalog-controls';
+import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
+import { DigitsInputDirective } from '../../shared/digits-input.directive';
+import { pageAlive } from '../../shared/page-alive';
+import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
+
+type Inputs = PageInputs['BuyPage'];
+
+const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
+const digits = () =>
+  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[0-9]+$/)] });
+
+const MATCHES_FOUND = ' posibles automóviles están en venta, contácta a tu gerente para conocer más detalles.';
+
+/** The form's values as a save reads them. */
+type WishValues = ReturnType<BuyPage['buyForm']['getRawValue']>;
+
+/** How a save ended, before its alert. */
+type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
+
+/**
+ * The purchase wish form: the vehicle a client wants to buy, with its ranges of years and
+ * prices, and the offers of every salesperson that fit it, found on the spot.
+ */
+@Component({
+  selector: 'page-buy',
+  templateUrl: './buy.page.html',
+  styleUrl: './buy.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    CatalogFieldsComponent,
+    DigitsInputDirective,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonListHeader,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class BuyPage implements OnInit {
+  private readonly host = inject(ElementRef);
+  private readonly navigator = inject(Navigator);
+  private readonly session = inject(Session);
+  private readonly vehiclesProvider = inject(VehiclesProvider);
+  private readonly matches = inject(MatchProvider);
+  private readonly feedback = saveFeedback();
+  // "GUARDAR" stays enabled during a save and the overlay comes a moment after the tap:
+  // the guard alone keeps a second tap from registering the wish twice.
+  private readonly guard = saveGuard();
+  private readonly alive = pageAlive();
+
+  readonly client = input.required<Inputs['client']>();
+
+  readonly catalog = new CatalogControls();
+  readonly buyForm = new FormGroup({
+    make: this.catalog.make,
+    model: this.catalog.model,
+    transmision: required(),
+    kilometraje: required(),
+    type: new FormControl<VehicleType | ''>('', { nonNullable: true, validators: [Validators.required] }),
+    version: required(),
+    // Neither range is checked for order: a lowest value above the highest is sent as typed.
+    minimum_year: digits(),
+    maximum_year: digits(),
+    minimum_price: digits(),
+    maximum_price: digits(),
+    notes: new FormControl('', { nonNullable: true }),
+  });
+  /** The form's values as a signal: what the prices, the hint and the button are derived from. */
+  private readonly values = toSignal(this.buyForm.valueChanges, { initialValue: this.buyForm.getRawValue() });
+
+  /** The open offers of every salesperson, published or not, asked for at opening; a save waits for them. */
+  private readonly vehicles = new Candidates(async () =>
+    (await this.vehiclesProvider.getVehicles()).filter((vehicle) => isOpen(vehicle, 'venta')),
+  );
+
+  readonly types = VEHICLE_TYPE_OPTIONS;
+  readonly minimumPrice = computed(() => formatPrice(this.values().minimum_price));
+  readonly maximumPrice = computed(() => formatPrice(this.values().maximum_price));
+  private readonly invalid = computed(() => {
+    // Validity changes with the values: reading them makes this follow every change.
+    this.values();
+    const controls = this.buyForm.controls;
+    return new Set(
+      (Object.keys(controls) as (keyof typeof controls)[]).filter(
+        (name): name is WishField => name !== 'notes' && controls[name].invalid,
+      ),
+    );
+  });
+  readonly saveEnabled = computed(() => canSaveWish(this.invalid()));
+  readonly hintShown = computed(() => showsWishHint(this.invalid()));
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  /** Once loaded: the make list alone (no branch offices); a failure shows nothing. */
+  ngOnInit(): void {
+    void this.catalog.loadMakes();
+  }
+
+  /** Back to fresh tabs; whatever was entered is dropped. */
+  goBack(): void {
+    void this.navigator.setRoot(this.host, 'TabsPage');
+  }
+
+  submit(): Promise<void> {
+    return this.guard.run(async () => {
+      if (!this.saveEnabled()) return;
+      // What the form holds at the tap is what is sent.
+      const values = this.buyForm.getRawValue();
+      const loading = await this.feedback.busy();
+      const outcome = await this.save(values);
+      // Gone before any alert, whatever the outcome.
+      await loading.dismiss();
+      if (!this.alive()) return;
+      if (!outcome.saved) {
+        // The form keeps its values, for another try.
+        await this.feedback.alert('El registro ha fallado', FAILURE_SUBTITLE);
+        return;
+      }
+      const { matched } = outcome;
+      if (matched.length > 0) {
+        await this.feedback.alert('Registro Exitoso', `${matched.length}${MATCHES_FOUND}`, 'OK');
+        if (!this.alive()) return;
+        // Where the form stood, on the same stack; the root of its stack when the form was.
+        await this.navigator.replace(this.host, 'MatchPage', { data: matched });
+      } else {
+        await this.feedback.alert('Registro Exitoso', 'El automóvil ha sido agregado satisfactoriamente');
+        if (!this.alive()) return;
+        await this.navigator.setRoot(this.host, 'TabsPage');
+      }
+    });
+  }
+
+  /** Registration, refresh and matching. */
+  private async save(values: WishValues): Promise<Outcome> {
+    let stored: VehicleRecord;
+    let userId: number;
+    try {
+      const user = await this.session.signedInUser();
+      if (!user) throw new Error('nobody signed in');
+      userId = user.id;
+      const registration = this.vehiclesProvider.addSaleVehicle(wish(values, user.id, this.client().id));
+      // Sent right after the registration, whatever becomes of it.
+      this.catalog.storeTyped();
+      stored = await registration;
+    } catch {
+      return { saved: false };
+    }
+    this.vehiclesProvider.refreshWishes(userId).catch(() => undefined);
+    const matched = matchingOffers(stored, await this.vehicles.forMatching());
+    // Stored whether or not "OK" is ever tapped; its outcome changes nothing here.
+    if (matched.length > 0) this.matches.addMatch(stored, matched).catch(() => undefined);
+    return { saved: true, matched };
+  }
+}
+
+/** The record a save registers. */
+function wish(v: WishValues, userId: number, clientId: number): NewWish {
+  return {
+    status: 'compra',
+    type: v.type as VehicleType,
+    make: v.make,
+    model: v.model,
+    version: v.version,
+    minimum_price: v.minimum_price,
+    maximum_price: v.maximum_price,
+    minimum_year: v.minimum_year,
+    maximum_year: v.maximum_year,
+    transmission: v.transmision,
+    mileage: v.kilometraje,
+    notes: v.notes,
+    id_user: userId,
+    id_client: clientId,
+  };
+}
