@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
+import { choose } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
 import { api, uniquePhone } from '../support/people.js';
 import { addOffer, salespersonWithClient, uniquePrice, vehiclesOf, type Account } from '../support/sale.js';
@@ -31,19 +32,6 @@ async function openBuyForm(page: Page, buyer: Account): Promise<Locator> {
   const form = shown(page, 'BuyPage');
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
   return form;
-}
-
-/** Picks an option of a choice list (a popover). */
-async function choose(page: Page, list: Locator, option: string) {
-  const popover = page.locator('ion-popover');
-  const radio = popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
-  // A tap that lands while an input scrolls into view may open nothing: tap again.
-  await expect(async () => {
-    if ((await popover.count()) === 0) await list.click({ timeout: 2_000 });
-    await expect(radio).toBeVisible({ timeout: 2_000 });
-  }).toPass();
-  await radio.click();
-  await expect(popover).toHaveCount(0);
 }
 
 interface Wish {

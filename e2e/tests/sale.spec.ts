@@ -1,4 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
+import { choose, openChoices } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { api } from '../support/people.js';
@@ -37,14 +38,6 @@ async function openSaleForm(page: Page, seller: Account): Promise<Locator> {
   const form = shown(page, 'SalesPage');
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
   return form;
-}
-
-/** Picks an option of a choice list (a popover). */
-async function choose(page: Page, list: Locator, option: string) {
-  await list.click();
-  const popover = page.locator('ion-popover');
-  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).click();
-  await expect(popover).toHaveCount(0);
 }
 
 const makeList = (form: Locator) => form.locator('ion-select.make-list');
@@ -557,8 +550,7 @@ test.describe('the model list holds the models of the make chosen last', () => {
         await input(form, 'Modelo:').fill('Rio X');
       } else {
         await expect(modelList(form)).toBeVisible();
-        await modelList(form).click();
-        await expect(page.locator('ion-popover ion-radio')).toHaveText(shows!);
+        await expect((await openChoices(page, modelList(form))).locator('ion-radio')).toHaveText(shows!);
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-popover')).toHaveCount(0);
       }
@@ -566,8 +558,7 @@ test.describe('the model list holds the models of the make chosen last', () => {
       await nissanAnswered;
       // The late answer for "Nissan" changes nothing.
       if (shows) {
-        await modelList(form).click();
-        await expect(page.locator('ion-popover ion-radio')).toHaveText(shows);
+        await expect((await openChoices(page, modelList(form))).locator('ion-radio')).toHaveText(shows);
         await page.keyboard.press('Escape');
       } else {
         await expect(modelList(form)).toHaveCount(0);
