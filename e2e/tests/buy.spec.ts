@@ -1,7 +1,9 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
+import { alert, candidatesHeld, input, leadFormOfNewClient, shown } from '../support/lead-form.js';
+import { choose } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
-import { api, uniquePhone } from '../support/people.js';
+import { api } from '../support/people.js';
 import { addOffer, salespersonWithClient, uniquePrice, vehiclesOf, type Account } from '../support/sale.js';
 import { admin } from '../support/service.js';
 
@@ -13,11 +15,7 @@ const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.'
 const HINT = 'Completa los campos obligatorios (*)';
 const FOUND = ' posibles automóviles están en venta, contácta a tu gerente para conocer más detalles.';
 
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
-const alert = (page: Page) => page.locator('ion-alert');
 const loading = (page: Page) => page.locator('ion-loading');
-// Ionic clones a focused input while it scrolls it into view; the clone is not the field.
-const input = (form: Locator, label: string) => form.locator('ion-input').filter({ hasText: label }).locator('input:not(.cloned-input)');
 /** A range's input, by the name it is read out with. */
 const rangeInput = (form: Locator, name: string) => form.locator(`input[aria-label="${name}"]:not(.cloned-input)`);
 const saveButton = (form: Locator) => form.getByRole('button', { name: 'GUARDAR' });
@@ -31,19 +29,6 @@ async function openBuyForm(page: Page, buyer: Account): Promise<Locator> {
   const form = shown(page, 'BuyPage');
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
   return form;
-}
-
-/** Picks an option of a choice list (a popover). */
-async function choose(page: Page, list: Locator, option: string) {
-  const popover = page.locator('ion-popover');
-  const radio = popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
-  // A tap that lands while an input scrolls into view may open nothing: tap again.
-  await expect(async () => {
-    if ((await popover.count()) === 0) await list.click({ timeout: 2_000 });
-    await expect(radio).toBeVisible({ timeout: 2_000 });
-  }).toPass();
-  await radio.click();
-  await expect(popover).toHaveCount(0);
 }
 
 interface Wish {
@@ -391,42 +376,14 @@ test.describe('the candidate list is late at the save', () => {
       const price = uniquePrice();
       const seller = await salespersonWithClient(request, dataDir);
       const offer = await addOffer(request, seller, { model: 'Versa', minimum_price: price });
-      let asked = 0;
-      let registered!: () => void;
-      const registration = new Promise<void>((resolve) => (registered = resolve));
-      page.on('requestfinished', (r) => r.url().endsWith(PATHS.addSaleVehicle) && registered());
-      await page.route(`**/${PATHS.getVehicles}`, async (route) => {
-        asked++;
-        if (candidates === 'failed' && asked === 1) return route.abort('connectionreset');
-        if (candidates === 'late') await registration;
-        return route.continue();
-      });
+      const asked = await candidatesHeld(page, candidates);
 
-      let form: Locator;
-      if (opened === 'picker') {
-        form = await openBuyForm(page, buyer);
-      } else {
-        // A telephone no client has: the client registration makes the form the root of the tab's stack.
-        await signIn(page, buyer.mail);
-        await page.getByText('COMPRAR AUTOMÓVIL').click();
-        await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
-        const phone = uniquePhone();
-        await alert(page).locator('input').fill(phone);
-        await alert(page).getByRole('button', { name: 'Aceptar' }).click();
-        await expect(alert(page)).toHaveCount(0);
-        const clientForm = shown(page, 'ClientesPage');
-        await input(clientForm, 'Nombre:').fill('Cliente Nuevo');
-        await clientForm.getByRole('button', { name: 'GUARDAR' }).click();
-        await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
-        form = shown(page, 'BuyPage');
-        await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
-        await expect(input(form, 'Teléfono:')).toHaveValue(phone);
-      }
+      const form = opened === 'picker' ? await openBuyForm(page, buyer) : await leadFormOfNewClient(page, buyer.mail, 'COMPRAR AUTOMÓVIL');
       await fillWish(page, form, { ...WISH, minimumPrice: String(Number(price) - 1000), maximumPrice: price });
       const matchStored = page.waitForRequest(`**/${PATHS.addMatch}`);
       expect(await save(page, form)).toContain(`1${FOUND}`);
       expect(bodyOf(await matchStored)).toMatchObject({ match: JSON.stringify([String(offer.id)]) });
-      expect(asked).toBe(candidates === 'failed' ? 2 : 1);
+      expect(asked()).toBe(candidates === 'failed' ? 2 : 1);
       await alert(page).getByRole('button', { name: 'OK', exact: true }).click();
       const matchPage = shown(page, 'MatchPage');
       await expect(matchPage.locator('ion-item')).toHaveCount(1);

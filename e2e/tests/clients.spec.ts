@@ -391,12 +391,15 @@ test.describe('a second tap on "GUARDAR" while a save runs does nothing', () => 
       });
       await signIn(page, user.mail);
       const form = await open(page);
-      // A slow answer keeps the save running while the second tap comes.
+      // The answer is held until both taps are in: the save still runs when the second comes.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
       await page.route(`**/${path}`, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 400));
+        await held;
         await route.continue();
       });
       await form.getByRole('button', { name: 'GUARDAR' }).dblclick();
+      release();
       await expect(alert(page)).toContainText(header);
       await alert(page).getByRole('button', { name: 'Ok' }).click();
       await expect(alert(page)).toHaveCount(0);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page, Request } from '@playwright/test';
 import { IMAGE_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
+import { choose } from '../support/choice-list.js';
 import { expect, fillLogin, test } from '../support/fixtures.js';
 import { api } from '../support/people.js';
 import { DEMO, admin, repoRoot } from '../support/service.js';
@@ -72,9 +73,7 @@ async function fill(page: Page, typed: Partial<Typed>) {
 }
 
 async function chooseRole(page: Page, role: 'Interno' | 'Externo') {
-  await form(page).locator('ion-select').click();
-  await page.locator('ion-popover').getByText(role, { exact: true }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await choose(page, form(page).locator('ion-select'), role);
   await expect(chosenRole(page)).toHaveText(role);
 }
 

@@ -1,4 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
+import { alert, candidatesHeld, input, leadFormOfNewClient, shown } from '../support/lead-form.js';
+import { choose, openChoices } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { api } from '../support/people.js';
@@ -24,11 +26,6 @@ const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.'
 const HINT = 'Completa los campos obligatorios (*)';
 const MAIN = ['Principal', 'Frontal', 'Posterior', 'Lateral', 'Interior'];
 
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
-const alert = (page: Page) => page.locator('ion-alert');
-// Ionic clones a focused input while it scrolls it into view; the clone is not the field.
-const input = (form: Locator, label: string) => form.locator('ion-input').filter({ hasText: label }).locator('input:not(.cloned-input)');
-
 /** Signs in and opens the sale form for the salesperson's client, through the picker. */
 async function openSaleForm(page: Page, seller: Account): Promise<Locator> {
   await signIn(page, seller.mail);
@@ -37,14 +34,6 @@ async function openSaleForm(page: Page, seller: Account): Promise<Locator> {
   const form = shown(page, 'SalesPage');
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
   return form;
-}
-
-/** Picks an option of a choice list (a popover). */
-async function choose(page: Page, list: Locator, option: string) {
-  await list.click();
-  const popover = page.locator('ion-popover');
-  await popover.locator('ion-radio').filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) }).click();
-  await expect(popover).toHaveCount(0);
 }
 
 const makeList = (form: Locator) => form.locator('ion-select.make-list');
@@ -340,44 +329,16 @@ test.describe('the candidate list is late at the save', () => {
       const price = uniquePrice();
       const buyer = await salespersonWithClient(request, dataDir);
       const wish = await addWish(request, buyer, { model: 'Versa', minimum_price: String(Number(price) - 1000), maximum_price: price });
-      let asked = 0;
-      let registered!: () => void;
-      const registration = new Promise<void>((resolve) => (registered = resolve));
-      page.on('requestfinished', (r) => r.url().endsWith(PATHS.addSaleVehicle) && registered());
-      await page.route(`**/${PATHS.getVehicles}`, async (route) => {
-        asked++;
-        if (candidates === 'failed' && asked === 1) return route.abort('connectionreset');
-        if (candidates === 'late') await registration;
-        return route.continue();
-      });
+      const asked = await candidatesHeld(page, candidates);
 
-      let form: Locator;
-      if (opened === 'picker') {
-        form = await openSaleForm(page, seller);
-      } else {
-        // A telephone no client has: the registration makes the form the root of the tab's stack.
-        await signIn(page, seller.mail);
-        await page.getByText('VENDER AUTOMÓVIL').click();
-        await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
-        const phone = `5${Math.floor(Math.random() * 1e9).toString().padStart(9, '0')}`;
-        await alert(page).locator('input').fill(phone);
-        await alert(page).getByRole('button', { name: 'Aceptar' }).click();
-        await expect(alert(page)).toHaveCount(0);
-        const clientForm = shown(page, 'ClientesPage');
-        await input(clientForm, 'Nombre:').fill('Cliente Nuevo');
-        await clientForm.getByRole('button', { name: 'GUARDAR' }).click();
-        await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
-        form = shown(page, 'SalesPage');
-        await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
-        await expect(input(form, 'Teléfono:')).toHaveValue(phone);
-      }
+      const form = opened === 'picker' ? await openSaleForm(page, seller) : await leadFormOfNewClient(page, seller.mail, 'VENDER AUTOMÓVIL');
       await fillOffer(page, form, { ...OFFER, price });
       await takeAll(page, form, fixtures);
       const matchStored = page.waitForRequest(`**/${PATHS.addMatch}`);
       const text = await save(page, form);
       expect(text).toContain('1 posibles clientes pueden comprar este vehículo');
       expect(bodyOf(await matchStored)).toMatchObject({ match: JSON.stringify([String(wish.id)]) });
-      expect(asked).toBe(candidates === 'failed' ? 2 : 1);
+      expect(asked()).toBe(candidates === 'failed' ? 2 : 1);
       await alert(page).getByRole('button', { name: 'OK', exact: true }).click();
       const matchPage = shown(page, 'MatchPage');
       await expect(matchPage.locator('ion-item')).toHaveCount(1);
@@ -557,8 +518,7 @@ test.describe('the model list holds the models of the make chosen last', () => {
         await input(form, 'Modelo:').fill('Rio X');
       } else {
         await expect(modelList(form)).toBeVisible();
-        await modelList(form).click();
-        await expect(page.locator('ion-popover ion-radio')).toHaveText(shows!);
+        await expect((await openChoices(page, modelList(form))).locator('ion-radio')).toHaveText(shows!);
         await page.keyboard.press('Escape');
         await expect(page.locator('ion-popover')).toHaveCount(0);
       }
@@ -566,8 +526,7 @@ test.describe('the model list holds the models of the make chosen last', () => {
       await nissanAnswered;
       // The late answer for "Nissan" changes nothing.
       if (shows) {
-        await modelList(form).click();
-        await expect(page.locator('ion-popover ion-radio')).toHaveText(shows);
+        await expect((await openChoices(page, modelList(form))).locator('ion-radio')).toHaveText(shows);
         await page.keyboard.press('Escape');
       } else {
         await expect(modelList(form)).toHaveCount(0);

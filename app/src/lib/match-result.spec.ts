@@ -1,43 +1,11 @@
 import type { VehicleRecord } from '@quintara/protocol';
 import { describe, expect, it } from 'vitest';
+import { offerRecord, wishRecord } from '../../test/vehicle-records';
 import { detailRows, matchDisplayList, type MatchedVehicle } from './match-result';
 
-function record(fields: Partial<VehicleRecord>): VehicleRecord {
-  return {
-    id: 9,
-    type: 'SEDAN',
-    color: 'Plata',
-    make: 'Nissan',
-    model: 'Versa',
-    version: 'Advance',
-    year: '2018',
-    bill: 'bill_1.jpg',
-    photos: '["vehicle_1.jpg","vehicle_2.jpg"]',
-    addPhotos: '["addPhoto_1.jpg"]',
-    id_avaluos: null,
-    minimum_price: '185000',
-    maximum_price: null,
-    minimum_year: null,
-    maximum_year: null,
-    status: 'venta',
-    branch_office: 'Quintara Universidad',
-    visible: 'si',
-    serial_number: 'NV18A042',
-    transmission: 'Automática',
-    mileage: '62000',
-    internal: 'false',
-    notes: '',
-    actual_state: 'normal',
-    id_user: 2,
-    id_client: 3,
-    name: 'Roberto Sánchez',
-    phone: '8119988776',
-    mail: 'roberto@example.mx',
-    ...fields,
-  };
-}
-const wish = (fields: Partial<VehicleRecord> = {}) =>
-  record({ status: 'compra', color: null, year: null, bill: null, photos: null, addPhotos: null, minimum_price: '150000', maximum_price: '230000', minimum_year: '2017', maximum_year: '2021', serial_number: 'null', ...fields });
+const record = (fields: Partial<VehicleRecord> = {}) =>
+  offerRecord({ id: 9, bill: 'bill_1.jpg', photos: '["vehicle_1.jpg","vehicle_2.jpg"]', addPhotos: '["addPhoto_1.jpg"]', ...fields });
+const wish = (fields: Partial<VehicleRecord> = {}) => wishRecord({ id: 9, ...fields });
 
 describe('matchDisplayList', () => {
   it('an offer keeps its 27 fields, photos read as a list; addPhotos and anything else are dropped', () => {

@@ -1,40 +1,12 @@
 import type { VehicleRecord } from '@quintara/protocol';
 import { describe, expect, it } from 'vitest';
+import { wishRecord } from '../../test/vehicle-records';
 import { fits, matchingOffers, matchingWishes, priceOf } from './matching';
 
 let nextId = 100;
 
-function vehicle(fields: Partial<VehicleRecord>): VehicleRecord {
-  return {
-    id: nextId++,
-    type: 'SEDAN',
-    color: null,
-    make: 'Nissan',
-    model: 'Versa',
-    version: 'Sense',
-    year: null,
-    bill: null,
-    photos: null,
-    addPhotos: null,
-    id_avaluos: null,
-    minimum_price: '150000',
-    maximum_price: '230000',
-    minimum_year: '2017',
-    maximum_year: '2021',
-    status: 'compra',
-    branch_office: 'no disponible',
-    visible: 'no',
-    serial_number: 'null',
-    transmission: 'Manual',
-    mileage: 'Menos de 90000',
-    internal: 'false',
-    notes: '',
-    actual_state: 'normal',
-    id_user: 2,
-    id_client: 7,
-    ...fields,
-  };
-}
+const vehicle = (fields: Partial<VehicleRecord>) =>
+  wishRecord({ id: nextId++, version: 'Sense', transmission: 'Manual', mileage: 'Menos de 90000', id_client: 7, ...fields });
 const wish = (minimum_price: string, maximum_price: string | null, fields: Partial<VehicleRecord> = {}) =>
   vehicle({ minimum_price, maximum_price, ...fields });
 const offer = (minimum_price: string, fields: Partial<VehicleRecord> = {}) =>

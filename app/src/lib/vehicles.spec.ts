@@ -1,62 +1,15 @@
 import type { VehicleRecord } from '@quintara/protocol';
 import { describe, expect, it } from 'vitest';
+import { offerRecord, wishRecord } from '../../test/vehicle-records';
 import { decodeOffer, isOpen, openOffers, openWishes } from './vehicles';
 
 const MAIN = ['vehicle_1-0-2026-10-0-0230.jpg', 'vehicle_1-0-2026-10-0-0231.jpg'];
 const ADDITIONAL = ['addPhoto_1-0-2026-10-0-0230.jpg', '', 'addPhoto_1-0-2026-10-0-0232.jpg'];
 
-function offer(fields: Partial<VehicleRecord> = {}): VehicleRecord {
-  return {
-    id: 1,
-    type: 'SEDAN',
-    color: 'Plata',
-    make: 'Nissan',
-    model: 'Versa',
-    version: 'Advance',
-    year: '2018',
-    bill: 'bill_1-0-2026-10-0-0230.jpg',
-    photos: JSON.stringify(MAIN),
-    addPhotos: JSON.stringify(ADDITIONAL),
-    id_avaluos: null,
-    minimum_price: '185000',
-    maximum_price: null,
-    minimum_year: null,
-    maximum_year: null,
-    status: 'venta',
-    branch_office: 'Quintara Universidad',
-    visible: 'no',
-    serial_number: 'NV18A042',
-    transmission: 'Automática',
-    mileage: '62000',
-    internal: 'false',
-    notes: '',
-    actual_state: 'normal',
-    id_user: 2,
-    id_client: 3,
-    name: 'Roberto Sánchez',
-    phone: '8119988776',
-    mail: 'roberto.sanchez@example.mx',
-    ...fields,
-  };
-}
-
-function wish(fields: Partial<VehicleRecord> = {}): VehicleRecord {
-  return offer({
-    color: null,
-    year: null,
-    bill: null,
-    photos: null,
-    addPhotos: null,
-    minimum_price: '150000',
-    maximum_price: '230000',
-    minimum_year: '2017',
-    maximum_year: '2021',
-    status: 'compra',
-    branch_office: 'no disponible',
-    serial_number: 'null',
-    ...fields,
-  });
-}
+// The lists here hold an empty slot, and the offers are unpublished unless a case says otherwise.
+const offer = (fields: Partial<VehicleRecord> = {}) =>
+  offerRecord({ photos: JSON.stringify(MAIN), addPhotos: JSON.stringify(ADDITIONAL), visible: 'no', ...fields });
+const wish = wishRecord;
 
 describe('decodeOffer', () => {
   it.each<[string, Partial<VehicleRecord>, string[], string[] | null]>([

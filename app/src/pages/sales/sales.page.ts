@@ -28,7 +28,6 @@ import { Session } from '../../app/session';
 import { Candidates } from '../../lib/candidates';
 import type { CapturedPicture } from '../../lib/captured-picture';
 import { formatPrice } from '../../lib/currency';
-import { digitsOnly } from '../../lib/digits';
 import { matchingWishes } from '../../lib/matching';
 import {
   MAIN_CAPTIONS,
@@ -53,6 +52,7 @@ import { MatchProvider } from '../../providers/match.provider';
 import { VehiclesProvider, type NewOffer } from '../../providers/vehicles.provider';
 import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
+import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { pageAlive } from '../../shared/page-alive';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 
@@ -81,6 +81,7 @@ type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
   imports: [
     ReactiveFormsModule,
     CatalogFieldsComponent,
+    DigitsInputDirective,
     IonButton,
     IonButtons,
     IonCol,
@@ -170,14 +171,6 @@ export class SalesPage implements OnInit {
 
   hintShown(): boolean {
     return showsHint(this.formState());
-  }
-
-  /** Year and price keep only the digits typed, as the text they travel as. */
-  typedDigits(control: FormControl<string>, event: Event): void {
-    const input = event.target as HTMLIonInputElement;
-    const text = digitsOnly(String(input.value ?? ''));
-    if (control.value !== text) control.setValue(text);
-    input.value = text;
   }
 
   /** Capture into main slot 1–5 (`takePhoto1` … `takePhoto5`), by its index 0–4. */

@@ -1,0 +1,52 @@
+import { PATHS } from '@quintara/protocol/wire';
+import type { Locator, Page } from '@playwright/test';
+import { expect, signIn } from './fixtures.js';
+import { uniquePhone } from './people.js';
+
+/** The page named `name` as shown, not one hidden under another. */
+export const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
+export const alert = (page: Page) => page.locator('ion-alert');
+/** The text box of the ion-input labelled `label`: Ionic clones a focused input while it scrolls it into view, and the clone is not the field. */
+export const input = (form: Locator, label: string) =>
+  form.locator('ion-input').filter({ hasText: label }).locator('input:not(.cloned-input)');
+
+/**
+ * Makes the list of every vehicle, which a lead form asks for when it opens, late (answered
+ * only once a registration went through) or failed at its first asking. Answers how many
+ * times it was asked.
+ */
+export async function candidatesHeld(page: Page, candidates: 'late' | 'failed'): Promise<() => number> {
+  let asked = 0;
+  let registered!: () => void;
+  const registration = new Promise<void>((resolve) => (registered = resolve));
+  page.on('requestfinished', (r) => r.url().endsWith(PATHS.addSaleVehicle) && registered());
+  await page.route(`**/${PATHS.getVehicles}`, async (route) => {
+    asked++;
+    if (candidates === 'failed' && asked === 1) return route.abort('connectionreset');
+    if (candidates === 'late') await registration;
+    return route.continue();
+  });
+  return () => asked;
+}
+
+/**
+ * Signs in and opens the lead form behind `card` for a telephone no client has: the client
+ * registration makes the form the root of the tab's stack.
+ */
+export async function leadFormOfNewClient(page: Page, mail: string, card: 'VENDER AUTOMÓVIL' | 'COMPRAR AUTOMÓVIL'): Promise<Locator> {
+  await signIn(page, mail);
+  await page.getByText(card).click();
+  await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
+  const phone = uniquePhone();
+  await alert(page).locator('input').fill(phone);
+  await alert(page).getByRole('button', { name: 'Aceptar' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  const clientForm = shown(page, 'ClientesPage');
+  await input(clientForm, 'Nombre:').fill('Cliente Nuevo');
+  await clientForm.getByRole('button', { name: 'GUARDAR' }).click();
+  await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+  const form = shown(page, card === 'VENDER AUTOMÓVIL' ? 'SalesPage' : 'BuyPage');
+  await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
+  await expect(input(form, 'Teléfono:')).toHaveValue(phone);
+  return form;
+}
