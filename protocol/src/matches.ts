@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { UserId } from './clients.js';
-import { Body, NO_NUL } from './common.js';
+import { Body, ID_TEXT_PATTERN, NO_NUL } from './common.js';
 import { VehicleRecord } from './vehicles.js';
 
 export const AddMatchBody = Body({
@@ -12,8 +12,11 @@ export const AddMatchBody = Body({
 });
 export type AddMatchBody = Static<typeof AddMatchBody>;
 
-/** What a match body's `match` text holds once parsed: the matched vehicles' ids, as texts of digits. */
-export const MatchIdList = Type.Array(Type.String({ pattern: '^[0-9]{1,15}$' }));
+/**
+ * What a match body's `match` text holds once parsed: the matched vehicles' ids, as texts of digits,
+ * no longer than an id that a request path can name.
+ */
+export const MatchIdList = Type.Array(Type.String({ pattern: ID_TEXT_PATTERN }));
 export type MatchIdList = Static<typeof MatchIdList>;
 
 /** A stored match: the vehicles found when one vehicle was registered. */

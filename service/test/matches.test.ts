@@ -100,6 +100,7 @@ describe.each(engines)('matches on %s', (engine) => {
       { case: 'a list text that is not JSON', body: () => matchBody(sale, [], { match: '["1","2"' }) },
       { case: 'the JSON text of an object', body: () => matchBody(sale, [], { match: '{"0":"1"}' }) },
       { case: 'ids that are not digits', body: () => matchBody(sale, [], { match: '["1; drop table vehicles"]' }) },
+      { case: 'an id longer than a vehicle path takes', body: () => matchBody(sale, [], { match: '["1234567890"]' }) },
       { case: 'a client that is not the vehicle\'s', body: () => matchBody(sale, wishes, { id_cliente: wishes[0]!.id_client }) },
       { case: 'a vehicle that does not exist', body: () => matchBody(sale, wishes, { id_auto_registrado: 987654321 }), status: 404 },
       { case: 'a missing key', body: () => (({ id_cliente: _, ...rest }) => rest)(matchBody(sale, wishes)) },
