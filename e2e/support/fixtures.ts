@@ -34,3 +34,17 @@ export async function signIn(page: Page, mail: string, password = DEMO_PASSWORD)
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
 }
+
+/**
+ * Opens the side menu from the menu button of the tab root on screen, then taps `entry` when given.
+ * Tried again until the menu shows: right after a tab switch the tab left behind can still pass
+ * for visible, and a tap on its button does nothing.
+ */
+export async function openSideMenu(page: Page, entry?: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await expect(async () => {
+    await page.locator('ion-menu-button:visible').first().click({ timeout: 2_000 });
+    await expect(menu).toHaveClass(/show-menu/, { timeout: 2_000 });
+  }).toPass();
+  if (entry) await menu.getByText(entry).click();
+}

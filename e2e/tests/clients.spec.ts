@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { PATHS } from '@quintara/protocol/wire';
-import { expect, signIn, test } from '../support/fixtures.js';
+import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { type Client, type Salesperson, api, freshSalesperson, uniquePhone } from '../support/people.js';
 import { DEMO } from '../support/service.js';
 
@@ -73,9 +73,7 @@ async function openSheet(page: Page, row: Locator): Promise<Locator> {
 /** Only a tab's root page has the menu button; here the "Clientes" tab always stands at its root. */
 async function openMenuEntry(page: Page, entry: string) {
   await page.getByRole('tab', { name: 'Clientes' }).click();
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu').getByText(entry).click();
+  await openSideMenu(page, entry);
 }
 
 /** "Otro cliente", the telephone typed in the prompt, "Aceptar". */

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { PATHS, offerPictureNames, pictureStamp } from '@quintara/protocol/wire';
-import { expect, signIn, test } from '../support/fixtures.js';
+import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { api, freshSalesperson, uniquePhone } from '../support/people.js';
 
 interface Vehicle {
@@ -117,9 +117,7 @@ const matchList = `**${api(PATHS.getMatchUser('*'))}`;
 
 /** Only a tab's root page has the menu button; the "Automóviles" tab stands at its root after sign-in. */
 async function openMatchList(page: Page): Promise<Locator> {
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu').getByText('Listado de match').click();
+  await openSideMenu(page, 'Listado de match');
   const list = shown(page, 'ListaMatchPage');
   await expect(list).toBeVisible();
   return list;

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures.js';
+import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { freshSalesperson, uniquePhone } from '../support/people.js';
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
@@ -28,11 +28,6 @@ async function openRegistration(page: Page): Promise<Locator> {
   return form;
 }
 
-async function openMenuEntry(page: Page, entry: string) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator('ion-menu').getByText(entry).click();
-}
 
 async function back(page: Page) {
   await page.goBack({ waitUntil: 'commit' });
@@ -71,7 +66,7 @@ const cases: Case[] = [
     name: 'a modal above a page of the root stack',
     async open(page) {
       await tab(page, 'Clientes');
-      await openMenuEntry(page, 'Listado de clientes');
+      await openSideMenu(page, 'Listado de clientes');
       await shown(page, 'ListaClientesPage').locator('ion-item').first().click();
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Editar' }).click();
     },
@@ -95,7 +90,7 @@ const cases: Case[] = [
     async open(page) {
       await openPicker(page);
       await tab(page, 'Clientes');
-      await openMenuEntry(page, 'Cerrar sesión');
+      await openSideMenu(page, 'Cerrar sesión');
     },
     start: 'LoginPage',
     backs: [LEFT_THE_APP],

@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, fillLogin, signIn, test } from '../support/fixtures.js';
+import { expect, fillLogin, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { DEMO, DEMO_PASSWORD, PENDING, SECOND, startService } from '../support/service.js';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'INGRESAR' });
 
-async function openMenu(page: Page) {
-  await page.locator('ion-menu-button:visible').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
 
 test('first start shows the login and no way to the menu', async ({ page }) => {
   await page.goto('/');
@@ -75,7 +71,7 @@ test('an approved sign-in lands on the vehicles hub and survives a reload', asyn
   await expect(page.getByRole('tab', { name: 'Automóviles' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('VENDER AUTOMÓVIL')).toBeVisible();
   await expect(page.getByText('COMPRAR AUTOMÓVIL')).toBeVisible();
-  await openMenu(page);
+  await openSideMenu(page);
   const menu = page.locator('ion-menu');
   await expect(menu.getByText('Menú')).toBeVisible();
   await expect(menu.getByText(DEMO.name)).toBeVisible();
@@ -89,7 +85,7 @@ test('an approved sign-in lands on the vehicles hub and survives a reload', asyn
 test('sign-out returns to the login; the next salesperson sees their own name', async ({ page }) => {
   await signIn(page, DEMO.mail);
   await page.getByRole('tab', { name: 'Inventario' }).click();
-  await openMenu(page);
+  await openSideMenu(page);
   await page.locator('ion-menu').getByText('Cerrar sesión').click();
   await expect(loginButton(page)).toBeVisible();
   await expect(page.locator('ion-menu-button:visible')).toHaveCount(0);
@@ -98,7 +94,7 @@ test('sign-out returns to the login; the next salesperson sees their own name', 
   await fillLogin(page, SECOND.mail, DEMO_PASSWORD);
   await loginButton(page).click();
   await expect(page.getByRole('tab', { name: 'Automóviles' })).toHaveAttribute('aria-selected', 'true');
-  await openMenu(page);
+  await openSideMenu(page);
   await expect(page.locator('ion-menu').getByText(SECOND.name)).toBeVisible();
   await expect(page.locator('ion-menu').getByText(SECOND.mail)).toBeVisible();
   await expect(page.locator('ion-menu').getByText(DEMO.name)).toHaveCount(0);
