@@ -1,4 +1,4 @@
-import { Component, ElementRef, type AfterViewInit, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, type AfterViewInit, inject, linkedSignal, viewChild } from '@angular/core';
 import {
   IonApp,
   IonButton,
@@ -63,6 +63,10 @@ export class AppComponent implements AfterViewInit {
   private readonly rootStack = viewChild.required('rootStack', { read: ElementRef<HTMLIonNavElement> });
 
   readonly user = this.session.user;
+  readonly menuBuilt = linkedSignal<boolean, boolean>({
+    source: () => this.user() !== undefined,
+    computation: (signedIn, previous) => signedIn || (previous?.value ?? false),
+  });
 
   constructor() {
     addIcons({ close, logOutOutline });

@@ -6,7 +6,7 @@ import { openDatabase } from '@quintara/service/dist/db/database.js';
 import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
 import { insertClient } from '@quintara/service/dist/repositories/clients.js';
 import { insertMatch } from '@quintara/service/dist/repositories/matches.js';
-import { insertUser } from '@quintara/service/dist/repositories/users.js';
+import { insertUser, setUserState } from '@quintara/service/dist/repositories/users.js';
 import { insertVehicle, setActualState } from '@quintara/service/dist/repositories/vehicles.js';
 
 export const SEED = 20261223;
@@ -70,8 +70,10 @@ export async function filledDataDir(count: number): Promise<Fixture> {
         name: `Vendedor ${u}`, mobile: `55100${String(u).padStart(5, '0')}`, phone: `55200${String(u).padStart(5, '0')}`,
         mail: `vendedor${u}@bench.quintara.mx`, ine: `identificacion_${u}-1-2026-9-0-0.jpg`, photo: `persona_${u}-1-2026-9-0-0.jpg`,
         address: 'Av. Insurgentes Sur 1000, CDMX', office_address: 'Av. Universidad 1200, CDMX', role: 'vendedor_interno',
-        state: 1, password_hash: hash,
+        password_hash: hash,
       });
+      // Registration leaves an account waiting; the fixture's salespeople are approved ones.
+      await setUserState(trx, user!.mail, 1);
       for (let c = 0; c < CLIENTS_EACH; c++) {
         const tel = `33${String(u * 100 + c).padStart(8, '0')}`;
         if (!phone) phone = tel;
