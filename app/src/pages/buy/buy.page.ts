@@ -1,6 +1,6 @@
 import { Component, ElementRef, computed, inject, input, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -27,20 +27,18 @@ import { formatPrice } from '../../lib/currency';
 import { matchingOffers } from '../../lib/matching';
 import { VEHICLE_TYPE_OPTIONS } from '../../lib/sale-form';
 import { isOpen } from '../../lib/vehicles';
-import { canSaveWish, showsWishHint, type WishField } from '../../lib/wish-form';
+import { canSaveWish, showsWishHint } from '../../lib/wish-form';
 import { MatchProvider } from '../../providers/match.provider';
 import { VehiclesProvider, type NewWish } from '../../providers/vehicles.provider';
 import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { pageAlive } from '../../shared/page-alive';
+import { digitsText, invalidFields, requiredText, vehicleType } from '../../shared/lead-controls';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 
 type Inputs = PageInputs['BuyPage'];
 
-const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
-const digits = () =>
-  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[0-9]+$/)] });
 
 const MATCHES_FOUND = ' posibles automóviles están en venta, contácta a tu gerente para conocer más detalles.';
 
@@ -95,15 +93,15 @@ export class BuyPage implements OnInit {
   readonly buyForm = new FormGroup({
     make: this.catalog.make,
     model: this.catalog.model,
-    transmision: required(),
-    kilometraje: required(),
-    type: new FormControl<VehicleType | ''>('', { nonNullable: true, validators: [Validators.required] }),
-    version: required(),
+    transmision: requiredText(),
+    kilometraje: requiredText(),
+    type: vehicleType(),
+    version: requiredText(),
     // Neither range is checked for order: a lowest value above the highest is sent as typed.
-    minimum_year: digits(),
-    maximum_year: digits(),
-    minimum_price: digits(),
-    maximum_price: digits(),
+    minimum_year: digitsText(),
+    maximum_year: digitsText(),
+    minimum_price: digitsText(),
+    maximum_price: digitsText(),
     notes: new FormControl('', { nonNullable: true }),
   });
   /** The form's values as a signal: what the prices, the hint and the button are derived from. */
@@ -120,12 +118,7 @@ export class BuyPage implements OnInit {
   private readonly invalid = computed(() => {
     // Validity changes with the values: reading them makes this follow every change.
     this.values();
-    const controls = this.buyForm.controls;
-    return new Set(
-      (Object.keys(controls) as (keyof typeof controls)[]).filter(
-        (name): name is WishField => name !== 'notes' && controls[name].invalid,
-      ),
-    );
+    return invalidFields(this.buyForm.controls);
   });
   readonly saveEnabled = computed(() => canSaveWish(this.invalid()));
   readonly hintShown = computed(() => showsWishHint(this.invalid()));

@@ -44,7 +44,7 @@ import {
   type PhotoSlots,
   type SlotGroup,
 } from '../../lib/photo-slots';
-import { VEHICLE_TYPE_OPTIONS, canSave, showsHint, type SaleField, type SaleFormState } from '../../lib/sale-form';
+import { VEHICLE_TYPE_OPTIONS, canSave, showsHint, type SaleFormState } from '../../lib/sale-form';
 import { openWishes } from '../../lib/vehicles';
 import { Camera } from '../../platform/camera';
 import { PictureUpload } from '../../platform/picture-upload';
@@ -54,11 +54,9 @@ import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { pageAlive } from '../../shared/page-alive';
+import { digitsText, invalidFields, requiredText, vehicleType } from '../../shared/lead-controls';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 
-const required = () => new FormControl('', { nonNullable: true, validators: [Validators.required] });
-const digits = () =>
-  new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.pattern(/^[0-9]+$/)] });
 
 type Inputs = PageInputs['SalesPage'];
 
@@ -116,19 +114,19 @@ export class SalesPage implements OnInit {
   readonly saleForm = new FormGroup({
     make: this.catalog.make,
     model: this.catalog.model,
-    version: required(),
-    transmision: required(),
-    kilometraje: required(),
+    version: requiredText(),
+    transmision: requiredText(),
+    kilometraje: requiredText(),
     number_serial: new FormControl('', {
       nonNullable: true,
       validators: [Validators.required, Validators.minLength(8), Validators.maxLength(8)],
     }),
-    year: digits(),
-    minimum_price: digits(),
-    type: new FormControl<VehicleType | ''>('', { nonNullable: true, validators: [Validators.required] }),
-    color: required(),
+    year: digitsText(),
+    minimum_price: digitsText(),
+    type: vehicleType(),
+    color: requiredText(),
     notes: new FormControl('', { nonNullable: true }),
-    sucursal: required(),
+    sucursal: requiredText(),
   });
 
   readonly client = input.required<Inputs['client']>();
@@ -319,15 +317,9 @@ export class SalesPage implements OnInit {
   }
 
   private formState(): SaleFormState {
-    const controls = this.saleForm.controls;
-    const invalid = new Set(
-      (Object.keys(controls) as (keyof typeof controls)[]).filter(
-        (name): name is SaleField => name !== 'notes' && controls[name].invalid,
-      ),
-    );
     const f = this.flags();
     return {
-      invalid,
+      invalid: invalidFields(this.saleForm.controls),
       clientShown: this.showCliente(),
       photosComplete: !f.btnPhotos && !f.btnPhotosAdd && !f.btnBill,
       saving: this.guard.saving(),
