@@ -4,6 +4,20 @@ import tseslint from 'typescript-eslint';
 
 const protocolAtRunTime =
   'The app takes only types from "@quintara/protocol": its schemas must not reach the phone. Values come from "@quintara/protocol/wire".';
+const protocolPaths = [
+  { name: '@quintara/protocol', message: protocolAtRunTime, allowTypeImports: true },
+  { name: 'typebox', message: protocolAtRunTime },
+];
+const protocolPatterns = [{ group: ['@quintara/protocol/*', '!@quintara/protocol/wire', 'typebox/*'], message: protocolAtRunTime, allowTypeImports: true }];
+
+// Whatever imports "@ionic/angular/standalone" loads every Ionic element the pages use, so the first screen
+// takes its Ionic parts from app/ionic-shell.ts, and so does everyone else for those names.
+const firstScreenIonic = [
+  'IonApp', 'IonButton', 'IonButtons', 'IonCard', 'IonCardContent', 'IonCardHeader', 'IonCardTitle', 'IonContent', 'IonFooter',
+  'IonHeader', 'IonIcon', 'IonInput', 'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonNav', 'IonTitle', 'IonToolbar',
+  'AlertController', 'LoadingController', 'MenuController', 'ModalController', 'provideIonicAngular',
+];
+const ionicShellMessage = 'Take it from app/ionic-shell.ts: through "@ionic/angular/standalone" the first screen would load every page\'s Ionic elements.';
 
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/www/', '**/.angular/', '**/test-results/', '**/playwright-report/', '**/data/'] },
@@ -30,11 +44,21 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: '@quintara/protocol', message: protocolAtRunTime, allowTypeImports: true },
-            { name: 'typebox', message: protocolAtRunTime },
+            ...protocolPaths,
+            { name: '@ionic/angular/standalone', importNames: firstScreenIonic, message: ionicShellMessage, allowTypeImports: true },
           ],
-          patterns: [{ group: ['@quintara/protocol/*', '!@quintara/protocol/wire', 'typebox/*'], message: protocolAtRunTime, allowTypeImports: true }],
+          patterns: protocolPatterns,
         },
+      ],
+    },
+  },
+  {
+    // The shell and the login screen are the first load: they must not reach "@ionic/angular/standalone" at all.
+    files: ['app/src/app/**/*.ts', 'app/src/pages/login/**/*.ts', 'app/src/shared/save-feedback.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [...protocolPaths, { name: '@ionic/angular/standalone', message: ionicShellMessage }], patterns: protocolPatterns },
       ],
     },
   },

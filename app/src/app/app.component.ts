@@ -1,4 +1,5 @@
 import { Component, ElementRef, type AfterViewInit, inject, linkedSignal, viewChild } from '@angular/core';
+import { Platform } from '@ionic/angular/common';
 import {
   IonApp,
   IonButton,
@@ -19,8 +20,7 @@ import {
   IonTitle,
   IonToolbar,
   MenuController,
-  Platform,
-} from '@ionic/angular/standalone';
+} from './ionic-shell';
 import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';

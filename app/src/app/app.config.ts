@@ -1,7 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from './ionic-shell';
 import { PAGE_REGISTRY } from './page-registry';
 import { PAGES } from './pages';
 import { sessionExpiryInterceptor } from './session-expiry.interceptor';

@@ -1,6 +1,6 @@
 import { ElementRef, EnvironmentInjector, Injectable, Injector, inject, reflectComponentType, type Type } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from './ionic-shell';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { BackTrail } from '../lib/back-trail';
 import { PAGE_INFO, type OpenedAs, type PageInfo } from './page-info';

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular/standalone';
+import { MenuController } from './ionic-shell';
 import type { UserRecord } from '@quintara/protocol';
 import { SessionStore } from '../platform/session-store';
 import { UserProvider } from '../providers/user.provider';

@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonInput, IonItem, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { IonInput, IonItem } from '../app/ionic-shell';
 import type { CatalogControls } from './catalog-controls';
 
 /** The make and model controls of a lead form, in their order: both lists, then the typed inputs. */

@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonInput, IonItem, IonList } from '../app/ionic-shell';
 
 export interface ClientFieldValues {
   name: string;

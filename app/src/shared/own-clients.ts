@@ -1,6 +1,6 @@
 import { inject, signal, type Signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../app/ionic-shell';
 import type { ClientRecord } from '@quintara/protocol';
 import { Session } from '../app/session';
 import { ClientProvider } from '../providers/client.provider';

@@ -1,5 +1,5 @@
 import { inject, signal, type Signal } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular/standalone';
+import { AlertController, LoadingController } from '../app/ionic-shell';
 
 export const FAILURE_SUBTITLE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 

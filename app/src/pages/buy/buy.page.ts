@@ -1,6 +1,7 @@
 import { Component, ElementRef, computed, inject, input, type OnInit } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonListHeader, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import {
   IonButton,
   IonButtons,
@@ -10,12 +11,9 @@ import {
   IonInput,
   IonItem,
   IonList,
-  IonListHeader,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import type { VehicleRecord, VehicleType } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';

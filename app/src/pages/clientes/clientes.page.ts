@@ -1,6 +1,7 @@
 import { Component, ElementRef, type OnInit, inject, input } from '@angular/core';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonMenuButton } from '@ionic/angular/standalone';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../app/ionic-shell';
 import type { ClientRecord } from '@quintara/protocol';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';

@@ -1,7 +1,7 @@
 import { Component, ElementRef, type OnInit, inject, input } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/standalone';
 import {
   AlertController,
-  IonAvatar,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,7 +12,7 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import type { ClientRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';

@@ -1,4 +1,5 @@
 import { Component, ElementRef, computed, inject, input } from '@angular/core';
+import { IonListHeader, IonThumbnail } from '@ionic/angular/standalone';
 import {
   IonButton,
   IonButtons,
@@ -8,11 +9,9 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonListHeader,
-  IonThumbnail,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';

@@ -1,5 +1,6 @@
 import { Component, ElementRef, type OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonMenuButton, IonSearchbar, IonSegment, IonSegmentButton, IonThumbnail } from '@ionic/angular/standalone';
 import {
   IonButton,
   IonButtons,
@@ -9,15 +10,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonMenuButton,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
-  IonThumbnail,
   IonTitle,
   IonToolbar,
   LoadingController,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import type { VehicleRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';

@@ -1,7 +1,6 @@
 import { Component, ElementRef, type OnInit, inject } from '@angular/core';
+import { ActionSheetController, IonAvatar } from '@ionic/angular/standalone';
 import {
-  ActionSheetController,
-  IonAvatar,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,7 +11,7 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import type { ClientRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';

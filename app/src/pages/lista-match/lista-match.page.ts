@@ -1,6 +1,6 @@
 import { Component, ElementRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { IonBadge, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
 import {
-  IonBadge,
   IonButton,
   IonButtons,
   IonContent,
@@ -9,12 +9,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSegment,
-  IonSegmentButton,
   IonTitle,
   IonToolbar,
   LoadingController,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import type { VehicleRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';

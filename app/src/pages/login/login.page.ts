@@ -1,6 +1,6 @@
 import { Component, ElementRef, type OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { logInOutline } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';

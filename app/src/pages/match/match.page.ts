@@ -1,6 +1,6 @@
 import { Component, ElementRef, computed, inject, input } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/standalone';
 import {
-  IonAvatar,
   IonButton,
   IonButtons,
   IonContent,
@@ -11,7 +11,7 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';

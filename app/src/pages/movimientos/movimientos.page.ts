@@ -1,13 +1,6 @@
 import { Component, ElementRef, type OnInit, inject, signal } from '@angular/core';
-import {
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonMenuButton } from '@ionic/angular/standalone';
+import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '../../app/ionic-shell';
 import type { UserRecord } from '@quintara/protocol';
 import type { Status } from '@quintara/protocol/wire';
 import { Navigator } from '../../app/navigator';

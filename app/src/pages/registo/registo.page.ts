@@ -1,8 +1,8 @@
 import { Component, ElementRef, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
+import { ActionSheetController, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import {
-  ActionSheetController,
   IonButton,
   IonButtons,
   IonContent,
@@ -12,11 +12,9 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';

@@ -2,23 +2,25 @@ import { Component, ElementRef, type OnInit, computed, inject, input, signal } f
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   ActionSheetController,
+  IonCol,
+  IonGrid,
+  IonListHeader,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+} from '@ionic/angular/standalone';
+import {
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonList,
-  IonListHeader,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import type { BranchOffice, VehicleRecord, VehicleType } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';

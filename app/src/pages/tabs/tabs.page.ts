@@ -1,5 +1,6 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonIcon, IonLabel, IonNav } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { car, card, personAdd } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';

@@ -1,17 +1,15 @@
 import { Component, ElementRef, type OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonCol, IonGrid, IonRow } from '@ionic/angular/standalone';
 import {
   AlertController,
   IonButton,
   IonButtons,
-  IonCol,
   IonContent,
-  IonGrid,
   IonHeader,
   IonIcon,
-  IonRow,
   IonTitle,
   IonToolbar,
-} from '@ionic/angular/standalone';
+} from '../../app/ionic-shell';
 import type { UserRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, shareSocial, trash } from 'ionicons/icons';
