@@ -1,123 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
-import { IMAGE_BASE, PATHS } from '@quintara/protocol/wire';
-import { expect } from './fixtures.js';
-import { api, freshSalesperson, uniquePhone } from './people.js';
+import { IMAGE_BASE } from '@quintara/protocol/wire';
+import { freshSalesperson, uniquePhone, type Salesperson } from './people.js';
 
 export const IMAGES = IMAGE_BASE;
 
-export interface Account {
-  mail: string;
-  id: number;
-  clientId: number;
-  clientName: string;
-  clientPhone: string;
-}
-
 /** An approved salesperson of the calling test alone, with one client, signed in on the cookies of `request`. */
-export async function salespersonWithClient(request: APIRequestContext, dataDir: string): Promise<Account> {
-  const clientPhone = uniquePhone();
-  const seller = await freshSalesperson(request, dataDir, [{ name: 'Cliente Vendedor', phone: clientPhone, mail: '', notes: '' }]);
-  const client = seller.clients[0]!;
-  return { mail: seller.mail, id: seller.id, clientId: client.id, clientName: client.name, clientPhone };
-}
-
-/** A purchase wish of `buyer` for `model`, with the price range given. */
-export async function addWish(
-  request: APIRequestContext,
-  buyer: Account,
-  fields: { make?: string; model: string; minimum_price: string; maximum_price: string },
-): Promise<{ id: number }> {
-  const res = await request.post(api(PATHS.addSaleVehicle), {
-    data: {
-      type: 'SEDAN',
-      color: null,
-      make: fields.make ?? 'Nissan',
-      model: fields.model,
-      version: 'Sense',
-      year: null,
-      bill: null,
-      photos: null,
-      addPhotos: null,
-      id_avaluos: null,
-      minimum_price: fields.minimum_price,
-      maximum_price: fields.maximum_price,
-      minimum_year: '2015',
-      maximum_year: '2022',
-      status: 'compra',
-      branch_office: 'no disponible',
-      visible: 'no',
-      serial_number: 'null',
-      transmission: 'Manual',
-      mileage: 'Menos de 90000',
-      internal: 'false',
-      notes: '',
-      id_user: buyer.id,
-      id_client: buyer.clientId,
-    },
-  });
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as { id: number };
-}
-
-/** A sale offer of `seller` for a Nissan `model` at `minimum_price`; the other fields are fixed. */
-export async function addOffer(
-  request: APIRequestContext,
-  seller: Account,
-  fields: { model: string; minimum_price: string; year?: string },
-): Promise<{ id: number }> {
-  const res = await request.post(api(PATHS.addSaleVehicle), {
-    data: {
-      type: 'SEDAN',
-      color: 'Plata',
-      make: 'Nissan',
-      model: fields.model,
-      version: 'Advance',
-      year: fields.year ?? '2018',
-      bill: 'bill_1-1-2026-9-0-0.jpg',
-      photos: JSON.stringify([0, 1, 2, 3, 4].map((n) => `vehicle_1-1-2026-9-0-0${seller.id}${seller.clientId}${n}.jpg`)),
-      addPhotos: JSON.stringify([0, 1, 2, 3, 4, 5].map((n) => `addPhoto_1-1-2026-9-0-0${seller.id}${seller.clientId}${n}.jpg`)),
-      id_avaluos: null,
-      minimum_price: fields.minimum_price,
-      maximum_price: null,
-      minimum_year: null,
-      maximum_year: null,
-      status: 'venta',
-      branch_office: 'Quintara Universidad',
-      visible: 'no',
-      serial_number: 'NV18A042',
-      transmission: 'Automática',
-      mileage: '62000',
-      internal: 'false',
-      notes: '',
-      id_user: seller.id,
-      id_client: seller.clientId,
-    },
-  });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as { id: number };
-}
-
-export interface VehicleOnService {
-  id: number;
-  type: string;
-  make: string;
-  model: string;
-  year: string;
-  minimum_price: string;
-  status: string;
-  photos: string;
-  addPhotos: string;
-  bill: string;
-  branch_office: string;
-  serial_number: string;
-  notes: string;
-  id_client: number;
-}
-
-/** Every vehicle the salesperson registered, as the service holds them. */
-export async function vehiclesOf(request: APIRequestContext, account: Account): Promise<VehicleOnService[]> {
-  return (await (await request.get(api(PATHS.getVehiclesUserWithclient(account.id)))).json()) as VehicleOnService[];
+export async function salespersonWithClient(request: APIRequestContext, dataDir: string): Promise<Salesperson> {
+  return freshSalesperson(request, dataDir, [{ name: 'Cliente Vendedor', phone: uniquePhone(), mail: '', notes: '' }]);
 }
 
 /** A price no other test's wish can hold, so that a match count is this test's alone. */

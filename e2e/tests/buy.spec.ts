@@ -3,11 +3,11 @@ import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { alert, candidatesHeld, input, leadFormOfNewClient, shown } from '../support/lead-form.js';
 import { choose } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
-import { api } from '../support/people.js';
-import { addOffer, salespersonWithClient, uniquePrice, vehiclesOf, type Account } from '../support/sale.js';
-import { admin } from '../support/service.js';
+import type { Salesperson } from '../support/people.js';
+import { salespersonWithClient, uniquePrice } from '../support/sale.js';
+import { addOffer, setState, vehiclesOf } from '../support/vehicles.js';
 
-const test = base.extend<{ buyer: Account }>({
+const test = base.extend<{ buyer: Salesperson }>({
   buyer: async ({ page, dataDir }, use) => use(await salespersonWithClient(page.request, dataDir)),
 });
 
@@ -22,10 +22,10 @@ const saveButton = (form: Locator) => form.getByRole('button', { name: 'GUARDAR'
 const dollars = (price: string) => `$${Number(price).toLocaleString('en-US')}.00`;
 
 /** Signs in and opens the wish form for the salesperson's client, through the picker. */
-async function openBuyForm(page: Page, buyer: Account): Promise<Locator> {
+async function openBuyForm(page: Page, buyer: Salesperson): Promise<Locator> {
   await signIn(page, buyer.mail);
   await page.getByText('COMPRAR AUTOMÓVIL').click();
-  await shown(page, 'ClientsListPage').getByText(buyer.clientName).click();
+  await shown(page, 'ClientsListPage').getByText(buyer.clients[0]!.name).click();
   const form = shown(page, 'BuyPage');
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
   return form;
@@ -123,19 +123,18 @@ test('a wish that fits two open offers of another salesperson, one unpublished, 
   const high = String(Number(low) + 5000);
   const seller = await salespersonWithClient(request, dataDir);
   // Years far outside the wish's range: the years are never compared.
-  const published = await addOffer(request, seller, { model: 'Versa', minimum_price: low, year: '2005' });
-  admin(dataDir, 'publish', String(published.id));
-  const deleted = await addOffer(request, seller, { model: 'Versa', minimum_price: String(Number(low) + 2000) });
-  expect((await request.put(api(PATHS.updateActualState(deleted.id)), { data: { actual_state: 'papelera' } })).ok()).toBe(true);
-  await addOffer(request, seller, { model: 'Versa', minimum_price: String(Number(high) + 1) });
-  await addOffer(request, seller, { model: 'VERSA', minimum_price: String(Number(low) + 1000) });
-  const unpublished = await addOffer(request, seller, { model: 'Versa', minimum_price: high, year: '2030' });
+  const published = await addOffer(request, dataDir, seller, { model: 'Versa', minimum_price: low, year: '2005', publish: true });
+  const deleted = await addOffer(request, dataDir, seller, { model: 'Versa', minimum_price: String(Number(low) + 2000) });
+  await setState(request, deleted, 'papelera');
+  await addOffer(request, dataDir, seller, { model: 'Versa', minimum_price: String(Number(high) + 1) });
+  await addOffer(request, dataDir, seller, { model: 'VERSA', minimum_price: String(Number(low) + 1000) });
+  const unpublished = await addOffer(request, dataDir, seller, { model: 'Versa', minimum_price: high, year: '2030' });
 
   const requests = serviceRequests(page);
   const form = await openBuyForm(page, buyer);
   await expect(form.locator('ion-title')).toHaveText('Comprar Automóvil');
-  await expect(input(form, 'Nombre:')).toHaveValue(buyer.clientName);
-  await expect(input(form, 'Teléfono:')).toHaveValue(buyer.clientPhone);
+  await expect(input(form, 'Nombre:')).toHaveValue(buyer.clients[0]!.name);
+  await expect(input(form, 'Teléfono:')).toHaveValue(buyer.clients[0]!.phone);
   await expect(form.getByText(HINT)).toBeVisible();
   await expect(saveButton(form)).toBeDisabled();
   // The form's own requests at opening, in their order: no branch offices.
@@ -187,7 +186,7 @@ test('a wish that fits two open offers of another salesperson, one unpublished, 
     internal: 'false',
     notes: 'Color claro',
     id_user: buyer.id,
-    id_client: buyer.clientId,
+    id_client: buyer.clients[0]!.id,
   });
   await refreshed;
   const [wish] = await vehiclesOf(page.request, buyer);
@@ -196,7 +195,7 @@ test('a wish that fits two open offers of another salesperson, one unpublished, 
     id_auto_registrado: wish!.id,
     match: JSON.stringify([String(published.id), String(unpublished.id)]),
     id_user: buyer.id,
-    id_cliente: buyer.clientId,
+    id_cliente: buyer.clients[0]!.id,
   });
 
   await alert(page).getByRole('button', { name: 'OK', exact: true }).click();
@@ -263,7 +262,7 @@ test.describe('a wish that matches nothing', () => {
     test(`${name}: registered as typed, and the save ends on fresh tabs`, async ({ page, buyer, dataDir, request }) => {
       const price = Number(uniquePrice());
       const seller = await salespersonWithClient(request, dataDir);
-      await addOffer(request, seller, { model: 'Versa', minimum_price: String(price) });
+      await addOffer(request, dataDir, seller, { model: 'Versa', minimum_price: String(price) });
       const values = wish(price);
       const requests = serviceRequests(page);
       const form = await openBuyForm(page, buyer);
@@ -375,7 +374,7 @@ test.describe('the candidate list is late at the save', () => {
     test(`${name}: the match is still found`, async ({ page, buyer, dataDir, request }) => {
       const price = uniquePrice();
       const seller = await salespersonWithClient(request, dataDir);
-      const offer = await addOffer(request, seller, { model: 'Versa', minimum_price: price });
+      const offer = await addOffer(request, dataDir, seller, { model: 'Versa', minimum_price: price });
       const asked = await candidatesHeld(page, candidates);
 
       const form = opened === 'picker' ? await openBuyForm(page, buyer) : await leadFormOfNewClient(page, buyer.mail, 'COMPRAR AUTOMÓVIL');

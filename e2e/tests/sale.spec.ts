@@ -3,21 +3,11 @@ import { alert, candidatesHeld, input, leadFormOfNewClient, shown } from '../sup
 import { choose, openChoices } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
-import { api } from '../support/people.js';
-import {
-  addWish,
-  alike,
-  capture,
-  makeFixtures,
-  salespersonWithClient,
-  storedPicture,
-  uniquePrice,
-  vehiclesOf,
-  type Account,
-  type Fixture,
-} from '../support/sale.js';
+import { api, type Salesperson } from '../support/people.js';
+import { alike, capture, makeFixtures, salespersonWithClient, storedPicture, uniquePrice, type Fixture } from '../support/sale.js';
+import { addWish, vehiclesOf } from '../support/vehicles.js';
 
-const test = base.extend<{ seller: Account }, { fixtures: Fixture[] }>({
+const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
   fixtures: [async ({ browser }, use) => use(await makeFixtures(browser)), { scope: 'worker' }],
   seller: async ({ page, dataDir }, use) => use(await salespersonWithClient(page.request, dataDir)),
 });
@@ -27,10 +17,10 @@ const HINT = 'Completa los campos obligatorios (*)';
 const MAIN = ['Principal', 'Frontal', 'Posterior', 'Lateral', 'Interior'];
 
 /** Signs in and opens the sale form for the salesperson's client, through the picker. */
-async function openSaleForm(page: Page, seller: Account): Promise<Locator> {
+async function openSaleForm(page: Page, seller: Salesperson): Promise<Locator> {
   await signIn(page, seller.mail);
   await page.getByText('VENDER AUTOMÓVIL').click();
-  await shown(page, 'ClientsListPage').getByText(seller.clientName).click();
+  await shown(page, 'ClientsListPage').getByText(seller.clients[0]!.name).click();
   const form = shown(page, 'SalesPage');
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
   return form;
@@ -137,7 +127,10 @@ test.describe('a sale offer', () => {
   test('with twelve photographs finds another salesperson’s wish, stores the match and lists it', async ({ page, seller, fixtures, dataDir, request }) => {
     const price = uniquePrice();
     const buyer = await salespersonWithClient(request, dataDir);
-    const wish = await addWish(request, buyer, { model: 'Versa', minimum_price: price, maximum_price: price });
+    const wish = await addWish(request, buyer, {
+      make: 'Nissan', model: 'Versa', version: 'Sense', mileage: 'Menos de 90000', minimum_year: '2015', maximum_year: '2022',
+      minimum_price: price, maximum_price: price,
+    });
     const opening: string[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
@@ -147,8 +140,8 @@ test.describe('a sale offer', () => {
     page.on('request', (r) => r.url().endsWith(PATHS.addSaleVehicle) && registrations.push(r));
 
     const form = await openSaleForm(page, seller);
-    await expect(input(form, 'Nombre:')).toHaveValue(seller.clientName);
-    await expect(input(form, 'Teléfono:')).toHaveValue(seller.clientPhone);
+    await expect(input(form, 'Nombre:')).toHaveValue(seller.clients[0]!.name);
+    await expect(input(form, 'Teléfono:')).toHaveValue(seller.clients[0]!.phone);
     await expect(form.getByText(HINT)).toBeVisible();
     await expect(form.getByRole('button', { name: 'GUARDAR' })).toBeDisabled();
     // The form's own requests at opening, in their order.
@@ -177,7 +170,7 @@ test.describe('a sale offer', () => {
       id_auto_registrado: stored!.id,
       match: JSON.stringify([String(wish.id)]),
       id_user: seller.id,
-      id_cliente: seller.clientId,
+      id_cliente: seller.clients[0]!.id,
     });
     expect(registrations).toHaveLength(1);
 
@@ -190,17 +183,17 @@ test.describe('a sale offer', () => {
       branch_office: 'Quintara Universidad',
       serial_number: 'NV18A042',
       notes: 'Un solo dueño',
-      id_client: seller.clientId,
+      id_client: seller.clients[0]!.id,
     });
-    const photos = JSON.parse(stored!.photos) as string[];
-    const addPhotos = JSON.parse(stored!.addPhotos) as string[];
+    const photos = JSON.parse(stored!.photos!) as string[];
+    const addPhotos = JSON.parse(stored!.addPhotos!) as string[];
     expect(photos).toHaveLength(5);
     expect(addPhotos).toHaveLength(6);
-    expect(stored!.bill).toMatch(new RegExp(`^bill_[0-9-]+${seller.id}${seller.clientId}0\\.jpg$`));
+    expect(stored!.bill).toMatch(new RegExp(`^bill_[0-9-]+${seller.id}${seller.clients[0]!.id}0\\.jpg$`));
     const expected: [string, Fixture][] = [
       ...photos.map((name, i): [string, Fixture] => [name, fixtures[i]!]),
       ...addPhotos.map((name, j): [string, Fixture] => [name, fixtures[5 + j]!]),
-      [stored!.bill, fixtures[11]!],
+      [stored!.bill!, fixtures[11]!],
     ];
     for (const [name, fixture] of expected) {
       const picture = await storedPicture(page, name);
@@ -222,7 +215,7 @@ test.describe('a sale offer', () => {
     await expect(matchPage.locator('ion-item')).toHaveCount(1);
     await expect(matchPage.locator('ion-item')).toContainText('Nissan');
     await expect(matchPage.locator('ion-item')).toContainText('Modelo: Versa');
-    await expect(matchPage.locator('ion-item')).toContainText('Versión: Sense, Tipo: SEDAN, Color:');
+    await expect(matchPage.locator('ion-item')).toContainText('Versión: Sense, Tipo: SUV, Color:');
     await expect(matchPage.locator('ion-item')).not.toContainText('null');
 
     await matchPage.locator('ion-item').click();
@@ -232,9 +225,9 @@ test.describe('a sale offer', () => {
     const price$ = `$${Number(price).toLocaleString('en-US')}.00`;
     await expect(detail.locator('ion-item')).toHaveText([
       'MARCA: Nissan',
-      'TIPO: SEDAN',
+      'TIPO: SUV',
       'VERSIÓN: Sense',
-      'TRANSMISIÓN: Manual',
+      'TRANSMISIÓN: Automática',
       'KILOMETRAJE: Menos de 90000',
       'AÑO MÍNIMO: 2015',
       'AÑO MÁXIMO: 2022',
@@ -317,7 +310,7 @@ test('an upload cut off at the network keeps everything and registers nothing; t
   expect(uploaded).toHaveLength(24);
   expect(new Set(uploaded).size).toBe(24);
   const [offer] = await vehiclesOf(page.request, seller);
-  expect([...JSON.parse(offer!.photos), ...JSON.parse(offer!.addPhotos), offer!.bill].sort()).toEqual(uploaded.slice(12).sort());
+  expect([...JSON.parse(offer!.photos!), ...JSON.parse(offer!.addPhotos!), offer!.bill].sort()).toEqual(uploaded.slice(12).sort());
 });
 
 test.describe('the candidate list is late at the save', () => {
@@ -328,7 +321,7 @@ test.describe('the candidate list is late at the save', () => {
     test(`${name}: the match is still found`, async ({ page, seller, fixtures, dataDir, request }) => {
       const price = uniquePrice();
       const buyer = await salespersonWithClient(request, dataDir);
-      const wish = await addWish(request, buyer, { model: 'Versa', minimum_price: String(Number(price) - 1000), maximum_price: price });
+      const wish = await addWish(request, buyer, { make: 'Nissan', model: 'Versa', minimum_price: String(Number(price) - 1000), maximum_price: price });
       const asked = await candidatesHeld(page, candidates);
 
       const form = opened === 'picker' ? await openSaleForm(page, seller) : await leadFormOfNewClient(page, seller.mail, 'VENDER AUTOMÓVIL');
