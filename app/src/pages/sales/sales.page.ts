@@ -54,6 +54,7 @@ import { MatchProvider } from '../../providers/match.provider';
 import { VehiclesProvider, type NewOffer } from '../../providers/vehicles.provider';
 import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
+import { ClientSummaryComponent } from '../../shared/client-summary.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { pageAlive } from '../../shared/page-alive';
 import { digitsText, invalidFields, requiredText, vehicleType } from '../../shared/lead-controls';
@@ -81,6 +82,7 @@ type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
   imports: [
     ReactiveFormsModule,
     CatalogFieldsComponent,
+    ClientSummaryComponent,
     DigitsInputDirective,
     IonButton,
     IonButtons,
