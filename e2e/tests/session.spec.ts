@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, fillLogin, openSideMenu, signIn, test } from '../support/fixtures.js';
+import { PATHS } from '@quintara/protocol/wire';
 import { DEMO, DEMO_PASSWORD, PENDING, SECOND, startService } from '../support/service.js';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'INGRESAR' });
@@ -63,6 +64,33 @@ test.describe('refused sign-ins keep the typed values and say why', () => {
     } finally {
       await own.stop();
     }
+  });
+
+  test('a phone whose store cannot keep the session', async ({ page }) => {
+    // The device's store refuses every write until the test lets it take them.
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('CapacitorStorage.') && !(window as { storeWorks?: boolean }).storeWorks) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        setItem.call(this, key, value);
+      };
+    });
+    await page.goto('/');
+    await fillLogin(page, DEMO.mail, DEMO_PASSWORD);
+    const ended = page.waitForResponse(`**/${PATHS.logout}`);
+    await loginButton(page).click();
+    await expect(page.getByText('Error con el servidor :(')).toBeVisible();
+    // The service forgets the session the phone could not keep.
+    expect((await ended).ok()).toBe(true);
+    await expect(loginButton(page)).toBeEnabled();
+    await expect(page.getByPlaceholder('Correo').locator('input')).toHaveValue(DEMO.mail);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+    await page.evaluate(() => ((window as { storeWorks?: boolean }).storeWorks = true));
+    await loginButton(page).click();
+    await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
   });
 });
 

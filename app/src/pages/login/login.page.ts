@@ -67,7 +67,14 @@ export class LoginPage implements OnInit {
       case 'approved':
         this.disabledButton.set(false);
         // In this order: the record is stored before the shell hears of it and before any tab reads it.
-        await this.store.write(outcome.user);
+        try {
+          await this.store.write(outcome.user);
+        } catch {
+          // No page could tell who is signed in: the sign-in did not happen, so the service forgets it too.
+          this.users.logout().catch(() => undefined);
+          this.fail('Error con el servidor :(');
+          return;
+        }
         this.users.onCompleted.next(outcome.user);
         await this.navigator.setRoot(this.host, 'TabsPage');
         break;
