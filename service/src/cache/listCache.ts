@@ -41,9 +41,9 @@ function tagMatches(header: string | undefined, etag: string): boolean {
 }
 
 /**
- * Vehicle lists as ready bytes, one body per list and viewer with its compressed copies, valid for
- * one revision of the database. Each request reads the revision (one small query), so a write through
- * any instance is seen by the next request on every instance.
+ * Lists (vehicles, matches) as ready bytes, one body per list and viewer with its compressed copies,
+ * valid for one revision of the database. Each request reads the revision (one small query), so a
+ * write through any instance is seen by the next request on every instance.
  */
 export class ListCache {
   private readonly entries: SizedLru<Entry>;

@@ -1,7 +1,10 @@
 import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
 
-/** The database's count of writes that changed a vehicle list; `epoch` tells one database from a recreated one. */
+/**
+ * The database's count of writes that changed a list the cache keeps (vehicles, matches); `epoch`
+ * tells one database from a recreated one.
+ */
 export interface ListRevision {
   revision: number;
   epoch: string;
@@ -28,7 +31,7 @@ async function bumpListRevision(db: Db): Promise<void> {
 }
 
 /**
- * Runs a write that changes what some vehicle list shows, and bumps the revision in the same
+ * Runs a write that changes what some kept list shows, and bumps the revision in the same
  * transaction: every instance on this database then sees its cached lists as old.
  */
 export async function changingLists<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
