@@ -33,6 +33,7 @@ const listTag = (rev: ListRevision, kind: ListKind, viewer: number) => `W/"${rev
 
 function tagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  if (header === etag) return true;
   const bare = etag.slice(2);
   return header.split(',').some((t) => {
     const tag = t.trim();
@@ -58,7 +59,8 @@ export class ListCache {
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, kind: ListKind, viewer: number): Promise<FastifyReply> {
-    const current = await readListRevision(this.db);
+    // Read on every request, with the session where there is one.
+    const current = request.listRevision ?? (await readListRevision(this.db));
     const etag = listTag(current, kind, viewer);
     // Not kept in the browser's cache: own vehicles carry clients' names and telephones, and the phone keeps
     // no data but the salesperson's record. The tag serves a client that keeps the list in memory.

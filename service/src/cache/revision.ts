@@ -1,5 +1,5 @@
-import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 
 /**
  * The database's count of writes that changed a list the cache keeps (vehicles, matches); `epoch`
@@ -10,14 +10,11 @@ export interface ListRevision {
   epoch: string;
 }
 
-const revisionQuery = (db: Db) => db.selectFrom('list_revision').select(['revision', 'epoch']).where('id', '=', 1);
-// Every list request reads the revision: its query is compiled once per database handle.
-const compiled = new WeakMap<Db, CompiledQuery<{ revision: number; epoch: string }>>();
+// Every list request reads the revision.
+const revisionRow = prepared((db) => db.selectFrom('list_revision').select(['revision', 'epoch']).where('id', '=', 1));
 
 export async function readListRevision(db: Db): Promise<ListRevision> {
-  let query = compiled.get(db);
-  if (!query) compiled.set(db, (query = revisionQuery(db).compile()));
-  const row = (await db.executeQuery(query)).rows[0];
+  const [row] = await revisionRow(db, 1);
   if (!row) throw new Error('the list revision row is missing');
   return { revision: Number(row.revision), epoch: row.epoch };
 }
