@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 
@@ -10,11 +11,11 @@ export interface ListRevision {
   epoch: string;
 }
 
-// Every list request reads the revision.
-const revisionRow = prepared((db) => db.selectFrom('list_revision').select(['revision', 'epoch']).where('id', '=', 1));
+// Read before and after every list build.
+const revisionRow = prepared((db) => db.selectFrom('list_revision').select(['revision', 'epoch']).where('id', '=', sql.lit(1)));
 
 export async function readListRevision(db: Db): Promise<ListRevision> {
-  const [row] = await revisionRow(db, 1);
+  const [row] = await revisionRow(db);
   if (!row) throw new Error('the list revision row is missing');
   return { revision: Number(row.revision), epoch: row.epoch };
 }
