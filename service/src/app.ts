@@ -7,7 +7,14 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_BASE } from '@quintara/protocol';
-import Fastify, { LogController, type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type HookHandlerDoneFunction,
+} from 'fastify';
 import { ListCache } from './cache/listCache.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './routes/errors.js';
@@ -40,11 +47,11 @@ export function appLogger(stream?: NodeJS.WritableStream, level = 'info') {
 }
 
 /** A body the API reads is JSON: a form or a multipart body is refused before it is parsed. */
-async function requireJsonBody(request: FastifyRequest) {
+// A callback hook, not an async one: it runs on every API request and mostly has nothing to wait for.
+function requireJsonBody(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
   const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
-  if (!hasBody) return;
-  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') throw new HttpError(415, 'the body must be JSON, sent as application/json');
+  const type = hasBody ? request.headers['content-type']?.split(';')[0]?.trim().toLowerCase() : 'application/json';
+  done(type === 'application/json' ? undefined : new HttpError(415, 'the body must be JSON, sent as application/json'));
 }
 
 export interface AppOptions {
