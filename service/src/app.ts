@@ -46,8 +46,10 @@ export function appLogger(stream?: NodeJS.WritableStream, level = 'info') {
   };
 }
 
-/** A body the API reads is JSON: a form or a multipart body is refused before it is parsed. */
-// A callback hook, not an async one: it runs on every API request and mostly has nothing to wait for.
+/**
+ * A body the API reads is JSON: a form or a multipart body is refused before it is parsed. A callback
+ * hook, not an async one: it runs on every API request and has nothing to wait for.
+ */
 function requireJsonBody(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
   const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
   const type = hasBody ? request.headers['content-type']?.split(';')[0]?.trim().toLowerCase() : 'application/json';
