@@ -1,35 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { filledDataDir, PASSWORD } from './lib/fixture.js';
-import { drive, verdict } from './lib/load.js';
-import { API } from './lib/peers.js';
-import { signIn, startService } from './lib/processes.js';
+import { driveRounds, median, verdict } from './lib/load.js';
+import { API, fetchApi } from './lib/peers.js';
+import { signIn, startBareServer, startService } from './lib/processes.js';
 import { timedGet } from './lib/timing.js';
 
-// Cost per vehicle of the whole list from 1k to 100k vehicles: a cold build, and answers once it is kept.
+// Cost per vehicle of the whole list from 1k to 100k vehicles: a cold build, and answers once it is
+// kept, beside the bare node:http server sending the same bytes: what the machine itself allows.
 const SIZES = [1_000, 10_000, 100_000];
 const CONNECTIONS = 16;
 
-const rows: { vehicles: number; coldUs: number; warmUs: number }[] = [];
+type Row = { vehicles: number; coldUs: number; keptUs: number; bareUs: number; perRound: number[] };
+const rows: Row[] = [];
 for (const size of SIZES) {
   const fixture = await filledDataDir(size);
   const service = await startService(fixture.dataDir);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-scaling-'));
   try {
     const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
     const url = service.origin + API + 'vehicle/consult/vehicles';
     const cold = await timedGet(url, { cookie });
-    const warm = await drive('service', { url, connections: CONNECTIONS, headers: { cookie } });
-    rows.push({ vehicles: fixture.vehicles, coldUs: (cold.ms * 1000) / fixture.vehicles, warmUs: 1e6 / warm.rps / fixture.vehicles });
+    const bodyFile = path.join(dir, 'vehicles.json');
+    fs.writeFileSync(bodyFile, await fetchApi(service, cookie, 'vehicle/consult/vehicles'));
+    const bare = await startBareServer(bodyFile);
+    try {
+      const rounds = await driveRounds([
+        { name: 'service', load: { url, connections: CONNECTIONS, headers: { cookie } } },
+        { name: bare.name, load: { url: bare.origin + '/', connections: CONNECTIONS } },
+      ]);
+      const perVehicle = (rps: number) => 1e6 / rps / fixture.vehicles;
+      const [kept, limit] = rounds.figures as [(typeof rounds.figures)[0], (typeof rounds.figures)[0]];
+      rows.push({
+        vehicles: fixture.vehicles,
+        coldUs: (cold.ms * 1000) / fixture.vehicles,
+        keptUs: perVehicle(kept.rps),
+        bareUs: perVehicle(limit.rps),
+        // The service's time per answer over the bare server's, round by round.
+        perRound: rounds.rps.map(([ours, theirs]) => theirs! / ours!),
+      });
+    } finally {
+      await bare.stop();
+    }
   } finally {
     await service.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
 console.log('\nvehicle/consult/vehicles, time per vehicle');
-console.log(`  ${'vehicles'.padStart(10)}${'cold µs/vehicle'.padStart(18)}${'kept µs/vehicle'.padStart(18)}  (kept: 1 / req/s at ${CONNECTIONS} connections)`);
-for (const r of rows) console.log(`  ${String(r.vehicles).padStart(10)}${r.coldUs.toFixed(3).padStart(18)}${r.warmUs.toFixed(4).padStart(18)}`);
+console.log(
+  `  ${'vehicles'.padStart(10)}${'cold µs/vehicle'.padStart(18)}${'kept µs/vehicle'.padStart(18)}${'bare µs/vehicle'.padStart(18)}  kept / bare, median of rounds (the rounds)`,
+);
+for (const r of rows) {
+  console.log(
+    `  ${String(r.vehicles).padStart(10)}${r.coldUs.toFixed(3).padStart(18)}${r.keptUs.toFixed(4).padStart(18)}${r.bareUs.toFixed(4).padStart(18)}  ${median(r.perRound).toFixed(2)}× (${r.perRound.map((x) => x.toFixed(2)).join(' ')})`,
+  );
+}
+console.log(`  (kept and bare: 1 / req/s at ${CONNECTIONS} connections, the round of median req/s)`);
 for (let i = 1; i < rows.length; i++) {
   const [a, b] = [rows[i - 1]!, rows[i]!];
   // A tenth more per vehicle is within the noise of one run.
-  for (const k of ['coldUs', 'warmUs'] as const) {
+  for (const k of ['coldUs', 'keptUs'] as const) {
     verdict(`${k === 'coldUs' ? 'cold' : 'kept'} time per vehicle, ${a.vehicles} → ${b.vehicles}`, `${(b[k] / a[k]).toFixed(2)}×`, '≤ 1.1× (does not grow)', b[k] <= a[k] * 1.1);
   }
+  // Where the bare server's own time per vehicle grows as much, the growth is the machine's.
+  const grows = median(b.perRound) / median(a.perRound);
+  console.log(
+    `  bare server's time per vehicle ${a.vehicles} → ${b.vehicles}: ${(b.bareUs / a.bareUs).toFixed(2)}×; the service's time over the bare server's: ${grows.toFixed(2)}× (${grows <= 1.1 ? 'the service follows the machine' : 'the service grows more than the machine'})`,
+  );
 }

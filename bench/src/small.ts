@@ -1,5 +1,5 @@
 import { filledDataDir, PASSWORD } from './lib/fixture.js';
-import { driveEach, ratio, table, times, verdict, type Figures, type Load } from './lib/load.js';
+import { driveRounds, ratio, roundRatio, roundTimes, table, times, verdict, type Figures, type Load } from './lib/load.js';
 import { API, startPeers } from './lib/peers.js';
 import { signIn, startService } from './lib/processes.js';
 
@@ -24,13 +24,14 @@ try {
       { name: `match/unionVehicles/${id}`, ours: { url: `${service.origin}${API}match/unionVehicles/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/matches?id_user=${id}` },
     ];
     for (const c of cases) {
-      const rows = await driveEach([
+      const rounds = await driveRounds([
         { name: 'service', load: c.ours },
         { name: peers.json.name, load: { url: peers.json.origin + c.theirs, connections: CONNECTIONS } },
       ]);
-      table(`${c.name}, ${CONNECTIONS} connections (json-server: GET ${c.theirs})`, rows);
-      const [ours, theirs] = rows as [Figures, Figures];
-      verdict(`${c.name} service / json-server req/s`, times(ratio(ours.rps, theirs.rps)), '≥ 1.5×', ratio(ours.rps, theirs.rps) >= 1.5);
+      table(`${c.name}, ${CONNECTIONS} connections (json-server: GET ${c.theirs}; the round of median req/s)`, rounds.figures);
+      const [ours] = rounds.figures as [Figures];
+      const vsJson = roundRatio(rounds, 0, 1);
+      verdict(`${c.name} service / json-server req/s`, roundTimes(vsJson), '≥ 1.5×', vsJson.median >= 1.5);
       verdict(`${c.name} p99 / p50`, times(ratio(ours.p99, Math.max(ours.p50, 1))), '≤ 5×', ours.p99 <= 5 * Math.max(ours.p50, 1));
     }
   } finally {

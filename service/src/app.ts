@@ -3,13 +3,20 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_BASE } from '@quintara/protocol';
-import Fastify, { LogController, type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type HookHandlerDoneFunction,
+} from 'fastify';
 import { ListCache } from './cache/listCache.js';
+import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './routes/errors.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
@@ -39,12 +46,14 @@ export function appLogger(stream?: NodeJS.WritableStream, level = 'info') {
   };
 }
 
-/** A body the API reads is JSON: a form or a multipart body is refused before it is parsed. */
-async function requireJsonBody(request: FastifyRequest) {
+/**
+ * A body the API reads is JSON: a form or a multipart body is refused before it is parsed. A callback
+ * hook, not an async one: it runs on every API request and has nothing to wait for.
+ */
+function requireJsonBody(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) {
   const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
-  if (!hasBody) return;
-  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/json') throw new HttpError(415, 'the body must be JSON, sent as application/json');
+  const type = hasBody ? request.headers['content-type']?.split(';')[0]?.trim().toLowerCase() : 'application/json';
+  done(type === 'application/json' ? undefined : new HttpError(415, 'the body must be JSON, sent as application/json'));
 }
 
 export interface AppOptions {
@@ -75,24 +84,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   app.decorate('config', config);
   app.decorate('lists', new ListCache(db, config.listCacheBytes, config.compressMinBytes));
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic sets styles from script at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-        upgradeInsecureRequests: null,
-      },
-    },
-  });
+  addSecurityHeaders(app);
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
   await app.register(compress, { threshold: config.compressMinBytes, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(cookie);

@@ -156,6 +156,7 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
       expect(again.status).toBe(304);
       expect(again.raw.length).toBe(0);
       expect(again.headers.etag).toBe(etag);
+      expect(again.headers['x-content-type-options']).toBe('nosniff');
     }
     // Another viewer's list differs, and so does its tag.
     expect((await get(svc.app, beto, route, { 'if-none-match': etag })).status).toBe(200);

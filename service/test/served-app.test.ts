@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_BASE, IMAGE_BASE } from '@quintara/protocol';
+import { HELMET_OPTIONS, helmetHeaders } from '../src/securityHeaders.js';
 import { startService, type TestService } from './harness.js';
 
 const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
@@ -61,5 +63,19 @@ describe('the built app, precompressed', () => {
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it.each([
+    { case: 'the app', url: '/', status: 200 },
+    { case: 'the health check', url: '/health', status: 200 },
+    { case: 'an unknown path', url: '/no-such-file.js', status: 404 },
+    { case: 'an API answer refused for want of a session', url: `${API_BASE}vehicle/consult/vehicles`, status: 401 },
+    { case: 'a picture asked for without a session', url: `${IMAGE_BASE}vehicle_1-2-2026-9-5-71200.jpg`, status: 404 },
+  ])('$case carries every header helmet sets, with its values', async ({ url, status }) => {
+    const res = await svc.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    const expected = helmetHeaders(HELMET_OPTIONS);
+    expect(expected.map(([name]) => name.toLowerCase())).toEqual(expect.arrayContaining(['content-security-policy', 'strict-transport-security', 'x-frame-options']));
+    for (const [name, value] of expected) expect(res.headers[name.toLowerCase()], name).toBe(value);
   });
 });

@@ -51,20 +51,56 @@ export async function drive(name: string, load: Load): Promise<Figures> {
   };
 }
 
-/**
- * Each load twice, alternating between them, keeping each one's better run: on a shared machine one
- * run alone can land on a busy moment and make a ratio of two runs say more about the moment.
- */
-export async function driveEach(loads: { name: string; load: Load }[]): Promise<Figures[]> {
-  const best: Figures[] = [];
-  for (let round = 0; round < 2; round++) {
-    for (const [i, { name, load }] of loads.entries()) {
-      const run = await drive(name, load);
-      if (!best[i] || run.rps > best[i]!.rps) best[i] = run;
-    }
-  }
-  return best;
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export interface Rounds {
+  /** Each load's run of median req/s. */
+  figures: Figures[];
+  /** req/s of each load (inner) in each round (outer). */
+  rps: number[][];
 }
+
+/**
+ * The loads in several short rounds, one after the other within a round, the order turned round
+ * from one round to the next. On a shared machine a long load can land on a busy moment alone; two
+ * loads of one round ran at nearly the same moment, so their ratio is read per round and the median
+ * of those ratios kept. BENCH_ROUNDS (5) and BENCH_ROUND_SECONDS (3) set how many and how long.
+ */
+export async function driveRounds(
+  loads: { name: string; load: Load }[],
+  rounds = Number(process.env.BENCH_ROUNDS ?? 5),
+  seconds = Number(process.env.BENCH_ROUND_SECONDS ?? 3),
+): Promise<Rounds> {
+  const runs: Figures[][] = loads.map(() => []);
+  const rps: number[][] = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = loads.map((_, i) => i);
+    if (round % 2) order.reverse();
+    const row: number[] = [];
+    for (const i of order) {
+      const run = await drive(loads[i]!.name, { ...loads[i]!.load, seconds });
+      runs[i]!.push(run);
+      row[i] = run.rps;
+    }
+    rps.push(row);
+  }
+  const figures = runs.map((list) => [...list].sort((a, b) => a.rps - b.rps)[list.length >> 1]!);
+  return { figures, rps };
+}
+
+/** The req/s ratio of load `a` to load `b` in each round, and the median of those. */
+export function roundRatio(rounds: Rounds, a: number, b: number): { median: number; each: number[] } {
+  const each = rounds.rps.map((row) => ratio(row[a]!, row[b]!));
+  return { median: median(each), each };
+}
+
+/** The per-round ratios, then their median. */
+export const roundTimes = ({ median: m, each }: { median: number; each: number[] }) =>
+  `${times(m)} (median of rounds ${each.map((r) => r.toFixed(2)).join(' ')})`;
 
 const fmt = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : '-');
 export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;

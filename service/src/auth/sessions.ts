@@ -1,12 +1,14 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import { deleteSession, findSessionUser, insertSession } from '../repositories/sessions.js';
+import type { ListRevision } from '../cache/revision.js';
+import { deleteSession, findSession, insertSession } from '../repositories/sessions.js';
 import { forbidden, unauthorized } from '../routes/errors.js';
 
 export const SESSION_COOKIE = 'quintara_session';
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+// The one-shot form: a Hash object per request costs more than the hashing.
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 // A browser drops a cookie only when the clearing header carries the attributes that set it.
 const COOKIE = { httpOnly: true, sameSite: 'strict', secure: 'auto', path: '/' } as const;
@@ -24,19 +26,25 @@ export async function endSession(db: Db, request: FastifyRequest, reply: Fastify
   reply.clearCookie(SESSION_COOKIE, COOKIE);
 }
 
-/** The signed-in salesperson's id, or undefined. */
-export async function sessionUser(db: Db, request: FastifyRequest): Promise<number | undefined> {
+/** The signed-in salesperson's id and the list revision read with the session, or undefined. */
+async function liveSession(db: Db, request: FastifyRequest) {
   const token = request.cookies[SESSION_COOKIE];
   if (!token || token.length > 100) return undefined;
-  return findSessionUser(db, hashToken(token));
+  return findSession(db, hashToken(token));
 }
 
-/** onRequest hook: refuses the request without a live session, else sets `request.userId`. */
+/** The signed-in salesperson's id, or undefined. */
+export async function sessionUser(db: Db, request: FastifyRequest): Promise<number | undefined> {
+  return (await liveSession(db, request))?.userId;
+}
+
+/** onRequest hook: refuses the request without a live session, else sets `request.userId` and `request.listRevision`. */
 export function requireSession(db: Db) {
   return async (request: FastifyRequest) => {
-    const userId = await sessionUser(db, request);
-    if (userId === undefined) throw unauthorized();
-    request.userId = userId;
+    const session = await liveSession(db, request);
+    if (session === undefined) throw unauthorized();
+    request.userId = session.userId;
+    request.listRevision = session.listRevision;
   };
 }
 
@@ -49,5 +57,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `requireSession`. */
     userId?: number;
+    /** The list revision, read by `requireSession` with the session. */
+    listRevision?: ListRevision;
   }
 }

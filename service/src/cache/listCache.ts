@@ -28,11 +28,16 @@ interface Entry {
 const sameRevision = (a: ListRevision, b: ListRevision) => a.revision === b.revision && a.epoch === b.epoch;
 const isOlder = (a: ListRevision, b: ListRevision) => a.epoch !== b.epoch || a.revision < b.revision;
 
+// Not kept in the browser's cache: own vehicles carry clients' names and telephones, and the phone keeps
+// no data but the salesperson's record. The tag serves a client that keeps the list in memory.
+const NOT_STORED = { 'Cache-Control': 'private, no-store', Vary: 'Accept-Encoding' };
+
 /** The tag depends only on what the database says, so every instance gives the same one for the same list. */
 const listTag = (rev: ListRevision, kind: ListKind, viewer: number) => `W/"${rev.epoch}-${rev.revision}-${kind}${viewer}-${FORMAT}"`;
 
 function tagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
+  if (header === etag) return true;
   const bare = etag.slice(2);
   return header.split(',').some((t) => {
     const tag = t.trim();
@@ -41,9 +46,9 @@ function tagMatches(header: string | undefined, etag: string): boolean {
 }
 
 /**
- * Vehicle lists as ready bytes, one body per list and viewer with its compressed copies, valid for
- * one revision of the database. Each request reads the revision (one small query), so a write through
- * any instance is seen by the next request on every instance.
+ * Lists (vehicles, matches) as ready bytes, one body per list and viewer with its compressed copies,
+ * valid for one revision of the database. Each request reads the revision (with its session, in one
+ * small statement), so a write through any instance is seen by the next request on every instance.
  */
 export class ListCache {
   private readonly entries: SizedLru<Entry>;
@@ -58,12 +63,11 @@ export class ListCache {
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, kind: ListKind, viewer: number): Promise<FastifyReply> {
-    const current = await readListRevision(this.db);
+    // Read on every request, with the session where there is one.
+    const current = request.listRevision ?? (await readListRevision(this.db));
     const etag = listTag(current, kind, viewer);
-    // Not kept in the browser's cache: own vehicles carry clients' names and telephones, and the phone keeps
-    // no data but the salesperson's record. The tag serves a client that keeps the list in memory.
-    reply.header('Cache-Control', 'private, no-store').header('Vary', 'Accept-Encoding');
-    if (tagMatches(request.headers['if-none-match'], etag)) return reply.code(304).header('ETag', etag).send();
+    if (tagMatches(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ...NOT_STORED, ETag: etag }).send();
+    reply.headers(NOT_STORED);
 
     const entry = await this.entry(kind, viewer, current);
     if (entry.etag) reply.header('ETag', entry.etag);

@@ -1,20 +1,21 @@
-import type { CompiledQuery } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 
-/** The database's count of writes that changed a vehicle list; `epoch` tells one database from a recreated one. */
+/**
+ * The database's count of writes that changed a list the cache keeps (vehicles, matches); `epoch`
+ * tells one database from a recreated one.
+ */
 export interface ListRevision {
   revision: number;
   epoch: string;
 }
 
-const revisionQuery = (db: Db) => db.selectFrom('list_revision').select(['revision', 'epoch']).where('id', '=', 1);
-// Every list request reads the revision: its query is compiled once per database handle.
-const compiled = new WeakMap<Db, CompiledQuery<{ revision: number; epoch: string }>>();
+// Read before and after every list build.
+const revisionRow = prepared((db) => db.selectFrom('list_revision').select(['revision', 'epoch']).where('id', '=', sql.lit(1)));
 
 export async function readListRevision(db: Db): Promise<ListRevision> {
-  let query = compiled.get(db);
-  if (!query) compiled.set(db, (query = revisionQuery(db).compile()));
-  const row = (await db.executeQuery(query)).rows[0];
+  const [row] = await revisionRow(db);
   if (!row) throw new Error('the list revision row is missing');
   return { revision: Number(row.revision), epoch: row.epoch };
 }
@@ -28,7 +29,7 @@ async function bumpListRevision(db: Db): Promise<void> {
 }
 
 /**
- * Runs a write that changes what some vehicle list shows, and bumps the revision in the same
+ * Runs a write that changes what some kept list shows, and bumps the revision in the same
  * transaction: every instance on this database then sees its cached lists as old.
  */
 export async function changingLists<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {

@@ -1,6 +1,8 @@
-import { MATCH_VEHICLE_FIELDS } from '@quintara/protocol';
+import { MatchEntry, MatchRecord } from '@quintara/protocol';
 import { sql, type Insertable } from 'kysely';
+import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
+import { jsonText, type JsonField } from '../db/json.js';
 import type { MatchesTable } from '../db/schema.js';
 
 export type NewMatch = Omit<Insertable<MatchesTable>, 'id' | 'created_at' | 'updated_at'>;
@@ -10,9 +12,10 @@ const rememberToken = sql<null>`null`.as('remember_token');
 
 const columns = ['id', 'id_auto_registrado', 'match', 'id_user', 'id_cliente', 'created_at', 'updated_at'] as const;
 
+/** A stored match shows in its salesperson's match list, a list the cache keeps. */
 export async function insertMatch(db: Db, match: NewMatch) {
   const now = new Date().toISOString();
-  return db
+  return changingLists(db, (db) => db
     .insertInto('matches')
     .values({
       id_auto_registrado: match.id_auto_registrado,
@@ -23,21 +26,28 @@ export async function insertMatch(db: Db, match: NewMatch) {
       updated_at: now,
     })
     .returning([...columns, rememberToken])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow());
 }
 
-/** A salesperson's matches in registration order, each joined with the vehicle whose registration found it. */
-export async function listMatchesOfUser(db: Db, userId: number) {
+// An entry's keys in the answer's order: the match's own, then the registered vehicle's.
+const ENTRY_JSON: JsonField[] = Object.keys(MatchEntry.properties).map((key) => {
+  if (key === 'remember_token') return [key, null];
+  if (key === 'id_vehiculo') return [key, 'vehicles.id'];
+  return [key, key in MatchRecord.properties ? `matches.${key}` : `vehicles.${key}`];
+});
+
+/**
+ * A salesperson's matches in registration order from the id `after` on, at most `limit`, each joined
+ * with the vehicle whose registration found it, as its entry's JSON text written by the database.
+ */
+export async function pageOfMatchJson(db: Db, userId: number, after: number, limit: number) {
   return db
     .selectFrom('matches')
     .innerJoin('vehicles', 'vehicles.id', 'matches.id_auto_registrado')
-    .select([
-      ...columns.map((c) => `matches.${c}` as const),
-      rememberToken,
-      'vehicles.id as id_vehiculo',
-      ...MATCH_VEHICLE_FIELDS.map((c) => `vehicles.${c}` as const),
-    ])
+    .select(['matches.id', jsonText(db, ENTRY_JSON).as('json')])
     .where('matches.id_user', '=', userId)
+    .where('matches.id', '>', after)
     .orderBy('matches.id')
+    .limit(limit)
     .execute();
 }

@@ -1,7 +1,8 @@
 import { VehicleRecord, type ActualState, type Visible } from '@quintara/protocol';
-import { PostgresAdapter, sql, type Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
+import { jsonText, type JsonField } from '../db/json.js';
 import type { VehiclesTable } from '../db/schema.js';
 
 export type NewVehicle = Omit<Insertable<VehiclesTable>, 'id' | 'actual_state' | 'created_at' | 'updated_at'>;
@@ -76,11 +77,9 @@ const withoutMissingClient = ({ name, phone, mail, ...vehicle }: SeenRow) =>
   name === null || phone === null || mail === null ? vehicle : { ...vehicle, name, phone, mail };
 
 const CLIENT_FIELDS = ['name', 'phone', 'mail'];
-const RECORD_FIELDS = Object.keys(VehicleRecord.properties).filter((k) => !CLIENT_FIELDS.includes(k));
-
-/** The record's keys and values as arguments of the engine's JSON object function. */
-const jsonPairs = (fields: string[], table: string) =>
-  sql.join(fields.map((f) => (f === 'id_avaluos' ? sql`${sql.lit(f)}, null` : sql`${sql.lit(f)}, ${sql.ref(`${table}.${f}`)}`)));
+const fieldsOf = (keys: string[], table: string): JsonField[] => keys.map((k) => [k, k === 'id_avaluos' ? null : `${table}.${k}`]);
+const RECORD_JSON = fieldsOf(Object.keys(VehicleRecord.properties).filter((k) => !CLIENT_FIELDS.includes(k)), 'vehicles');
+const CLIENT_JSON = fieldsOf(CLIENT_FIELDS, 'clients');
 
 /**
  * The viewer's list from the id `after` on, at most `limit` vehicles, each already as its record's JSON
@@ -89,13 +88,12 @@ const jsonPairs = (fields: string[], table: string) =>
  * Lists are read page by page so that a long one does not hold the database connection.
  */
 export async function pageOfVehicleJson(db: Db, viewer: number, after: number, limit: number, owner?: number) {
-  const fn = sql.raw(db.getExecutor().adapter instanceof PostgresAdapter ? 'json_build_object' : 'json_object');
-  const own = sql`${fn}(${jsonPairs(RECORD_FIELDS, 'vehicles')}, ${jsonPairs(CLIENT_FIELDS, 'clients')})`;
-  const others = sql`${fn}(${jsonPairs(RECORD_FIELDS, 'vehicles')})`;
+  const own = jsonText(db, RECORD_JSON, CLIENT_JSON);
+  const others = jsonText(db, RECORD_JSON);
   let query = db
     .selectFrom('vehicles')
     .leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer))
-    .select(['vehicles.id', sql<string>`cast(case when clients.id is null then ${others} else ${own} end as text)`.as('json')])
+    .select(['vehicles.id', sql<string>`case when clients.id is null then ${others} else ${own} end`.as('json')])
     .where('vehicles.id', '>', after)
     .orderBy('vehicles.id')
     .limit(limit);

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddMatchBody, IdParams, MatchEntryList, MatchRecord, PATHS } from '@quintara/protocol';
+import { AddMatchBody, IdParams, MatchRecord, PATHS } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
 import { badRequest, notFound } from './errors.js';
 import { assertMatchList } from '../lists.js';
-import { insertMatch, listMatchesOfUser } from '../repositories/matches.js';
+import { insertMatch } from '../repositories/matches.js';
 import { findVehicleById } from '../repositories/vehicles.js';
 
 const matches: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,9 +21,10 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     return insertMatch(db, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client });
   });
 
-  app.get(`/${PATHS.getMatchUser(':id')}`, { schema: { params: IdParams, response: { 200: MatchEntryList } } }, async (request) => {
+  // Answered as ready bytes (a MatchEntryList) by the list cache, like the vehicle lists.
+  app.get(`/${PATHS.getMatchUser(':id')}`, { schema: { params: IdParams } }, async (request, reply) => {
     assertSelf(request, request.params.id);
-    return listMatchesOfUser(db, Number(request.params.id));
+    return app.lists.send(request, reply, 'matches', request.userId!);
   });
 };
 
