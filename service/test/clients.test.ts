@@ -50,6 +50,12 @@ describe.each(engines)('clients on %s', (engine) => {
     expect(found.body.id_user).toBe(beto.id);
   });
 
+  it('finds the first client registered when two share a telephone', async () => {
+    const first = await beto.api.post('client/insert/client', clientBody(beto.id, { phone: '5599991111', name: 'Registrado antes' }));
+    await ana.api.post('client/insert/client', clientBody(ana.id, { phone: '5599991111', name: 'Registrado después' }));
+    for (const asking of [ana, beto]) expect((await asking.api.post('client/login', { phone: '5599991111' })).body).toEqual(first.body);
+  });
+
   it.each([
     { case: 'a number nobody has', phone: '1111111111' },
     { case: 'the empty text', phone: '' },

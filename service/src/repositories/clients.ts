@@ -1,6 +1,7 @@
-import type { Insertable, Selectable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { ClientsTable } from '../db/schema.js';
 
 // Writes name each column: a body may carry keys no column should take.
@@ -23,9 +24,13 @@ export async function findClientById(db: Db, id: number) {
   return db.selectFrom('clients').select(columns).where('id', '=', id).executeTakeFirst();
 }
 
+// Every new lead starts with this look-up.
+const clientOfPhone = prepared((db) => db.selectFrom('clients').select(columns).where('phone', '=', '').orderBy('id').limit(sql.lit(1)));
+
 /** Dealership-wide; when two clients share a telephone, the first registered one. */
 export async function findClientByPhone(db: Db, phone: string) {
-  return db.selectFrom('clients').select(columns).where('phone', '=', phone).orderBy('id').limit(1).executeTakeFirst();
+  const [client] = await clientOfPhone(db, phone);
+  return client;
 }
 
 /** Registration order. */
