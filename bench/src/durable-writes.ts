@@ -1,5 +1,6 @@
 // Registrations per second with SQLite's synchronous FULL (every commit reaches the disk)
 // against NORMAL (the build's default, which a power cut may undo), in one run.
+import { PASSWORD } from './lib/fixture.js';
 import { during, post, registerSalesperson, startService } from './running-service.js';
 
 const SECONDS = 5;
@@ -13,7 +14,7 @@ async function measure(synchronous: 'FULL' | 'NORMAL') {
     const mail = `clients-${synchronous}@example.mx`;
     await registerSalesperson(service.base, mail);
     service.admin('approve', mail);
-    const login = await post(service.base, 'user/login', { mail, password: 'Bench-Clave-1' });
+    const login = await post(service.base, 'user/login', { mail, password: PASSWORD });
     const { id } = (await login.json()) as { id: number };
     const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
     const clients =

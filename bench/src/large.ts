@@ -1,6 +1,6 @@
 import { filledDataDir, PASSWORD } from './lib/fixture.js';
 import { drive, mb, table, verdict } from './lib/load.js';
-import { API } from './lib/peers.js';
+import { API_BASE } from '@quintara/protocol/wire';
 import { signIn, startService } from './lib/processes.js';
 import { pollWhile, sampleMemory, timedGet } from './lib/timing.js';
 
@@ -12,7 +12,7 @@ const fixture = await filledDataDir(VEHICLES);
 const service = await startService(fixture.dataDir);
 try {
   const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
-  const url = service.origin + API + 'vehicle/consult/vehicles';
+  const url = service.origin + API_BASE + 'vehicle/consult/vehicles';
   console.log(`vehicle/consult/vehicles with ${fixture.vehicles} vehicles, cold service`);
 
   const health = pollWhile(service.origin + '/health');

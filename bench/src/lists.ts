@@ -1,6 +1,7 @@
 import { filledDataDir, PASSWORD } from './lib/fixture.js';
 import { drive, driveRounds, mb, ratio, roundRatio, roundTimes, table, times, verdict } from './lib/load.js';
-import { API, startPeers } from './lib/peers.js';
+import { API_BASE } from '@quintara/protocol/wire';
+import { startPeers } from './lib/peers.js';
 import { signIn, startService } from './lib/processes.js';
 
 // The whole vehicle list at 10k vehicles: against its peers, compressed, and revalidated by its tag.
@@ -13,7 +14,7 @@ try {
   const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
   const peers = await startPeers(service, cookie, fixture.viewer.id);
   try {
-    const url = service.origin + API + 'vehicle/consult/vehicles';
+    const url = service.origin + API_BASE + 'vehicle/consult/vehicles';
     console.log(`vehicle/consult/vehicles with ${fixture.vehicles} vehicles: ${mb(peers.list.length)} of JSON`);
 
     // The service against the limit in alternating rounds; json-server, some fifty times slower, in one load.

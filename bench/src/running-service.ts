@@ -1,17 +1,13 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { API_BASE, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { DEMO_PICTURE } from '../../service/dist/demo/picture.js';
+import { PASSWORD } from './lib/fixture.js';
+import { repoRoot, startService as startServiceOn } from './lib/processes.js';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const main = path.join(repoRoot, 'service/dist/main.js');
-
-export const API = '/APIs/api-quintara/public/api/';
-export const UPLOAD = '/APIs/resources/uploadPhoto.php';
-export const IMAGES = '/APIs/resources/images/';
 
 export interface Service {
   base: string;
@@ -20,56 +16,30 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** The built service on a fresh SQLite data folder, in a process of its own, with limits out of the way. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   if (!fs.existsSync(main)) throw new Error('the service is not built: run npm run build first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-'));
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const serviceEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
+  const settings = {
     DATABASE_URL: '',
-    DEMO_SEED: '0',
     LOG_LEVEL: 'fatal',
-    APP_DIR: path.join(dataDir, 'no-app'),
     SIGNIN_LIMIT: '100000000',
     SIGNIN_ACCOUNT_LIMIT: '100000000',
     REGISTRATION_LIMIT: '100000000',
     REGISTRATION_UPLOAD_LIMIT: '100000000',
     ...env,
   };
-  const child: ChildProcess = spawn(process.execPath, [main], { env: serviceEnv, stdio: ['ignore', 'ignore', 'inherit'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      /* not listening yet */
-    }
-    if (child.exitCode !== null || i > 200) throw new Error('the service did not start');
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const server = await startServiceOn(dataDir, settings);
   return {
-    base,
+    base: server.origin,
     dataDir,
-    admin: (...args) => execFileSync(process.execPath, [path.join(repoRoot, 'service/dist/admin/cli.js'), ...args], { env: serviceEnv, encoding: 'utf8' }),
+    admin: (...args) =>
+      execFileSync(process.execPath, [path.join(repoRoot, 'service/dist/admin/cli.js'), ...args], {
+        env: { ...process.env, DATA_DIR: dataDir, ...settings },
+        encoding: 'utf8',
+      }),
     async stop() {
-      child.kill('SIGTERM');
-      await exited;
+      await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -85,11 +55,11 @@ export function jpeg(tag: string, size = 0): Buffer {
 export function upload(base: string, name: string, bytes: Buffer, cookie?: string): Promise<Response> {
   const form = new FormData();
   form.append('photo', new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
-  return fetch(base + UPLOAD, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
+  return fetch(base + UPLOAD_PATH, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
 }
 
 export function post(base: string, route: string, body: unknown, cookie?: string): Promise<Response> {
-  return fetch(base + API + route, {
+  return fetch(base + API_BASE + route, {
     method: 'POST',
     body: JSON.stringify(body),
     headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
@@ -110,7 +80,7 @@ export function registrationBody(mail: string, ine: string, photo: string) {
     photo,
     address: 'Calle Roble 12',
     office_address: 'Av. Reforma 100',
-    password: 'Bench-Clave-1',
+    password: PASSWORD,
     role: 'vendedor_interno',
     state: 0,
   };

@@ -7,51 +7,22 @@
  *
  * Target: median ≤ 1.0 s and ≤ 1.5 × the floor's median.
  */
-import { execFileSync, execSync, spawn } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
+import { median } from './lib/load.js';
+import { repoRoot, startService } from './lib/processes.js';
+import { PASSWORD } from './lib/fixture.js';
+import { registerSalesperson } from './running-service.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 9);
 const VEHICLES = 10_000;
 /** Wishes among them that each benchmarked offer fits. */
 const MATCHING = 12;
 const PRICE = '185000';
-const PASSWORD = 'Banco-De-Pruebas-1';
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(dataDir: string) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '1', DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn', DATABASE_URL: '' };
-  const child = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${url}/health`)).ok) break;
-    } catch {
-      /* not listening yet */
-    }
-    if (child.exitCode !== null || i > 200) throw new Error('the service did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  return { url, stop: () => (child.kill('SIGTERM'), exited) };
-}
 
 /** A salesperson's session on the service, with one client. */
 async function salesperson(base: string, dataDir: string, mail: string) {
@@ -60,12 +31,9 @@ async function salesperson(base: string, dataDir: string, mail: string) {
     if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
     return res;
   };
-  await post(PATHS.register, {
-    name: 'Banco de Pruebas', mobile: '5510000000', phone: '5520000000', mail,
-    ine: 'identificacion_1-1-2026-9-0-0.jpg', photo: 'persona_1-1-2026-9-0-0.jpg',
-    address: 'Calle 1', office_address: 'Calle 2', password: PASSWORD, role: 'vendedor_interno', state: 0,
-  });
-  execFileSync(process.execPath, [path.join(root, 'service/dist/admin/cli.js'), 'approve', mail], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } });
+  // A registration names two pictures uploaded before it.
+  if (!(await registerSalesperson(base, mail))) throw new Error(`the registration of ${mail} failed`);
+  execFileSync(process.execPath, [path.join(repoRoot, 'service/dist/admin/cli.js'), 'approve', mail], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } });
   const login = await post(PATHS.login, { mail, password: PASSWORD });
   const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
   const { id } = (await login.json()) as { id: number };
@@ -193,22 +161,19 @@ function save(page: Page): Promise<{ ms: number; text: string }> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-sale-'));
-  const service = await startService(dataDir);
+  // With the built app and the demo data, whose sign-in the bench chooses.
+  const service = await startService(dataDir, { DEMO_SEED: '1', DEMO_PASSWORD: PASSWORD, DATABASE_URL: '', APP_DIR: path.join(repoRoot, 'app', 'www') });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const filling = Date.now();
-    await fill(service.url, dataDir);
-    const seller = await salesperson(service.url, dataDir, 'vendedor@bench.mx');
+    await fill(service.origin, dataDir);
+    const seller = await salesperson(service.origin, dataDir, 'vendedor@bench.mx');
     console.log(`${VEHICLES} vehicles known (${((Date.now() - filling) / 1000).toFixed(1)} s to fill)`);
 
-    const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'es-MX' });
+    const context = await browser.newContext({ baseURL: service.origin, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'es-MX' });
     const page = await context.newPage();
     const jpegs = await photos(page);
     await page.goto('/');

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { filledDataDir, PASSWORD } from './lib/fixture.js';
 import { driveRounds, median, verdict } from './lib/load.js';
-import { API, fetchApi } from './lib/peers.js';
+import { API_BASE } from '@quintara/protocol/wire';
+import { fetchApi } from './lib/peers.js';
 import { signIn, startBareServer, startService } from './lib/processes.js';
 import { timedGet } from './lib/timing.js';
 
@@ -20,7 +21,7 @@ for (const size of SIZES) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-scaling-'));
   try {
     const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
-    const url = service.origin + API + 'vehicle/consult/vehicles';
+    const url = service.origin + API_BASE + 'vehicle/consult/vehicles';
     const cold = await timedGet(url, { cookie });
     const bodyFile = path.join(dir, 'vehicles.json');
     fs.writeFileSync(bodyFile, await fetchApi(service, cookie, 'vehicle/consult/vehicles'));

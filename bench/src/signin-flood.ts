@@ -1,6 +1,8 @@
 // Picture fetches while sign-in is saturated, against the same fetches on an idle service:
 // hashing has threads of its own, so the picture host should hardly notice the flood.
-import { IMAGES, jpeg, percentile, pictureName, post, registerSalesperson, startService, upload } from './running-service.js';
+import { IMAGE_BASE } from '@quintara/protocol/wire';
+import { PASSWORD } from './lib/fixture.js';
+import { jpeg, percentile, pictureName, post, registerSalesperson, startService, upload } from './running-service.js';
 
 const FLOOD_CONNECTIONS = 64;
 const FETCHES = 600;
@@ -13,7 +15,7 @@ async function fetchTimes(base: string, name: string): Promise<number[]> {
     Array.from({ length: FETCH_CONCURRENCY }, async () => {
       while (left-- > 0) {
         const start = performance.now();
-        const res = await fetch(base + IMAGES + name);
+        const res = await fetch(base + IMAGE_BASE + name);
         await res.arrayBuffer();
         if (!res.ok) throw new Error(`picture fetch answered ${res.status}`);
         times.push(performance.now() - start);
@@ -28,7 +30,7 @@ try {
   const mail = 'flood@example.mx';
   if (!(await registerSalesperson(service.base, mail))) throw new Error('registration failed');
   service.admin('approve', mail);
-  const cookie = (await post(service.base, 'user/login', { mail, password: 'Bench-Clave-1' })).headers.get('set-cookie')!.split(';')[0]!;
+  const cookie = (await post(service.base, 'user/login', { mail, password: PASSWORD })).headers.get('set-cookie')!.split(';')[0]!;
   const name = pictureName('vehicle');
   if (!(await upload(service.base, name, jpeg(name, 60_000), cookie)).ok) throw new Error('upload failed');
 

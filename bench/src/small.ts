@@ -1,6 +1,7 @@
 import { filledDataDir, PASSWORD } from './lib/fixture.js';
 import { driveRounds, ratio, roundRatio, roundTimes, table, times, verdict, type Figures, type Load } from './lib/load.js';
-import { API, startPeers } from './lib/peers.js';
+import { API_BASE } from '@quintara/protocol/wire';
+import { startPeers } from './lib/peers.js';
 import { signIn, startService } from './lib/processes.js';
 
 // The small endpoints a salesperson calls all day, at 64 connections, against json-server on the same records.
@@ -17,11 +18,11 @@ try {
     const cases: { name: string; ours: Load; theirs: string }[] = [
       {
         name: 'client/login',
-        ours: { url: `${service.origin}${API}client/login`, method: 'POST', body: JSON.stringify({ phone: fixture.phone }), headers: { cookie, 'content-type': 'application/json' }, connections: CONNECTIONS },
+        ours: { url: `${service.origin}${API_BASE}client/login`, method: 'POST', body: JSON.stringify({ phone: fixture.phone }), headers: { cookie, 'content-type': 'application/json' }, connections: CONNECTIONS },
         theirs: `/clients?phone=${fixture.phone}`,
       },
-      { name: `user/information/${id}`, ours: { url: `${service.origin}${API}user/information/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/vehicles?id_user=${id}` },
-      { name: `match/unionVehicles/${id}`, ours: { url: `${service.origin}${API}match/unionVehicles/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/matches?id_user=${id}` },
+      { name: `user/information/${id}`, ours: { url: `${service.origin}${API_BASE}user/information/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/vehicles?id_user=${id}` },
+      { name: `match/unionVehicles/${id}`, ours: { url: `${service.origin}${API_BASE}match/unionVehicles/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/matches?id_user=${id}` },
     ];
     for (const c of cases) {
       const rounds = await driveRounds([

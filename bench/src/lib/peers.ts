@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { API_BASE } from '@quintara/protocol/wire';
 import { startBareServer, startJsonServer, type Server } from './processes.js';
-
-export const API = '/APIs/api-quintara/public/api/';
 
 /** GET of the service's API with the session, failing loudly on anything but 200. */
 export async function fetchApi(service: Server, cookie: string, route: string): Promise<Buffer> {
-  const res = await fetch(service.origin + API + route, { headers: { cookie, 'accept-encoding': 'identity' } });
+  const res = await fetch(service.origin + API_BASE + route, { headers: { cookie, 'accept-encoding': 'identity' } });
   if (res.status !== 200) throw new Error(`${route}: ${res.status} ${await res.text()}`);
   return Buffer.from(await res.arrayBuffer());
 }

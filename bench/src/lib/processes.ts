@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..', '..');
@@ -93,7 +94,7 @@ export async function startBareServer(bodyFile: string): Promise<Server> {
 
 /** Signs in to the service and answers the session cookie. */
 export async function signIn(service: Server, mail: string, password: string): Promise<string> {
-  const res = await fetch(`${service.origin}/APIs/api-quintara/public/api/user/login`, {
+  const res = await fetch(service.origin + API_BASE + PATHS.login, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mail, password }),
