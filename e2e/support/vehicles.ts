@@ -69,69 +69,68 @@ export async function addOffer(
   const bytes = await demoPictureBytes(request);
   const uploaded = [...names.photos.filter((_, n) => !missingMain.includes(n)), ...names.addPhotos, names.bill];
   for (const name of uploaded) await uploadPicture(request, name, bytes);
-  const answer = await request.post(api(PATHS.addSaleVehicle), {
-    data: {
-      type: 'SEDAN',
-      color: values.color ?? 'Plata',
-      make: values.make ?? 'Nissan',
-      model: values.model ?? 'Versa',
-      version: values.version ?? 'Advance',
-      year: values.year ?? '2018',
-      bill: names.bill,
-      photos: JSON.stringify(names.photos),
-      addPhotos: JSON.stringify(names.addPhotos),
-      id_avaluos: null,
-      minimum_price: values.minimum_price ?? '150000',
-      maximum_price: null,
-      minimum_year: null,
-      maximum_year: null,
-      status: 'venta',
-      branch_office: values.branch_office ?? 'Quintara Universidad',
-      visible: 'no',
-      serial_number: values.serial_number ?? 'NV18A042',
-      transmission: 'Automática',
-      mileage: values.mileage ?? '62000',
-      internal: 'false',
-      notes: values.notes ?? '',
-      id_user: seller.id,
-      id_client: seller.clients[0]!.id,
-    },
+  const offer = await registerVehicle(request, {
+    type: 'SEDAN',
+    color: values.color ?? 'Plata',
+    make: values.make ?? 'Nissan',
+    model: values.model ?? 'Versa',
+    version: values.version ?? 'Advance',
+    year: values.year ?? '2018',
+    bill: names.bill,
+    photos: JSON.stringify(names.photos),
+    addPhotos: JSON.stringify(names.addPhotos),
+    id_avaluos: null,
+    minimum_price: values.minimum_price ?? '150000',
+    maximum_price: null,
+    minimum_year: null,
+    maximum_year: null,
+    status: 'venta',
+    branch_office: values.branch_office ?? 'Quintara Universidad',
+    visible: 'no',
+    serial_number: values.serial_number ?? 'NV18A042',
+    transmission: 'Automática',
+    mileage: values.mileage ?? '62000',
+    internal: 'false',
+    notes: values.notes ?? '',
+    id_user: seller.id,
+    id_client: seller.clients[0]!.id,
   });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  const offer = (await answer.json()) as Vehicle;
   if (publish) admin(dataDir, 'publish', String(offer.id));
   return { ...offer, visible: publish ? 'si' : 'no', photoNames: names.photos, addPhotoNames: names.addPhotos };
 }
 
 export async function addWish(request: APIRequestContext, buyer: Salesperson, fields: Partial<WishFields> = {}): Promise<Vehicle> {
-  const answer = await request.post(api(PATHS.addSaleVehicle), {
-    data: {
-      type: 'SUV',
-      color: null,
-      make: fields.make ?? 'Mazda',
-      model: fields.model ?? 'CX-5',
-      version: fields.version ?? 'i Grand Touring',
-      year: null,
-      bill: null,
-      photos: null,
-      addPhotos: null,
-      id_avaluos: null,
-      minimum_price: fields.minimum_price ?? '150000',
-      maximum_price: fields.maximum_price ?? '230000',
-      minimum_year: fields.minimum_year ?? '2018',
-      maximum_year: fields.maximum_year ?? '2022',
-      status: 'compra',
-      branch_office: 'no disponible',
-      visible: 'no',
-      serial_number: 'null',
-      transmission: 'Automática',
-      mileage: fields.mileage ?? 'Menos de 80000',
-      internal: 'false',
-      notes: fields.notes ?? '',
-      id_user: buyer.id,
-      id_client: buyer.clients[0]!.id,
-    },
+  return registerVehicle(request, {
+    type: 'SUV',
+    color: null,
+    make: fields.make ?? 'Mazda',
+    model: fields.model ?? 'CX-5',
+    version: fields.version ?? 'i Grand Touring',
+    year: null,
+    bill: null,
+    photos: null,
+    addPhotos: null,
+    id_avaluos: null,
+    minimum_price: fields.minimum_price ?? '150000',
+    maximum_price: fields.maximum_price ?? '230000',
+    minimum_year: fields.minimum_year ?? '2018',
+    maximum_year: fields.maximum_year ?? '2022',
+    status: 'compra',
+    branch_office: 'no disponible',
+    visible: 'no',
+    serial_number: 'null',
+    transmission: 'Automática',
+    mileage: fields.mileage ?? 'Menos de 80000',
+    internal: 'false',
+    notes: fields.notes ?? '',
+    id_user: buyer.id,
+    id_client: buyer.clients[0]!.id,
   });
+}
+
+/** Registers a vehicle on the service and answers it as stored. */
+async function registerVehicle(request: APIRequestContext, body: Record<string, unknown>): Promise<Vehicle> {
+  const answer = await request.post(api(PATHS.addSaleVehicle), { data: body });
   expect(answer.ok(), await answer.text()).toBe(true);
   return (await answer.json()) as Vehicle;
 }
