@@ -75,7 +75,7 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     void this.navigator.start(this.rootStack().nativeElement);
     void this.session.start();
-    this.device.onBackButton(() => void this.back());
+    this.device.onBackButton(() => void this.navigator.deviceBack());
     void this.platform.ready().then(() => this.device.ready());
   }
 
@@ -91,9 +91,5 @@ export class AppComponent implements AfterViewInit {
 
   signOut(): void {
     void this.session.signOut();
-  }
-
-  private async back(): Promise<void> {
-    if (!(await this.navigator.deviceBack())) this.device.exit();
   }
 }

@@ -1,0 +1,26 @@
+import { actionSheetController, alertController, loadingController, modalController, popoverController } from '@ionic/core/components';
+
+export type Overlay = HTMLIonAlertElement | HTMLIonActionSheetElement | HTMLIonPopoverElement | HTMLIonLoadingElement | HTMLIonModalElement;
+
+/** The class of a modal that is one of the app's pages (`Navigator.openModal`). */
+export const PAGE_MODAL = 'page-modal';
+
+// A toast is left out: it covers nothing and goes by itself.
+const controllers = [alertController, actionSheetController, popoverController, loadingController, modalController];
+
+/** The overlay presented last, which stands above the others. */
+export async function topOverlay(): Promise<Overlay | undefined> {
+  const tops = await Promise.all(controllers.map((controller) => controller.getTop()));
+  let top: Overlay | undefined;
+  for (const overlay of tops) if (overlay && (!top || overlay.overlayIndex > top.overlayIndex)) top = overlay;
+  return top;
+}
+
+/**
+ * Whether a back may close the overlay: a modal page, or an overlay that a tap outside closes
+ * (a prompt, an action sheet, a choice list). An alert that waits for its button and a loading
+ * overlay belong to a flow that is not over.
+ */
+export function backCloses(overlay: Element): boolean {
+  return overlay.classList.contains(PAGE_MODAL) || ('backdropDismiss' in overlay && overlay.backdropDismiss === true);
+}
