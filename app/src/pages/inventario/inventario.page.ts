@@ -22,6 +22,7 @@ import { Session } from '../../app/session';
 import { generalOffers, getItems, type InventoryEntry, type InventoryList } from '../../lib/inventory';
 import { openOffers, openWishes, type OfferEntry } from '../../lib/vehicles';
 import { VehiclesProvider } from '../../providers/vehicles.provider';
+import { SearchbarLabelsDirective } from '../../shared/searchbar-labels.directive';
 
 /**
  * The salesperson's offers and wishes, and the offers every salesperson sees. The first two
@@ -48,6 +49,7 @@ import { VehiclesProvider } from '../../providers/vehicles.provider';
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    SearchbarLabelsDirective,
   ],
 })
 export class InventarioPage implements OnInit {
