@@ -23,7 +23,7 @@ import { Session } from '../../app/session';
 import { Candidates } from '../../lib/candidates';
 import { formatPrice } from '../../lib/currency';
 import { matchingOffers } from '../../lib/matching';
-import { VEHICLE_TYPE_OPTIONS } from '../../lib/sale-form';
+import { VEHICLE_TYPE_OPTIONS } from '../../lib/vehicle-types';
 import { isOpen } from '../../lib/vehicles';
 import { canSaveWish, showsWishHint } from '../../lib/wish-form';
 import { MatchProvider } from '../../providers/match.provider';

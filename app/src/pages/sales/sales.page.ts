@@ -46,7 +46,8 @@ import {
   type PhotoSlots,
   type SlotGroup,
 } from '../../lib/photo-slots';
-import { VEHICLE_TYPE_OPTIONS, canSave, showsHint, type SaleFormState } from '../../lib/sale-form';
+import { canSave, showsHint, type SaleFormState } from '../../lib/sale-form';
+import { VEHICLE_TYPE_OPTIONS } from '../../lib/vehicle-types';
 import { openWishes } from '../../lib/vehicles';
 import { Camera } from '../../platform/camera';
 import { PictureUpload } from '../../platform/picture-upload';
