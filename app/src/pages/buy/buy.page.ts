@@ -24,7 +24,7 @@ import { Candidates } from '../../lib/candidates';
 import { formatPrice } from '../../lib/currency';
 import { matchingOffers } from '../../lib/matching';
 import { VEHICLE_TYPE_OPTIONS } from '../../lib/vehicle-types';
-import { isOpen } from '../../lib/vehicles';
+import { openOffers } from '../../lib/vehicles';
 import { canSaveWish, showsWishHint } from '../../lib/wish-form';
 import { MatchProvider } from '../../providers/match.provider';
 import { VehiclesProvider, type NewWish } from '../../providers/vehicles.provider';
@@ -108,9 +108,7 @@ export class BuyPage implements OnInit {
   private readonly values = toSignal(this.buyForm.valueChanges, { initialValue: this.buyForm.getRawValue() });
 
   /** The open offers of every salesperson, published or not, asked for at opening; a save waits for them. */
-  private readonly vehicles = new Candidates(async () =>
-    (await this.vehiclesProvider.getVehicles()).filter((vehicle) => isOpen(vehicle, 'venta')),
-  );
+  private readonly vehicles = new Candidates(async () => openOffers(await this.vehiclesProvider.getVehicles()));
 
   readonly types = VEHICLE_TYPE_OPTIONS;
   readonly minimumPrice = computed(() => formatPrice(this.values().minimum_price));

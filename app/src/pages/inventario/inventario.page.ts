@@ -20,7 +20,7 @@ import { refresh } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import { Session } from '../../app/session';
 import { generalOffers, getItems, type InventoryEntry, type InventoryList } from '../../lib/inventory';
-import { openOffers, openWishes, type OfferEntry } from '../../lib/vehicles';
+import { openOfferEntries, openWishes, type OfferEntry } from '../../lib/vehicles';
 import { VehiclesProvider } from '../../providers/vehicles.provider';
 
 /**
@@ -88,7 +88,7 @@ export class InventarioPage implements OnInit {
     } catch {
       return;
     }
-    this.vehicles.set(openOffers(records));
+    this.vehicles.set(openOfferEntries(records));
     this.vehiclesDeseos.set(openWishes(records));
   }
 
