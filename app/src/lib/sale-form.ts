@@ -17,7 +17,7 @@ const HINTED: readonly SaleField[] = ['make', 'model', 'version', 'type', 'color
 
 export interface SaleFormState {
   /** The values that are not valid now. */
-  readonly invalid: ReadonlySet<SaleField>;
+  readonly invalid: ReadonlySet<string>;
   readonly clientShown: boolean;
   /** All five main photos, all six additional ones and the invoice photo are there. */
   readonly photosComplete: boolean;

@@ -1,5 +1,4 @@
 import { Component, ElementRef, computed, inject, input, type OnInit } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonListHeader, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import {
@@ -21,7 +20,6 @@ import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
 import { Session } from '../../app/session';
 import { Candidates } from '../../lib/candidates';
-import { formatPrice } from '../../lib/currency';
 import { matchingOffers } from '../../lib/matching';
 import { VEHICLE_TYPE_OPTIONS } from '../../lib/vehicle-types';
 import { openOffers } from '../../lib/vehicles';
@@ -33,7 +31,8 @@ import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { ClientSummaryComponent } from '../../shared/client-summary.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { pageAlive } from '../../shared/page-alive';
-import { digitsText, invalidFields, requiredText, vehicleType } from '../../shared/lead-controls';
+import { invalidControls, shownPrice } from '../../shared/form-signals';
+import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 
 type Inputs = PageInputs['BuyPage'];
@@ -104,20 +103,14 @@ export class BuyPage implements OnInit {
     maximum_price: digitsText(),
     notes: new FormControl('', { nonNullable: true }),
   });
-  /** The form's values as a signal: what the prices, the hint and the button are derived from. */
-  private readonly values = toSignal(this.buyForm.valueChanges, { initialValue: this.buyForm.getRawValue() });
 
   /** The open offers of every salesperson, published or not, asked for at opening; a save waits for them. */
   private readonly vehicles = new Candidates(async () => openOffers(await this.vehiclesProvider.getVehicles()));
 
   readonly types = VEHICLE_TYPE_OPTIONS;
-  readonly minimumPrice = computed(() => formatPrice(this.values().minimum_price));
-  readonly maximumPrice = computed(() => formatPrice(this.values().maximum_price));
-  private readonly invalid = computed(() => {
-    // Validity changes with the values: reading them makes this follow every change.
-    this.values();
-    return invalidFields(this.buyForm.controls);
-  });
+  readonly minimumPrice = shownPrice(this.buyForm.controls.minimum_price);
+  readonly maximumPrice = shownPrice(this.buyForm.controls.maximum_price);
+  private readonly invalid = invalidControls(this.buyForm.controls);
   readonly saveEnabled = computed(() => canSaveWish(this.invalid()));
   readonly hintShown = computed(() => showsWishHint(this.invalid()));
 

@@ -29,7 +29,6 @@ import type { PageInputs } from '../../app/page-inputs';
 import { Session } from '../../app/session';
 import { Candidates } from '../../lib/candidates';
 import type { CapturedPicture } from '../../lib/captured-picture';
-import { formatPrice } from '../../lib/currency';
 import { matchingWishes } from '../../lib/matching';
 import {
   MAIN_CAPTIONS,
@@ -58,7 +57,8 @@ import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { ClientSummaryComponent } from '../../shared/client-summary.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { pageAlive } from '../../shared/page-alive';
-import { digitsText, invalidFields, requiredText, vehicleType } from '../../shared/lead-controls';
+import { invalidControls, shownPrice } from '../../shared/form-signals';
+import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 
 
@@ -150,6 +150,19 @@ export class SalesPage implements OnInit {
   readonly slots = signal(emptySlots());
   readonly flags = computed(() => incompleteFlags(this.slots()));
   readonly disabledSaveButton = this.guard.saving;
+  readonly price = shownPrice(this.saleForm.controls.minimum_price);
+  private readonly invalid = invalidControls(this.saleForm.controls);
+  private readonly formState = computed<SaleFormState>(() => {
+    const f = this.flags();
+    return {
+      invalid: this.invalid(),
+      clientShown: this.showCliente(),
+      photosComplete: !f.btnPhotos && !f.btnPhotosAdd && !f.btnBill,
+      saving: this.guard.saving(),
+    };
+  });
+  readonly saveEnabled = computed(() => canSave(this.formState()));
+  readonly hintShown = computed(() => showsHint(this.formState()));
 
   constructor() {
     addIcons({ arrowBack, camera });
@@ -162,18 +175,6 @@ export class SalesPage implements OnInit {
       (offices) => this.sucursales.set(offices),
       () => undefined,
     );
-  }
-
-  price(): string {
-    return formatPrice(this.saleForm.controls.minimum_price.value);
-  }
-
-  saveEnabled(): boolean {
-    return canSave(this.formState());
-  }
-
-  hintShown(): boolean {
-    return showsHint(this.formState());
   }
 
   /** Capture into main slot 1–5 (`takePhoto1` … `takePhoto5`), by its index 0–4. */
@@ -321,15 +322,6 @@ export class SalesPage implements OnInit {
     return this.navigator.openModal('GalleryModalPage', { Image: pictures, Idx: idx });
   }
 
-  private formState(): SaleFormState {
-    const f = this.flags();
-    return {
-      invalid: invalidFields(this.saleForm.controls),
-      clientShown: this.showCliente(),
-      photosComplete: !f.btnPhotos && !f.btnPhotosAdd && !f.btnBill,
-      saving: this.guard.saving(),
-    };
-  }
 }
 
 /** The record a save registers: the form's values and the names its pictures were uploaded under. */
