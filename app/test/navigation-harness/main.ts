@@ -1,5 +1,6 @@
-// A shell of its own around the app's real Navigator, driven by the browser tests of the
-// verbs that no built page uses yet (`replace`) and of what inputs hand over (the very objects).
+// A shell of its own around the app's real Navigator, one page standing for every page name:
+// the browser tests drive `replace` at every depth of a stack, and check that inputs hand over
+// the very objects, however a page is opened.
 import { Component, ElementRef, type AfterViewInit, inject, input, provideZonelessChangeDetection, viewChild, type OnInit } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular/standalone';
@@ -37,7 +38,7 @@ class HarnessPage implements OnInit {
 }
 
 const NAMES: RootPageName[] = ['LoginPage', 'TabsPage', 'ClientsListPage', 'ClientesPage', 'SalesPage', 'BuyPage', 'MatchPage', 'MatchDetailModalPage'];
-const registry = Object.fromEntries(NAMES.map((name) => [name, { segment: name, loadComponent: async () => HarnessPage }])) as unknown as PageRegistry;
+const registry = Object.fromEntries(NAMES.map((name) => [name, { loadComponent: async () => HarnessPage }])) as unknown as PageRegistry;
 
 @Component({
   selector: 'harness-root',
