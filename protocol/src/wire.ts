@@ -20,6 +20,20 @@ export type ClosedState = (typeof CLOSED_STATES)[number];
 /** The state a vehicle of that status takes when the salesperson closes it. */
 export const closingState = (status: Status): ClosedState => (status === 'venta' ? 'papelera' : 'cumplido');
 
+/** Body types of both lead forms, in the order the forms offer them. */
+export const VEHICLE_TYPES = [
+  'HATCHBACK',
+  'NOTCHBACK',
+  'SEDAN',
+  'PICKUP',
+  'SUV',
+  'VAN Y COMERCIAL',
+  'DEPORTIVO',
+  'ELECTRICO',
+  'CONVERTIBLE',
+] as const;
+export type VehicleType = (typeof VEHICLE_TYPES)[number];
+
 // Where the service answers.
 export const API_BASE = '/APIs/api-quintara/public/api/';
 export const UPLOAD_PATH = '/APIs/resources/uploadPhoto.php';

@@ -23,3 +23,13 @@ export function oneRecord<T extends object>(answer: unknown): T {
   if (!isRecord(answer)) throw new TypeError('the answer is not a record');
   return answer as T;
 }
+
+/** The value a JSON text holds; undefined for no text, or a text that is not JSON. */
+export function readJson(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,6 +1,7 @@
-// A shell of its own around the app's real Navigator, driven by the browser tests of the
-// verbs that no built page uses yet (`replace`), of what inputs hand over (the very objects)
-// and of the phone's back button, which a browser does not have.
+// A shell of its own around the app's real Navigator, one page standing for every page name:
+// the browser tests drive `replace` at every depth of a stack, check that inputs hand over
+// the very objects, however a page is opened, and press the phone's back button, which a
+// browser does not have.
 import { Component, ElementRef, type AfterViewInit, inject, input, provideZonelessChangeDetection, viewChild, type OnInit } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AlertController, IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular/standalone';
@@ -38,7 +39,7 @@ class HarnessPage implements OnInit {
 }
 
 const NAMES: RootPageName[] = ['LoginPage', 'TabsPage', 'ClientsListPage', 'ClientesPage', 'SalesPage', 'BuyPage', 'MatchPage', 'MatchDetailModalPage'];
-const registry = Object.fromEntries(NAMES.map((name) => [name, { segment: name, loadComponent: async () => HarnessPage }])) as unknown as PageRegistry;
+const registry = Object.fromEntries(NAMES.map((name) => [name, { loadComponent: async () => HarnessPage }])) as unknown as PageRegistry;
 
 @Component({
   selector: 'harness-root',

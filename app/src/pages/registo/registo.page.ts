@@ -1,5 +1,4 @@
 import { Component, ElementRef, computed, inject, signal, type WritableSignal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActionSheetController, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import {
@@ -19,10 +18,12 @@ import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import type { CapturedPicture } from '../../lib/captured-picture';
-import { passwordsDiffer, registrationPictureNames, sendEnabled, uploadThenRegister } from '../../lib/registration';
+import { uploadThenRegister } from '../../lib/pictures';
+import { passwordsDiffer, registrationPictureNames, sendEnabled } from '../../lib/registration';
 import { Camera } from '../../platform/camera';
 import { PictureUpload } from '../../platform/picture-upload';
 import { UserProvider } from '../../providers/user.provider';
+import { invalidControls } from '../../shared/form-signals';
 import { pageAlive } from '../../shared/page-alive';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 import { registrationForm } from './registo.form';
@@ -75,10 +76,10 @@ export class RegistoPage {
   /** A submission is running, from "ENVIAR" until its alert's "Ok". */
   readonly submitting = this.guard.saving;
 
-  private readonly status = toSignal(this.registerForm.statusChanges, { initialValue: this.registerForm.status });
+  private readonly invalid = invalidControls(this.registerForm.controls);
   readonly canSend = computed(() =>
     sendEnabled({
-      fieldsValid: this.status() === 'VALID',
+      fieldsValid: this.invalid().size === 0,
       identityPicture: this.imageIFE(),
       portrait: this.imagePerson(),
       submitting: this.submitting(),
