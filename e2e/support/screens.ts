@@ -5,6 +5,16 @@ import { expect } from './fixtures.js';
 import { shown } from './lead-form.js';
 import type { Salesperson } from './people.js';
 
+/** What a row of a table of screens opens its screen with. */
+export interface ScreenContext {
+  page: Page;
+  /** A salesperson of the test alone, with one client. */
+  seller: Salesperson;
+  dataDir: string;
+}
+
+export const sheet = (page: Page) => page.locator('ion-action-sheet');
+
 /** The client picker of a sale, from the first tab's root, its list loaded. */
 export async function openPicker(page: Page): Promise<Locator> {
   await shown(page, 'MovimientosPage').getByText('VENDER AUTOMÓVIL').click();

@@ -3,25 +3,17 @@ import { PATHS } from '@quintara/protocol/wire';
 import { back, entriesAboveRoot, pageOnTop } from '../support/back.js';
 import { choose, openChoices } from '../support/choice-list.js';
 import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
-import { input, shown } from '../support/lead-form.js';
+import { alert, input, shown } from '../support/lead-form.js';
 import { freshSalesperson, uniquePhone, type Salesperson } from '../support/people.js';
-import { openFirstOffer, openPicker, openSaleForm, saleFormWithPhoto } from '../support/screens.js';
+import { openFirstOffer, openPicker, openSaleForm, saleFormWithPhoto, sheet, type ScreenContext } from '../support/screens.js';
 import { addOffer, vehiclesOf } from '../support/vehicles.js';
 
-interface Context {
-  page: Page;
-  seller: Salesperson;
-  dataDir: string;
-}
-
-const alert = (page: Page) => page.locator('ion-alert');
-const sheet = (page: Page) => page.locator('ion-action-sheet');
 const typeList = (form: Locator) => form.locator('ion-select[formcontrolname="type"]');
 
 interface Row {
   overlay: string;
   /** Signed in, on the first tab's root: opens the overlay and answers it, shown. */
-  open(ctx: Context): Promise<Locator>;
+  open(ctx: ScreenContext): Promise<Locator>;
   /** The page it stands over, and how many entries stand above the root page's under it. */
   under: string;
   depth: number;
@@ -29,7 +21,7 @@ interface Row {
   then: string;
   closed?(overlay: Locator): Promise<void>;
   /** What the back left as it was. */
-  kept?(ctx: Context): Promise<void>;
+  kept?(ctx: ScreenContext): Promise<void>;
 }
 
 const rows: Row[] = [

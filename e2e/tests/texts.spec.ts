@@ -1,23 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, fillLogin, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { alert, input, shown } from '../support/lead-form.js';
-import { freshSalesperson, uniquePhone, type Salesperson } from '../support/people.js';
-import { openFirstOffer, openPicker, openSaleForm, saleFormWithPhoto } from '../support/screens.js';
+import { freshSalesperson, uniquePhone } from '../support/people.js';
+import { openFirstOffer, openPicker, saleFormWithPhoto, sheet, type ScreenContext } from '../support/screens.js';
 import { addOffer } from '../support/vehicles.js';
 
-interface Context {
-  page: Page;
-  seller: Salesperson;
-  dataDir: string;
-}
-
-const sheet = (page: Page) => page.locator('ion-action-sheet');
 const buttonsOf = (overlay: Locator) => overlay.locator('button:visible');
 
 interface Screen {
   screen: string;
   /** Opens it, from the login screen; answers its controls, each with the texts it shows, as written. */
-  open(ctx: Context): Promise<[Locator, string[]][]>;
+  open(ctx: ScreenContext): Promise<[Locator, string[]][]>;
 }
 
 const screens: Screen[] = [
