@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { PATHS } from '@quintara/protocol/wire';
 import { expect } from './fixtures.js';
 import { shown } from './lead-form.js';
-import type { Salesperson } from './people.js';
+import { api, type Salesperson } from './people.js';
 
 /** What a row of a table of screens opens its screen with. */
 export interface ScreenContext {
@@ -15,10 +16,18 @@ export interface ScreenContext {
 
 export const sheet = (page: Page) => page.locator('ion-action-sheet');
 
+/** Taps `opener`, which opens a list of the salesperson's clients, and waits until its "Cargando clientes" has gone. */
+export async function openClientList(page: Page, opener: () => Promise<void>): Promise<void> {
+  // The list is asked for once its overlay is up: the overlay has come when the answer has.
+  const listed = page.waitForResponse((answer) => answer.url().includes(api(PATHS.getClientsUser(''))));
+  await opener();
+  await listed;
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
 /** The client picker of a sale, from the first tab's root, its list loaded. */
 export async function openPicker(page: Page): Promise<Locator> {
-  await shown(page, 'MovimientosPage').getByText('VENDER AUTOMÓVIL').click();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await openClientList(page, () => shown(page, 'MovimientosPage').getByText('VENDER AUTOMÓVIL').click());
   return shown(page, 'ClientsListPage');
 }
 

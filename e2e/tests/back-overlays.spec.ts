@@ -5,7 +5,7 @@ import { choose, openChoices } from '../support/choice-list.js';
 import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { alert, input, shown } from '../support/lead-form.js';
 import { freshSalesperson, uniquePhone, type Salesperson } from '../support/people.js';
-import { openFirstOffer, openPicker, openSaleForm, saleFormWithPhoto, sheet, type ScreenContext } from '../support/screens.js';
+import { openClientList, openFirstOffer, openPicker, openSaleForm, saleFormWithPhoto, sheet, type ScreenContext } from '../support/screens.js';
 import { addOffer, vehiclesOf } from '../support/vehicles.js';
 
 const typeList = (form: Locator) => form.locator('ion-select[formcontrolname="type"]');
@@ -39,8 +39,7 @@ const rows: Row[] = [
   {
     overlay: 'the "Opciones" action sheet over the client list',
     async open({ page, seller }) {
-      await openSideMenu(page, 'Listado de clientes');
-      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await openClientList(page, () => openSideMenu(page, 'Listado de clientes'));
       await shown(page, 'ListaClientesPage').getByText(seller.clients[0]!.name).click();
       await expect(sheet(page)).toContainText('Opciones');
       return sheet(page);
@@ -131,6 +130,22 @@ test.describe('the back closes the overlay on top first, and only the next one m
       await expect.poll(() => entriesAboveRoot(page)).toBe(Math.max(0, row.depth - 1));
     });
   }
+});
+
+test('a menu entry tapped while the menu still slides in closes it, and the page it opens takes its entry', async ({ page, dataDir }) => {
+  const seller = await salesperson(page, dataDir);
+  await signIn(page, seller.mail);
+  const menu = page.locator('ion-menu');
+  await shown(page, 'MovimientosPage').getByRole('button', { name: 'Abrir menú' }).click();
+  await expect(menu).toHaveClass(/show-menu/);
+  // Tapped at once, without waiting for the menu to stand still.
+  await openClientList(page, () => menu.getByText('Listado de clientes').dispatchEvent('click'));
+  await expect(pageOnTop(page)).toHaveAttribute('data-page', 'ListaClientesPage');
+  await expect(menu).not.toHaveClass(/show-menu/);
+  await expect.poll(() => entriesAboveRoot(page)).toBe(1);
+  await back(page);
+  await expect(pageOnTop(page)).toHaveAttribute('data-page', 'MovimientosPage');
+  await expect.poll(() => entriesAboveRoot(page)).toBe(0);
 });
 
 test.describe('the back leaves alone what waits on its flow, and what it covers', () => {

@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { Navigator } from './navigator';
+import { closeMenu } from './overlays';
 import type { PageWithoutInputs } from './page-inputs';
 import { Session } from './session';
 
@@ -80,7 +81,7 @@ export class AppComponent implements AfterViewInit {
   }
 
   closeMenu(): void {
-    void this.menu.close();
+    void closeMenu(this.menu);
   }
 
   /** Menu entries open their page on the root stack, above the three-tab screen. */

@@ -1,7 +1,7 @@
 import { ElementRef, EnvironmentInjector, Injectable, Injector, inject, reflectComponentType, type Type } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
 import { MenuController, ModalController } from './ionic-shell';
-import { PAGE_MODAL, backCloses, topOverlay } from './overlays';
+import { PAGE_MODAL, backCloses, closeMenu, topOverlay } from './overlays';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { BackTrail } from '../lib/back-trail';
 import { PAGE_INFO, type OpenedAs, type PageInfo } from './page-info';
@@ -233,21 +233,11 @@ export class Navigator {
     if (overlay) return this.withEntry.delete(overlay) && overlay.dismiss(undefined, 'backdrop');
     const menu = document.querySelector('ion-menu');
     if (menu && this.withEntry.delete(menu)) {
-      await this.settled(menu);
-      await menu.close();
+      await closeMenu(this.menus);
       return true;
     }
     const stack = await this.currentStack();
     return (await stack.canGoBack()) && stack.pop();
-  }
-
-  /** Waits for a menu still sliding in or out: until then it neither opens nor closes. */
-  private async settled(menu: HTMLIonMenuElement): Promise<void> {
-    const done = new Promise((resolve) => {
-      menu.addEventListener('ionDidOpen', resolve, { once: true });
-      menu.addEventListener('ionDidClose', resolve, { once: true });
-    });
-    if (await this.menus.isAnimating()) await done;
   }
 
   /** The stack shown: the selected tab's while the three-tab screen is on top of the root stack. */

@@ -1,6 +1,7 @@
 import { actionSheetController, alertController, loadingController, modalController, popoverController } from '@ionic/core/components';
+import type { MenuController } from './ionic-shell';
 
-export type Overlay = HTMLIonAlertElement | HTMLIonActionSheetElement | HTMLIonPopoverElement | HTMLIonLoadingElement | HTMLIonModalElement;
+type Overlay = HTMLIonAlertElement | HTMLIonActionSheetElement | HTMLIonPopoverElement | HTMLIonLoadingElement | HTMLIonModalElement;
 
 /** The class of a modal that is one of the app's pages (`Navigator.openModal`). */
 export const PAGE_MODAL = 'page-modal';
@@ -23,4 +24,16 @@ export async function topOverlay(): Promise<Overlay | undefined> {
  */
 export function backCloses(overlay: Element): boolean {
   return overlay.classList.contains(PAGE_MODAL) || ('backdropDismiss' in overlay && overlay.backdropDismiss === true);
+}
+
+/** Closes the side menu, also one still sliding in, which Ionic would leave open; false when none was open. */
+export async function closeMenu(menus: MenuController): Promise<boolean> {
+  const menu = await menus.get();
+  if (!menu) return false;
+  const settled = new Promise((resolve) => {
+    menu.addEventListener('ionDidOpen', resolve, { once: true });
+    menu.addEventListener('ionDidClose', resolve, { once: true });
+  });
+  if (await menus.isAnimating()) await settled;
+  return menus.close();
 }

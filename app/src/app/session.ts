@@ -4,6 +4,7 @@ import type { UserRecord } from '@quintara/protocol';
 import { SessionStore } from '../platform/session-store';
 import { UserProvider } from '../providers/user.provider';
 import { Navigator } from './navigator';
+import { closeMenu } from './overlays';
 
 /** The signed-in salesperson: the held user record, sign-out, and a session the service ended. */
 @Injectable({ providedIn: 'root' })
@@ -41,7 +42,7 @@ export class Session {
   }
 
   async signOut(): Promise<void> {
-    void this.menu.close();
+    void closeMenu(this.menu);
     this.users.logout().catch(() => undefined);
     await this.forget();
   }
