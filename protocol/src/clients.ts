@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { Body, ID_TEXT_PATTERN, MAX_ID, OptionalText, Text } from './common.js';
+import { Body, ID_TEXT_PATTERN, OptionalText, Text } from './common.js';
+import { MAX_ID } from './wire.js';
 
 /** Identifiers are compared by value: the digits of a number may come as text. */
 export const UserId = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT_PATTERN })]);
