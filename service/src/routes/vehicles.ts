@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddVehicleBody, closingState, IdParams, PATHS, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { badRequest, forbidden, notFound } from './errors.js';
+import { badRequest, notFound } from './errors.js';
 import { assertPictureLists } from '../lists.js';
 import { findClientById } from '../repositories/clients.js';
 import {
@@ -28,10 +28,10 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
     const { id_user, id_client } = request.body;
     assertSelf(request, id_user);
     assertPictureLists(request.body);
+    // Any client of the dealership: a lead for a colleague's client is the registering salesperson's own.
     const client = await findClientById(db, Number(id_client));
     if (!client) throw notFound('no such client');
-    if (client.id_user !== request.userId) throw forbidden();
-    return insertVehicle(db, { ...request.body, id_user: client.id_user, id_client: client.id });
+    return insertVehicle(db, { ...request.body, id_user: request.userId!, id_client: client.id });
   });
 
   // Unknown ids answer [] so that the match detail can count the answer in.
