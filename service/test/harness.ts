@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { API_BASE, IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol';
 import { appLogger, buildApp, type App } from '../src/app.js';
@@ -20,15 +21,27 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** What a database held before a migration: the migrations up to `upTo` run, then `fill`, then the rest. */
+export interface Earlier {
+  upTo: string;
+  // Rows of a past shape of the schema.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  fill(db: Kysely<any>, config: Config): Promise<void>;
+}
+
 /** A fresh service on an empty database of its own: a SQLite file, or a new PostgreSQL database. */
 export async function startService(
   engine: Dialect,
-  opts: { log?: NodeJS.WritableStream; config?: Partial<Config> } = {},
+  opts: { log?: NodeJS.WritableStream; config?: Partial<Config>; earlier?: Earlier } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-test-'));
   const { databaseUrl, dropDatabase } = await emptyDatabase(engine);
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), databaseUrl, ...opts.config };
   const { db, dialect } = openDatabase(config);
+  if (opts.earlier) {
+    await migrateToLatest(db, dialect, opts.earlier.upTo);
+    await opts.earlier.fill(db, config);
+  }
   await migrateToLatest(db, dialect);
   const app = await buildApp({ config, db, logger: opts.log ? appLogger(opts.log, config.logLevel) : false });
   await app.ready();

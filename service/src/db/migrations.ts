@@ -147,14 +147,26 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('vehicles_bill').on('vehicles').column('bill').execute();
       },
     },
+    '009_client_phones': {
+      async up(db: AnyDb) {
+        // A telephone names one client: the look-up reads this key, unique in the dealership. Numbers stored
+        // before may repeat or hold other signs; only the first client registered with a number of digits gets
+        // its key, and the others, kept as they are, are found by nobody until their owner corrects them.
+        await db.schema.alterTable('clients').addColumn('phone_key', 'text').execute();
+        const digits = dialect === 'postgres' ? sql`phone ~ '^[0-9]+$'` : sql`phone <> '' and phone not glob '*[^0-9]*'`;
+        await sql`update clients set phone_key = phone where id in (select min(id) from clients where ${digits} group by phone)`.execute(db);
+        await db.schema.createIndex('clients_phone_key').on('clients').column('phone_key').unique().execute();
+      },
+    },
   };
 }
 
+/** Runs the migrations not run yet, every one or up to `last`. */
 // Migrations meet every past shape of the schema, not only today's.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, last?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (last === undefined ? migrator.migrateToLatest() : migrator.migrateTo(last));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

@@ -33,6 +33,8 @@ export interface ClientsTable {
   id: Generated<number>;
   name: string;
   phone: string;
+  /** The telephone as the look-up finds it, unique; null for a number stored before that another client held first. */
+  phone_key: string | null;
   mail: string;
   notes: string;
   id_user: number;

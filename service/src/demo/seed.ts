@@ -127,7 +127,7 @@ const demoWish = ({ fulfilled: _, ...fields }: DemoWish, id_user: number, id_cli
 /** Laura's clients, offers and wishes; answers the picture names her offers carry. */
 async function seedSecondLeads(trx: Db, userId: number): Promise<string[]> {
   const clients = [];
-  for (const c of SECOND_CLIENTS) clients.push(await insertClient(trx, { ...c, id_user: userId }));
+  for (const c of SECOND_CLIENTS) clients.push((await insertClient(trx, { ...c, id_user: userId }))!);
   const [seller, buyer] = clients;
   const names: string[] = [];
   for (const [i, o] of SECOND_OFFERS.entries()) {
