@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JPEG, countRows, leadOf, offer, pictureName, register, wish, type Lead, type Seller } from './builders.js';
 import { client, engines, salesperson, snapshot, startService, type Client, type TestService } from './harness.js';
 
-type Vehicle = { id: number; id_user: number; id_client: number };
+type Vehicle = { id: number; id_user: number; id_client: number; bill: string };
 
 describe.each(engines)('access to vehicles, catalog, matches and pictures on %s', (engine) => {
   let svc: TestService;
@@ -19,8 +19,7 @@ describe.each(engines)('access to vehicles, catalog, matches and pictures on %s'
     anasLead = await leadOf(ana);
     anasOffer = await register(ana, offer(anasLead));
     await register(ana, wish(anasLead));
-    anasBill = pictureName('bill');
-    expect((await ana.api.upload(anasBill, JPEG)).status).toBe(200);
+    anasBill = anasOffer.bill;
   });
   afterAll(() => svc?.close());
 

@@ -24,8 +24,7 @@ export interface TestService {
 /** What a database held before a migration: the migrations up to `upTo` run, then `fill`, then the rest. */
 export interface Earlier {
   upTo: string;
-  // Rows of a past shape of the schema.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  /** Writes rows of a past shape of the schema. */
   fill(db: Kysely<any>, config: Config): Promise<void>;
 }
 
@@ -215,11 +214,15 @@ export async function salesperson(
   return { id: login.body.id, mail: body.mail, password: body.password, api };
 }
 
-const TABLES = ['users', 'sessions', 'clients', 'vehicles', 'matches', 'vehicle_models', 'branch_offices', 'pictures'] as const;
+const TABLES = ['users', 'sessions', 'clients', 'vehicles', 'matches', 'vehicle_models', 'branch_offices', 'pictures', 'named_pictures'] as const;
+
+/** The files below the pictures folder, uploaders' folders and all, with their sizes. */
+export const storedFiles = (svc: TestService) =>
+  (fs.readdirSync(svc.config.picturesDir, { recursive: true }) as string[]).map((f) => `${f} ${fs.statSync(path.join(svc.config.picturesDir, f)).size}`).sort();
 
 /** Every row of every table but the rate-limit counters, to tell that a refusal changed nothing. */
 export async function snapshot(svc: TestService): Promise<Record<string, unknown[]>> {
   const rows = await Promise.all(TABLES.map((t) => svc.db.selectFrom(t).selectAll().execute()));
   const sorted = rows.map((list) => list.map((r) => JSON.stringify(r)).sort());
-  return { ...Object.fromEntries(TABLES.map((t, i) => [t, sorted[i]!])), files: fs.readdirSync(svc.config.picturesDir).sort() };
+  return { ...Object.fromEntries(TABLES.map((t, i) => [t, sorted[i]!])), files: storedFiles(svc) };
 }

@@ -103,13 +103,22 @@ export interface BranchOfficesTable {
   created_at: string;
 }
 
+/** One upload: a name is held once per uploader. */
 export interface PicturesTable {
   id: Generated<number>;
   name: string;
-  size: number;
-  /** Null for the pictures of a registration, which come before any sign-in. */
+  /** The uploader; null for the pictures of a registration, which come before any sign-in. */
   id_user: number | null;
+  /** Where its bytes lie, below the pictures folder. */
+  file: string;
+  size: number;
   created_at: string;
+}
+
+/** The salesperson whose vehicle named a picture first: the address serves that salesperson's upload of it. */
+export interface NamedPicturesTable {
+  name: string;
+  id_user: number;
 }
 
 /** One row: bumped by every write that changes a vehicle list, so cached lists are checked against it. */
@@ -136,6 +145,7 @@ export interface Database {
   vehicle_models: VehicleModelsTable;
   branch_offices: BranchOfficesTable;
   pictures: PicturesTable;
+  named_pictures: NamedPicturesTable;
   list_revision: ListRevisionTable;
   rate_limits: RateLimitsTable;
 }

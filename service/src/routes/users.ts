@@ -46,7 +46,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   app.post(`/${PATHS.register}`, { schema: { body: RegisterBody, response: { 200: OkAnswer } } }, async (request) => {
     await spend(db, `register-address:${request.ip}`, config.registrations);
     const { ine, photo } = request.body;
-    if (!(await picturesExist(db, [ine, photo]))) throw badRequest('ine and photo must name pictures uploaded before');
+    if (!(await picturesExist(db, [ine, photo], null))) throw badRequest('ine and photo must name pictures uploaded before');
     const inserted = await insertUser(db, { ...request.body, password_hash: await hashPassword(request.body.password) });
     if (!inserted) throw conflict('this mail is already registered');
     return { ok: true };
