@@ -18,6 +18,7 @@ import Fastify, {
 import { ListCache } from './cache/listCache.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './routes/errors.js';
+import { readSecret } from './repositories/secrets.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { sql } from 'kysely';
@@ -34,6 +35,8 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     lists: ListCache;
+    /** Signs the device cookies of sign-in. */
+    deviceKey: string;
   }
 }
 
@@ -69,7 +72,9 @@ export async function buildApp({ config, db, logger }: AppOptions) {
       : null;
   const app = Fastify({
     ...(https ? { https } : {}),
-    trustProxy: config.trustProxy,
+    // Behind the proxy every connection comes from it: the client's address is the one it appended to
+    // X-Forwarded-For, never one the client wrote there.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
     logger: logger ?? appLogger(undefined, config.logLevel),
     // Two lines per request bury the start message and cost time; debug brings them back.
@@ -83,6 +88,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('lists', new ListCache(db, config.listCacheBytes, config.compressMinBytes));
+  app.decorate('deviceKey', await readSecret(db, 'device_cookie'));
 
   addSecurityHeaders(app);
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.

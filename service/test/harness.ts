@@ -112,10 +112,17 @@ export function multipart(fileName: string, bytes: Buffer, field = 'photo') {
   };
 }
 
-/** Requests to the API as the app sends them, with an optional session cookie, from `address`. */
-export function client(app: App, { address = '127.0.0.1' } = {}) {
+/**
+ * Requests to the API as the app sends them from one browser at `address`, with the session cookie and
+ * the sign-in's device cookie that the service set, and `headers` on each.
+ */
+export function client(app: App, { address = '127.0.0.1', headers = {} as Record<string, string> } = {}) {
   let cookie: string | undefined;
-  const cookieHeader = () => (cookie ? { cookie } : {});
+  let device: string | undefined;
+  const cookieHeader = () => {
+    const jar = [cookie, device].filter(Boolean).join('; ');
+    return { ...headers, ...(jar ? { cookie: jar } : {}) };
+  };
   const send = async (method: 'GET' | 'POST' | 'PUT', route: string, payload?: unknown, raw?: { body: string; type: string }): Promise<Answer> => {
     const res = await app.inject({
       remoteAddress: address,
@@ -129,6 +136,8 @@ export function client(app: App, { address = '127.0.0.1' } = {}) {
     });
     const setCookie = res.cookies.find((c) => c.name === 'quintara_session');
     if (setCookie) cookie = setCookie.value ? `quintara_session=${setCookie.value}` : undefined;
+    const setDevice = res.cookies.find((c) => c.name === 'quintara_device');
+    if (setDevice) device = `quintara_device=${setDevice.value}`;
     return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
   };
   return {
@@ -147,11 +156,19 @@ export function client(app: App, { address = '127.0.0.1' } = {}) {
       const res = await app.inject({ remoteAddress: address, method: 'GET', url: IMAGE_BASE + name, headers: cookieHeader() });
       return { status: res.statusCode, bytes: res.rawPayload, headers: res.headers };
     },
+    /** The session cookie as a request header carries it. */
     get cookie() {
       return cookie;
     },
     set cookie(value: string | undefined) {
       cookie = value;
+    },
+    /** The device cookie of the last sign-in that succeeded, as a request header carries it. */
+    get device() {
+      return device;
+    },
+    set device(value: string | undefined) {
+      device = value;
     },
   };
 }

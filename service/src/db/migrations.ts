@@ -196,6 +196,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (let at = 0; at < rows.length; at += 500) await sql`insert into named_pictures (name, id_user) values ${sql.join(rows.slice(at, at + 500))}`.execute(db);
       },
     },
+    '011_secrets': {
+      async up(db: AnyDb) {
+        // Random per database, never in the code: every instance on the database signs alike.
+        await db.schema
+          .createTable('secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await sql`insert into secrets (name, value) values ('device_cookie', ${randomBytes(32).toString('base64url')})`.execute(db);
+      },
+    },
   };
 }
 

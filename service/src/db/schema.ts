@@ -136,6 +136,12 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+/** Random values made with the database: the key that signs device cookies. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -148,4 +154,5 @@ export interface Database {
   named_pictures: NamedPicturesTable;
   list_revision: ListRevisionTable;
   rate_limits: RateLimitsTable;
+  secrets: SecretsTable;
 }
