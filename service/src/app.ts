@@ -102,6 +102,11 @@ export async function buildApp({ config, db, logger }: AppOptions) {
     const status = err.statusCode ?? 500;
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    // A refusal of the service's own past 499 (a full picture store) is the administrator's to hear of.
+    if (err instanceof HttpError) {
+      request.log.warn(err.message);
+      return reply.code(status).send({ error: err.message });
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });

@@ -36,7 +36,7 @@ export async function sweep(db: Db, config: Pick<Config, 'picturesDir' | 'unrefe
   return orphans;
 }
 
-const LIMITS = ['signInPerAddress', 'signInPerAccount', 'registrations', 'registrationUploads'] as const;
+const LIMITS = ['signInPerAddress', 'signInPerAccount', 'registrations', 'registrationUploads', 'uploadsPerSalesperson'] as const;
 type Limits = (typeof LIMITS)[number];
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;

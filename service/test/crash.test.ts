@@ -70,6 +70,7 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       SIGNIN_LIMIT: '100000',
       REGISTRATION_LIMIT: '100000',
       REGISTRATION_UPLOAD_LIMIT: '100000',
+      UPLOAD_LIMIT_PER_HOUR: '100000',
     };
   }, 120_000);
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { IMAGE_BASE, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JPEG, countRows, jpegWith, leadOf, offer, pictureName, register, withPictures, type Seller } from './builders.js';
-import { client, engines, multipart, salesperson, snapshot, startService, type TestService } from './harness.js';
+import { client, engines, multipart, salesperson, snapshot, startService, type Client, type TestService } from './harness.js';
 
 let chance = 0;
 
@@ -343,6 +343,60 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
       const seller = await salesperson(limited);
       expect((await seller.api.upload(pictureName('vehicle'), JPEG)).status).toBe(200);
+    });
+  });
+
+  describe('uploads are bounded', () => {
+    let bounded: TestService;
+    let full: TestService;
+    let stocked: Seller;
+    beforeAll(async () => {
+      [bounded, full] = await Promise.all([
+        startService(engine, { config: { uploadsPerSalesperson: { max: 3, windowMs: 60 * 60_000 } } }),
+        startService(engine),
+      ]);
+      stocked = await salesperson(full);
+      // The store fills up.
+      full.config.picturesMinFreeBytes = Number.MAX_SAFE_INTEGER;
+    });
+    afterAll(async () => {
+      await bounded?.close();
+      await full?.close();
+    });
+
+    const refusedOn = async (service: TestService, upload: () => ReturnType<Client['upload']>, status: number) => {
+      const before = await snapshot(service);
+      const res = await upload();
+      expect(res.status).toBe(status);
+      expect(res.body).toEqual({ error: expect.any(String) });
+      expect(await snapshot(service)).toEqual(before);
+    };
+
+    it('a salesperson has so many pictures an hour, then 429; colleagues and registrations go on', async () => {
+      const [seller, colleague] = await Promise.all([salesperson(bounded), salesperson(bounded)]);
+      for (let i = 0; i < 3; i++) expect((await seller.api.upload(pictureName('vehicle'), JPEG)).status).toBe(200);
+      await refusedOn(bounded, () => seller.api.upload(pictureName('addPhoto'), JPEG), 429);
+      expect((await colleague.api.upload(pictureName('bill'), JPEG)).status).toBe(200);
+      expect((await client(bounded.app, { address: '10.0.0.9' }).upload(pictureName('persona'), JPEG)).status).toBe(200);
+      // Once the hour is over, the salesperson uploads again.
+      await bounded.db.updateTable('rate_limits').set({ window_started: new Date(Date.now() - 61 * 60_000).toISOString() }).where('key', 'like', 'upload-user:%').execute();
+      expect((await seller.api.upload(pictureName('vehicle'), JPEG)).status).toBe(200);
+    });
+
+    it('uploads sent at once past the limit: only so many are stored', async () => {
+      const seller = await salesperson(bounded);
+      const answers = await Promise.all(Array.from({ length: 10 }, () => seller.api.upload(pictureName('vehicle'), JPEG)));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(7);
+      expect(await bounded.db.selectFrom('pictures').select('name').where('id_user', '=', seller.id).execute()).toHaveLength(3);
+    });
+
+    it.each([
+      { case: "a salesperson's picture", as: 'seller', prefix: 'vehicle' },
+      { case: 'a registration picture', as: 'nobody', prefix: 'identificacion' },
+    ])('while the store is short of room, $case → 507', async ({ as, prefix }) => {
+      const api = as === 'seller' ? stocked.api : client(full.app);
+      await refusedOn(full, () => api.upload(pictureName(prefix), JPEG), 507);
     });
   });
 

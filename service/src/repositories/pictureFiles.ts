@@ -143,6 +143,12 @@ export async function listPictureFolder(dir: string): Promise<{ pictures: Map<st
   return { pictures, temporary };
 }
 
+/** The bytes left to an unprivileged writer on the folder's file system. */
+export async function freeBytes(dir: string): Promise<number> {
+  const { bavail, bsize } = await fs.statfs(dir);
+  return bavail * bsize;
+}
+
 export async function removePictureFiles(dir: string, files: string[]): Promise<void> {
   for (const file of files) await fs.rm(path.join(dir, file), { force: true });
 }

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { spend } from '../auth/limits.js';
 import { sessionUser } from '../auth/sessions.js';
 import { HttpError, badRequest, conflict, unauthorized } from './errors.js';
-import { jpegFrame, pictureAccess, pictureFile, savePictureFile, type PictureAccess } from '../repositories/pictureFiles.js';
+import { freeBytes, jpegFrame, pictureAccess, pictureFile, savePictureFile, type PictureAccess } from '../repositories/pictureFiles.js';
 import { findUpload, insertPicture } from '../repositories/pictures.js';
 
 /** Parser errors without a status come from a body that breaks off or is malformed: the sender's fault. */
@@ -33,7 +33,7 @@ interface Picture {
 const uploads: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  /** The uploader's id; null for registration pictures, which come before any sign-in. */
+  /** The uploader's id, each upload counted against their limit; null for registration pictures, which come before any sign-in. */
   async function uploader(request: FastifyRequest, access: PictureAccess): Promise<number | null> {
     if (access === 'registration') {
       await spend(db, `registration-upload-address:${request.ip}`, config.registrationUploads);
@@ -41,6 +41,7 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     }
     const userId = await sessionUser(db, request);
     if (userId === undefined) throw unauthorized();
+    await spend(db, `upload-user:${userId}`, config.uploadsPerSalesperson);
     return userId;
   }
 
@@ -74,6 +75,8 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
   app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request, reply) => {
     let picture: Picture;
     try {
+      // Refused before a byte of the picture is read while the store runs short of room.
+      if ((await freeBytes(config.picturesDir)) < config.picturesMinFreeBytes) throw new HttpError(507, 'the picture store is full, try again later');
       picture = await receive(request);
     } catch (err) {
       // Refused before the whole body arrived: end the connection instead of waiting for the rest.
