@@ -102,7 +102,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
     const status = err.statusCode ?? 500;
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
-    // A refusal of the service's own past 499 (a full picture store) is the administrator's to hear of.
+    // The service's own refusals past the 4xx (a full picture store) go out as they are, and to the administrator's log.
     if (err instanceof HttpError) {
       request.log.warn(err.message);
       return reply.code(status).send({ error: err.message });

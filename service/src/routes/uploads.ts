@@ -87,7 +87,7 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     // An upload of before lies where it was; a retry compares with it.
     const file = (await findUpload(db, name, id_user))?.file ?? pictureFile(name, id_user);
     // The very same bytes again are a retry of an upload whose answer was lost: a success.
-    if ((await savePictureFile(config.picturesDir, file, bytes)) === 'taken') throw conflict('you uploaded a picture with this name already');
+    if ((await savePictureFile(config.picturesDir, file, bytes)) === 'taken') throw conflict('other bytes were uploaded under this name already');
     await insertPicture(db, { name, id_user, file, size: bytes.length });
     return { name, size: bytes.length };
   });
