@@ -40,6 +40,17 @@ export async function lookUpClient(page: Page, card: LeadCard, phone: string): P
   await expect(alert(page)).toHaveCount(0);
 }
 
+const formOf = (card: LeadCard) => (card === 'VENDER AUTOMÓVIL' ? 'SalesPage' : 'BuyPage');
+
+/** Signs in and opens the lead form behind `card` for a client found by telephone, whoever owns it. */
+export async function leadFormOfClient(page: Page, mail: string, card: LeadCard, client: { name: string; phone: string }): Promise<Locator> {
+  await signIn(page, mail);
+  await lookUpClient(page, card, client.phone);
+  const form = shown(page, formOf(card));
+  await expect(input(form, 'Nombre:')).toHaveValue(client.name);
+  return form;
+}
+
 /**
  * Signs in and opens the lead form behind `card` for a telephone no client has: the client
  * registration makes the form the root of the tab's stack.
@@ -52,7 +63,7 @@ export async function leadFormOfNewClient(page: Page, mail: string, card: LeadCa
   await input(clientForm, 'Nombre:').fill('Cliente Nuevo');
   await clientForm.getByRole('button', { name: 'GUARDAR' }).click();
   await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
-  const form = shown(page, card === 'VENDER AUTOMÓVIL' ? 'SalesPage' : 'BuyPage');
+  const form = shown(page, formOf(card));
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
   await expect(input(form, 'Teléfono:')).toHaveValue(phone);
   return form;

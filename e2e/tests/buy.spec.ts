@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
-import { alert, candidatesHeld, input, inventoryRows, leadFormOfNewClient, lookUpClient, shown } from '../support/lead-form.js';
+import { alert, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, shown } from '../support/lead-form.js';
 import { choose } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
 import type { Salesperson } from '../support/people.js';
@@ -297,10 +297,7 @@ test.describe('a wish that matches nothing', () => {
 test("a wish for a colleague's client found through \"Otro cliente\": saved as the buyer's own lead, in the buyer's lists and not in the colleague's", async ({ page, buyer, dataDir, request }) => {
   const colleague = await salespersonWithClient(request, dataDir);
   const theirs = colleague.clients[0]!;
-  await signIn(page, buyer.mail);
-  await lookUpClient(page, 'COMPRAR AUTOMÓVIL', theirs.phone);
-  const form = shown(page, 'BuyPage');
-  await expect(input(form, 'Nombre:')).toHaveValue(theirs.name);
+  const form = await leadFormOfClient(page, buyer.mail, 'COMPRAR AUTOMÓVIL', theirs);
   const price = uniquePrice();
   const version = `Para colega ${Date.now().toString(36)}`;
   await fillWish(page, form, { ...WISH, version, minimumPrice: price, maximumPrice: price });

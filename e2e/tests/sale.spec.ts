@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { alert, candidatesHeld, input, inventoryRows, leadFormOfNewClient, lookUpClient, shown } from '../support/lead-form.js';
+import { alert, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, shown } from '../support/lead-form.js';
 import { choose, openChoices } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
@@ -274,10 +274,7 @@ test.describe('a sale offer that matches nothing', () => {
 test("for a colleague's client found through \"Otro cliente\": saved as the seller's own lead, in the seller's lists and not in the colleague's", async ({ page, seller, fixtures, dataDir, request }) => {
   const colleague = await salespersonWithClient(request, dataDir);
   const theirs = colleague.clients[0]!;
-  await signIn(page, seller.mail);
-  await lookUpClient(page, 'VENDER AUTOMÓVIL', theirs.phone);
-  const form = shown(page, 'SalesPage');
-  await expect(input(form, 'Nombre:')).toHaveValue(theirs.name);
+  const form = await leadFormOfClient(page, seller.mail, 'VENDER AUTOMÓVIL', theirs);
   const version = `Para colega ${Date.now().toString(36)}`;
   await fillOffer(page, form, { ...OFFER, version, price: uniquePrice() });
   await takeAll(page, form, fixtures);
