@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
-import { alert, candidatesHeld, input, leadFormOfNewClient, shown } from '../support/lead-form.js';
+import { alert, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, shown } from '../support/lead-form.js';
 import { choose } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
 import type { Salesperson } from '../support/people.js';
@@ -292,6 +292,25 @@ test.describe('a wish that matches nothing', () => {
       expect(catalogued).toEqual(stored ? [{ year: '2019', make: values.make, model: values.model }] : []);
     });
   }
+});
+
+test("a wish for a colleague's client found through \"Otro cliente\": saved as the buyer's own lead, in the buyer's lists and not in the colleague's", async ({ page, buyer, dataDir, request }) => {
+  const colleague = await salespersonWithClient(request, dataDir);
+  const theirs = colleague.clients[0]!;
+  const form = await leadFormOfClient(page, buyer.mail, 'COMPRAR AUTOMÓVIL', theirs);
+  const price = uniquePrice();
+  const version = `Para colega ${Date.now().toString(36)}`;
+  await fillWish(page, form, { ...WISH, version, minimumPrice: price, maximumPrice: price });
+  const text = await save(page, form);
+  expect(text).toContain('Registro Exitoso');
+  expect(text).toContain('El automóvil ha sido agregado satisfactoriamente');
+  await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+
+  expect(await vehiclesOf(page.request, buyer)).toEqual([
+    expect.objectContaining({ status: 'compra', version, id_user: buyer.id, id_client: theirs.id, name: theirs.name, phone: theirs.phone, mail: theirs.mail }),
+  ]);
+  expect(await vehiclesOf(request, colleague)).toEqual([]);
+  await expect((await inventoryRows(page, 'Mis Deseos')).filter({ hasText: version })).toHaveCount(1);
 });
 
 test.describe('a double tap on "GUARDAR" makes one wish', () => {

@@ -245,7 +245,8 @@ test('a new salesperson registers, waits for approval and then signs in', async 
   // Each picture was stored under the name the registration carries, as it was captured, and
   // is not served at the picture address, which does serve a vehicle's.
   const stored = path.join(dataDir, 'pictures');
-  const vehiclePicture = fs.readdirSync(stored).find((name) => name.startsWith('vehicle_'));
+  // A salesperson's uploads lie in a folder of their own.
+  const vehiclePicture = (fs.readdirSync(stored, { recursive: true }) as string[]).map((file) => path.basename(file)).find((name) => name.startsWith('vehicle_'));
   expect((await page.request.get(IMAGE_BASE + vehiclePicture)).status()).toBe(200);
   for (const [name, picture] of [
     [body.ine, pictures.IFE],

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { alert, candidatesHeld, input, leadFormOfNewClient, shown } from '../support/lead-form.js';
+import { alert, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, shown } from '../support/lead-form.js';
 import { choose, openChoices } from '../support/choice-list.js';
 import { expect, signIn, test as base } from '../support/fixtures.js';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
@@ -269,6 +269,28 @@ test.describe('a sale offer that matches nothing', () => {
       expect(catalog.map((m) => m.model)).toContain(model);
     });
   }
+});
+
+test("for a colleague's client found through \"Otro cliente\": saved as the seller's own lead, in the seller's lists and not in the colleague's", async ({ page, seller, fixtures, dataDir, request }) => {
+  const colleague = await salespersonWithClient(request, dataDir);
+  const theirs = colleague.clients[0]!;
+  const form = await leadFormOfClient(page, seller.mail, 'VENDER AUTOMÓVIL', theirs);
+  const version = `Para colega ${Date.now().toString(36)}`;
+  await fillOffer(page, form, { ...OFFER, version, price: uniquePrice() });
+  await takeAll(page, form, fixtures);
+  const text = await save(page, form);
+  expect(text).toContain('Registro Exitoso');
+  expect(text).toContain('El vehículo ha sido agregado satisfactoriamente');
+  await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+
+  const [stored, ...more] = await vehiclesOf(page.request, seller);
+  expect(more).toEqual([]);
+  expect(stored).toMatchObject({ status: 'venta', version, id_user: seller.id, id_client: theirs.id, name: theirs.name, phone: theirs.phone, mail: theirs.mail });
+  for (const [name, fixture] of [[JSON.parse(stored!.photos!)[0] as string, fixtures[0]!], [stored!.bill!, fixtures[11]!]] as const) {
+    expect(alike((await storedPicture(page, name)).top, fixture.rgb), name).toBe(true);
+  }
+  expect(await vehiclesOf(request, colleague)).toEqual([]);
+  await expect((await inventoryRows(page, 'Mis Ventas')).filter({ hasText: version })).toHaveCount(1);
 });
 
 test('an upload cut off at the network keeps everything and registers nothing; the next save goes through', async ({ page, seller, fixtures }) => {

@@ -27,6 +27,10 @@ export interface Config {
   registrations: Limit;
   /** Uploads of registration pictures, which need no session, per client address in a window. */
   registrationUploads: Limit;
+  /** Pictures one salesperson may upload in an hour. */
+  uploadsPerSalesperson: Limit;
+  /** Uploads are refused while the picture store has less free space than this, in bytes. */
+  picturesMinFreeBytes: number;
   /** Identity pictures that no account names are removed once this old. */
   unreferencedPictureMs: number;
   /** SQLite's synchronous setting: FULL makes every acknowledged write survive a power cut. */
@@ -66,6 +70,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registrations: limit(env, 'REGISTRATION_LIMIT', 10, 'REGISTRATION_WINDOW_MINUTES', 15),
     // A registration uploads two pictures, and again on each retry.
     registrationUploads: limit(env, 'REGISTRATION_UPLOAD_LIMIT', 20, 'REGISTRATION_WINDOW_MINUTES', 15),
+    // Far above a day of twelve-photo offers every few minutes, each saved twice.
+    uploadsPerSalesperson: { max: count(env, 'UPLOAD_LIMIT_PER_HOUR', 1000), windowMs: HOUR },
+    picturesMinFreeBytes: parseMegabytes('PICTURES_MIN_FREE_MB', env.PICTURES_MIN_FREE_MB ?? '512') * 1024 * 1024,
     unreferencedPictureMs: count(env, 'UNREFERENCED_PICTURE_HOURS', 24) * HOUR,
     sqliteSynchronous: env.SQLITE_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
     sessionDays: 30,

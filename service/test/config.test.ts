@@ -11,6 +11,8 @@ describe('settings of the limits, the sweep and durability', () => {
       signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
       registrations: { max: 10, windowMs: 15 * MINUTE },
       registrationUploads: { max: 20, windowMs: 15 * MINUTE },
+      uploadsPerSalesperson: { max: 1000, windowMs: 60 * MINUTE },
+      picturesMinFreeBytes: 512 * 1024 * 1024,
       unreferencedPictureMs: 24 * 60 * MINUTE,
       sqliteSynchronous: 'FULL',
     });
@@ -25,6 +27,8 @@ describe('settings of the limits, the sweep and durability', () => {
       REGISTRATION_UPLOAD_LIMIT: '100000',
       REGISTRATION_WINDOW_MINUTES: '60',
       UNREFERENCED_PICTURE_HOURS: '1',
+      UPLOAD_LIMIT_PER_HOUR: '50',
+      PICTURES_MIN_FREE_MB: '0',
       SQLITE_SYNCHRONOUS: 'normal',
     });
     expect(config).toMatchObject({
@@ -33,11 +37,18 @@ describe('settings of the limits, the sweep and durability', () => {
       registrations: { max: 4, windowMs: 60 * MINUTE },
       registrationUploads: { max: 100000, windowMs: 60 * MINUTE },
       unreferencedPictureMs: 60 * MINUTE,
+      uploadsPerSalesperson: { max: 50, windowMs: 60 * MINUTE },
+      picturesMinFreeBytes: 0,
       sqliteSynchronous: 'NORMAL',
     });
   });
 
   it.each(['0', '-1', '1.5', 'diez', '1e3x'])('a limit of %s stops the start with the variable named', (text) => {
     expect(() => loadConfig({ SIGNIN_LIMIT: text })).toThrow(/SIGNIN_LIMIT/);
+    expect(() => loadConfig({ UPLOAD_LIMIT_PER_HOUR: text })).toThrow(/UPLOAD_LIMIT_PER_HOUR/);
+  });
+
+  it.each(['-1', '1.5', 'mucho'])('a free-space floor of %s stops the start with the variable named', (text) => {
+    expect(() => loadConfig({ PICTURES_MIN_FREE_MB: text })).toThrow(/PICTURES_MIN_FREE_MB/);
   });
 });

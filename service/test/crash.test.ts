@@ -70,6 +70,7 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       SIGNIN_LIMIT: '100000',
       REGISTRATION_LIMIT: '100000',
       REGISTRATION_UPLOAD_LIMIT: '100000',
+      UPLOAD_LIMIT_PER_HOUR: '100000',
     };
   }, 120_000);
   afterAll(async () => {
@@ -136,11 +137,12 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
 
       child = await start(env, base);
       const folder = path.join(dataDir, 'pictures');
-      expect(fs.readdirSync(folder).filter((f) => !/^(vehicle|identificacion|persona)_[0-9-]+\.jpg$/.test(f))).toEqual([]);
-      const rows = new Set((await db.selectFrom('pictures').select('name').execute()).map((r) => r.name));
+      const files = fs.readdirSync(folder, { recursive: true }) as string[];
+      expect(files.filter((f) => !/^([0-9]+|([0-9]+\/)?(vehicle|identificacion|persona)_[0-9-]+\.jpg)$/.test(f))).toEqual([]);
+      const rows = new Map((await db.selectFrom('pictures').select(['name', 'file']).execute()).map((r) => [r.name, r.file]));
       for (const { name, bytes } of pictures) {
-        expect(fs.readFileSync(path.join(folder, name)).equals(bytes), name).toBe(true);
         expect(rows.has(name), name).toBe(true);
+        expect(fs.readFileSync(path.join(folder, rows.get(name)!)).equals(bytes), name).toBe(true);
       }
       const stored = new Set((await db.selectFrom('users').select('mail').execute()).map((r) => r.mail));
       for (const mail of accounts) expect(stored.has(mail), mail).toBe(true);

@@ -77,7 +77,7 @@ export async function filledDataDir(count: number): Promise<Fixture> {
       for (let c = 0; c < CLIENTS_EACH; c++) {
         const tel = `33${String(u * 100 + c).padStart(8, '0')}`;
         if (!phone) phone = tel;
-        clients.push(await insertClient(trx, { name: `Cliente ${u}-${c} Hernández`, phone: tel, mail: `${tel}@example.mx`, notes: 'Llamar por la tarde', id_user: user!.id }));
+        clients.push((await insertClient(trx, { name: `Cliente ${u}-${c} Hernández`, phone: tel, mail: `${tel}@example.mx`, notes: 'Llamar por la tarde', id_user: user!.id }))!);
       }
     }
     for (let n = 0; n < count; n++) {
