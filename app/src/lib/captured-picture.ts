@@ -31,3 +31,12 @@ export function jpegBytes(picture: CapturedPicture): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+/** A captured picture of JPEG bytes; undefined for bytes that do not start as a JPEG does. */
+export function pictureOf(bytes: Uint8Array): CapturedPicture | undefined {
+  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return undefined;
+  let binary = '';
+  // In slices: a spread of a whole picture would pass the engine's limit of arguments.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `${JPEG_DATA_PREFIX}${btoa(binary)}`;
+}
