@@ -32,11 +32,20 @@ export function jpegBytes(picture: CapturedPicture): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** A captured picture of JPEG bytes; undefined for bytes that do not start as a JPEG does. */
-export function pictureOf(bytes: Uint8Array): CapturedPicture | undefined {
-  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) return undefined;
+/** Bytes as base64 text. */
+export function base64Of(bytes: Uint8Array): string {
   let binary = '';
   // In slices: a spread of a whole picture would pass the engine's limit of arguments.
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return `${JPEG_DATA_PREFIX}${btoa(binary)}`;
+  return btoa(binary);
+}
+
+/** A captured picture of a JPEG's base64 text; undefined for a text that does not start as a JPEG's does (FF D8 FF). */
+export function pictureOfBase64(base64: string): CapturedPicture | undefined {
+  return base64.startsWith('/9j/') ? `${JPEG_DATA_PREFIX}${base64}` : undefined;
+}
+
+/** A captured picture of JPEG bytes; undefined for bytes that do not start as a JPEG's do. */
+export function pictureOf(bytes: Uint8Array): CapturedPicture | undefined {
+  return pictureOfBase64(base64Of(bytes));
 }

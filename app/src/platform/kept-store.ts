@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { createStore, get, keys, promisifyRequest, type UseStore } from 'idb-keyval';
-import { JPEG_DATA_PREFIX, isCapturedPicture, jpegBytes, pictureOf, type CapturedPicture } from '../lib/captured-picture';
+import { JPEG_DATA_PREFIX, jpegBytes, pictureOf, pictureOfBase64, type CapturedPicture } from '../lib/captured-picture';
 
 /** One kept form in the store: whose (an owner key) and which kind. */
 export interface KeptPlace {
@@ -128,8 +128,8 @@ export class FileKeptStorage implements KeptStorage {
       if (!slot) continue;
       // Without an encoding the plugin answers the bytes as base64.
       const { data } = await Filesystem.readFile({ path: `${folder}/${name}`, directory: Directory.Data });
-      const picture = typeof data === 'string' ? `${JPEG_DATA_PREFIX}${data}` : undefined;
-      if (isCapturedPicture(picture)) photos.set(slot, picture);
+      const picture = typeof data === 'string' ? pictureOfBase64(data) : undefined;
+      if (picture) photos.set(slot, picture);
     }
     return photos;
   }
