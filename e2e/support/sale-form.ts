@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { choose } from './choice-list.js';
-import { expect, signIn } from './fixtures.js';
-import { input, shown } from './lead-form.js';
+import { expect } from './fixtures.js';
+import { chooseMakeModel, input, leadFormOfClient } from './lead-form.js';
 import type { Salesperson } from './people.js';
 import { capture, type Fixture } from './sale.js';
 
@@ -10,17 +10,7 @@ import { capture, type Fixture } from './sale.js';
 export const MAIN = ['Principal', 'Frontal', 'Posterior', 'Lateral', 'Interior'];
 
 /** Signs in and opens the sale form for the salesperson's client, through the picker. */
-export async function openSaleForm(page: Page, seller: Salesperson): Promise<Locator> {
-  await signIn(page, seller.mail);
-  await page.getByText('VENDER AUTOMÓVIL').click();
-  await shown(page, 'ClientsListPage').getByText(seller.clients[0]!.name).click();
-  const form = shown(page, 'SalesPage');
-  await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
-  return form;
-}
-
-export const makeList = (form: Locator) => form.locator('ion-select.make-list');
-export const modelList = (form: Locator) => form.locator('ion-select.model-list');
+export const openSaleForm = (page: Page, seller: Salesperson): Promise<Locator> => leadFormOfClient(page, seller, 'VENDER AUTOMÓVIL');
 
 export interface Offer {
   make: string;
@@ -54,19 +44,7 @@ export const OFFER: Offer = {
 
 /** Fills every value; a make or model not in the catalog is typed after "Otra" / "Otro". */
 export async function fillOffer(page: Page, form: Locator, offer: Offer, typed: { make?: boolean; model?: boolean } = {}) {
-  if (typed.make) {
-    await choose(page, makeList(form), 'Otra');
-    await input(form, 'Marca:').fill(offer.make);
-    await input(form, 'Modelo:').fill(offer.model);
-  } else {
-    await choose(page, makeList(form), offer.make);
-    if (typed.model) {
-      await choose(page, modelList(form), 'Otro');
-      await input(form, 'Modelo:').fill(offer.model);
-    } else {
-      await choose(page, modelList(form), offer.model);
-    }
-  }
+  await chooseMakeModel(page, form, offer.make, offer.model, typed);
   await input(form, 'Versión:').fill(offer.version);
   await input(form, 'Transmisión:').fill(offer.transmision);
   await input(form, 'Kilometraje:').fill(offer.kilometraje);

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { choose } from './choice-list.js';
-import { expect, signIn } from './fixtures.js';
-import { input, shown } from './lead-form.js';
+import { chooseMakeModel, input, leadFormOfClient } from './lead-form.js';
 import type { Salesperson } from './people.js';
 
 // The purchase wish form as a salesperson fills it in.
@@ -10,14 +9,7 @@ import type { Salesperson } from './people.js';
 export const rangeInput = (form: Locator, name: string) => form.locator(`input[aria-label="${name}"]:not(.cloned-input)`);
 
 /** Signs in and opens the wish form for the salesperson's client, through the picker. */
-export async function openBuyForm(page: Page, buyer: Salesperson): Promise<Locator> {
-  await signIn(page, buyer.mail);
-  await page.getByText('COMPRAR AUTOMÓVIL').click();
-  await shown(page, 'ClientsListPage').getByText(buyer.clients[0]!.name).click();
-  const form = shown(page, 'BuyPage');
-  await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
-  return form;
-}
+export const openBuyForm = (page: Page, buyer: Salesperson): Promise<Locator> => leadFormOfClient(page, buyer, 'COMPRAR AUTOMÓVIL');
 
 export interface Wish {
   make: string;
@@ -47,20 +39,7 @@ export const WISH: Omit<Wish, 'minimumPrice' | 'maximumPrice'> = {
 
 /** Fills every value; a make not in the catalog is typed after "Otra", a model after "Otro". */
 export async function fillWish(page: Page, form: Locator, wish: Wish, typed: { make?: boolean; model?: boolean } = {}) {
-  if (typed.make) {
-    await choose(page, form.locator('ion-select.make-list'), 'Otra');
-    await input(form, 'Marca:').fill(wish.make);
-    await input(form, 'Modelo:').fill(wish.model);
-  } else {
-    await choose(page, form.locator('ion-select.make-list'), wish.make);
-    const models = form.locator('ion-select.model-list');
-    if (typed.model) {
-      await choose(page, models, 'Otro');
-      await input(form, 'Modelo:').fill(wish.model);
-    } else {
-      await choose(page, models, wish.model);
-    }
-  }
+  await chooseMakeModel(page, form, wish.make, wish.model, typed);
   await input(form, 'Transmisión:').fill(wish.transmision);
   await input(form, 'Kilometraje:').fill(wish.kilometraje);
   await choose(page, form.locator('ion-select').filter({ hasText: 'Tipo:' }), wish.type);

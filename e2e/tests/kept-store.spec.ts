@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
+import { openHarness } from '../support/harness.js';
 import { repoRoot } from '../support/service.js';
 
 // Both stores of kept work, the browser's and the phone's files (on the file plugin's own
 // browser implementation), held to one table of cases.
-const HARNESS = 'http://kept-store-harness.test/';
-const harnessDir = path.join(repoRoot, 'app', 'test', 'kept-store-harness', 'www');
 const jpeg = (file: string) => `data:image/jpeg;base64,${fs.readFileSync(path.join(repoRoot, 'e2e', 'fixtures', file)).toString('base64')}`;
 const IDENTITY = jpeg('credencial.jpg');
 const PORTRAIT = jpeg('retrato.jpg');
@@ -57,12 +56,7 @@ const sorted = (places: unknown) => (places as Place[]).map((p) => `${p.owner}/$
 for (const store of ['indexedDb', 'files'] as const) {
   test.describe(`the kept-work store on ${store === 'files' ? 'the phone’s files' : 'IndexedDB'}`, () => {
     test.beforeEach(async ({ page }) => {
-      await page.route(`${HARNESS}**`, (route) => {
-        const file = new URL(route.request().url()).pathname.slice(1) || 'index.html';
-        return route.fulfill({ path: path.join(harnessDir, path.normalize(file)) });
-      });
-      await page.goto(HARNESS);
-      await page.waitForFunction(() => 'keptStores' in window);
+      await openHarness(page, 'kept-store-harness', 'keptStores');
     });
 
     test('reads back the text and the photos it was given, byte for byte', async ({ page }) => {

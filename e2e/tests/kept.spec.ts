@@ -1,12 +1,12 @@
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { IMAGE_BASE } from '@quintara/protocol/wire';
-import { alert, input, leadFormOfNewClient, shown } from '../support/lead-form.js';
+import { alert, input, leadFormOfNewClient, makeList, modelList, shown } from '../support/lead-form.js';
 import { choose } from '../support/choice-list.js';
 import { expect, openSideMenu, signIn, test as base } from '../support/fixtures.js';
 import { REGISTRATION_REOPENED, REOPENED, everythingStored, keptKeys, keptOf, keptText, pieceOf, waitKept } from '../support/kept.js';
 import { uniquePhone, type Salesperson } from '../support/people.js';
-import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, makeList, modelList, openSaleForm, takeAll, thumbSource } from '../support/sale-form.js';
+import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, takeAll, thumbSource } from '../support/sale-form.js';
 import { capture, makeFixtures, salespersonWithClient, uniquePrice, type Fixture } from '../support/sale.js';
 import { repoRoot } from '../support/service.js';
 import { vehiclesOf } from '../support/vehicles.js';

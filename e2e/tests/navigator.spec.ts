@@ -1,12 +1,9 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { repoRoot } from '../support/service.js';
+import { openHarness } from '../support/harness.js';
 
 // The app's Navigator in a shell of its own, with one page standing for every page name:
 // the verbs that no built page uses yet, and what the inputs hand over.
-const HARNESS = 'http://navigation-harness.test/';
-const harnessDir = path.join(repoRoot, 'app', 'test', 'navigation-harness', 'www');
 const LEFT_THE_APP = 'left the app';
 
 interface Harness {
@@ -24,12 +21,7 @@ declare global {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.route(`${HARNESS}**`, (route) => {
-    const file = new URL(route.request().url()).pathname.slice(1) || 'index.html';
-    return route.fulfill({ path: path.join(harnessDir, path.normalize(file)) });
-  });
-  await page.goto(HARNESS);
-  await page.waitForFunction(() => 'harness' in window);
+  await openHarness(page, 'navigation-harness', 'harness');
   await expect(shownPage(page)).toHaveAttribute('data-page', 'LoginPage');
 });
 

@@ -1,12 +1,12 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { alert, candidatesHeld, input, leadFormOfNewClient, shown } from '../support/lead-form.js';
+import { alert, candidatesHeld, input, leadFormOfNewClient, makeList, modelList, shown } from '../support/lead-form.js';
 import { choose, openChoices } from '../support/choice-list.js';
 import { expect, test as base } from '../support/fixtures.js';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { api, type Salesperson } from '../support/people.js';
 import { alike, capture, makeFixtures, salespersonWithClient, storedPicture, uniquePrice, type Fixture } from '../support/sale.js';
 import { addWish, vehiclesOf } from '../support/vehicles.js';
-import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, makeList, modelList, openSaleForm, takeAll, thumbSource } from '../support/sale-form.js';
+import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, takeAll, thumbSource } from '../support/sale-form.js';
 
 const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
   fixtures: [async ({ browser }, use) => use(await makeFixtures(browser)), { scope: 'worker' }],
