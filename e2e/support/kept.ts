@@ -95,3 +95,19 @@ export const pieceOf = (picture: string) => {
   const data = picture.slice(picture.indexOf(',') + 1);
   return data.slice(Math.floor(data.length / 2) - 40, Math.floor(data.length / 2) + 40);
 };
+
+/** Puts entries into the app's store as an earlier run of the app would have left them: a text, or bytes given as numbers. */
+export function leaveKept(page: Page, entries: [key: string[], value: string | number[]][]): Promise<void> {
+  return page.evaluate(async (entries) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('quintara-kept');
+      open.onupgradeneeded = () => open.result.createObjectStore('forms');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction('forms', 'readwrite');
+    for (const [key, value] of entries) tx.objectStore('forms').put(typeof value === 'string' ? value : new Uint8Array(value).buffer, key);
+    await new Promise((resolve, reject) => ((tx.oncomplete = resolve), (tx.onerror = () => reject(tx.error))));
+    db.close();
+  }, entries);
+}

@@ -4,13 +4,13 @@ import { IMAGE_BASE } from '@quintara/protocol/wire';
 import { alert, input, leadFormOfNewClient, makeList, modelList, shown } from '../support/lead-form.js';
 import { choose } from '../support/choice-list.js';
 import { expect, openSideMenu, signIn, test as base } from '../support/fixtures.js';
-import { REGISTRATION_REOPENED, REOPENED, everythingStored, keptKeys, keptOf, keptText, pieceOf, waitKept } from '../support/kept.js';
+import { REGISTRATION_REOPENED, REOPENED, everythingStored, keptKeys, keptOf, keptText, leaveKept, pieceOf, waitKept } from '../support/kept.js';
 import { uniquePhone, type Salesperson } from '../support/people.js';
 import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, takeAll, thumbSource } from '../support/sale-form.js';
 import { capture, makeFixtures, salespersonWithClient, uniquePrice, type Fixture } from '../support/sale.js';
 import { repoRoot } from '../support/service.js';
 import { vehiclesOf } from '../support/vehicles.js';
-import { WISH, fillWish, openBuyForm, rangeInput } from '../support/wish-form.js';
+import { WISH, fillWish, openBuyForm, rangeInput, type Wish } from '../support/wish-form.js';
 
 const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
   fixtures: [async ({ browser }, use) => use(await makeFixtures(browser)), { scope: 'worker' }],
@@ -18,6 +18,11 @@ const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
 });
 
 const toast = (page: Page) => page.locator('ion-toast');
+/** A wish whose range is one price no other test holds, so that it matches nothing of theirs, nor they it. */
+const aWish = (change: Partial<Wish> = {}): Wish => {
+  const price = uniquePrice();
+  return { ...WISH, minimumPrice: price, maximumPrice: price, ...change };
+};
 /** What a choice list shows as chosen. */
 const chosen = (list: Locator) => list.locator('[part="text"]');
 const typeList = (form: Locator) => form.locator('ion-select').filter({ hasText: 'Tipo:' });
@@ -95,7 +100,7 @@ test.describe('a lead form left open comes back after the app closed', () => {
   });
 
   test('a wish with a typed make, for its client; saved, it is gone', async ({ page, seller }) => {
-    const wish = { ...WISH, make: 'Marca Propia', model: 'Modelo Propio', minimumPrice: uniquePrice(), maximumPrice: uniquePrice() };
+    const wish = aWish({ make: 'Marca Propia', model: 'Modelo Propio' });
     const form = await openBuyForm(page, seller);
     await fillWish(page, form, wish, { make: true });
     await waitKept(page, seller.id, 'wish');
@@ -282,26 +287,32 @@ test.describe('whose kept work it is', () => {
     await input(form, 'Color:').fill('Rojo');
     await capture(page, mainSlot(form, 0), fixtures[0]!);
     await waitKept(page, seller.id, 'offer', 1);
-    await page.getByRole('tab', { name: 'Inventario' }).click();
+    // Typed a moment before signing out: not kept after it either.
+    await page.getByRole('tab', { name: 'Clientes' }).click();
+    await input(shown(page, 'ClientesPage'), 'Nombre:').fill('Tecleado al salir');
     await openSideMenu(page, 'Cerrar sesión');
     await expect(shown(page, 'LoginPage')).toBeVisible();
     await expect.poll(() => keptKeys(page)).toEqual([]);
     await signIn(page, seller.mail);
     await expect.poll(() => automoviles(page)).toEqual(['MovimientosPage']);
     await expect(toast(page)).toHaveCount(0);
+    await expect(page.getByRole('tab', { name: 'Automóviles' })).toHaveAttribute('aria-selected', 'true');
+    expect(await keptKeys(page)).toEqual([]);
   });
 
   test('a session the service ended keeps it for its salesperson alone', async ({ page, seller, request, dataDir }) => {
     const colleague = await salespersonWithClient(request, dataDir);
-    const wish = { ...WISH, minimumPrice: uniquePrice(), maximumPrice: uniquePrice() };
+    const wish = aWish();
     const form = await openBuyForm(page, seller);
     await fillWish(page, form, wish);
     await waitKept(page, seller.id, 'wish');
-    // The service forgets the session: the save answers 401 and the app signs out by itself.
+    // The service forgets the session: the save answers 401 and the app signs out by itself,
+    // keeping even what was typed a moment before the tap.
     await page.context().clearCookies();
+    await input(form, 'Notas:').fill('Tecleado al final');
     await form.getByRole('button', { name: 'GUARDAR' }).click();
     await expect(shown(page, 'LoginPage')).toBeVisible();
-    await expect(keptOf(page, seller.id, 'wish')).resolves.toHaveLength(1);
+    await expect.poll(() => keptText(page, seller.id, 'wish')).toContain('Tecleado al final');
 
     // Another salesperson on the same phone sees none of it, and their sign-out leaves it alone.
     await signIn(page, colleague.mail);
@@ -316,10 +327,24 @@ test.describe('whose kept work it is', () => {
     const reopened = shown(page, 'BuyPage');
     await expect(toast(page)).toContainText(REOPENED);
     await expect(input(reopened, 'Versión:')).toHaveValue(wish.version);
+    await expect(input(reopened, 'Notas:')).toHaveValue('Tecleado al final');
     await save(page, reopened);
     await expect(alert(page)).toContainText('Registro Exitoso');
     expect((await vehiclesOf(page.request, seller)).filter((v) => v.status === 'compra')).toHaveLength(1);
   });
+});
+
+test('what is too old, unreadable or without its form is removed at the start, whoever’s it is', async ({ page, seller }) => {
+  await signIn(page, seller.mail);
+  const form = (savedAt: number) =>
+    JSON.stringify({ layout: 1, kind: 'wish', savedAt, instance: 'x', content: { client: seller.clients[0], catalog: { otraMarca: false, otroModelo: false, modelo: true }, values: { ...aWish(), version: 'Vieja' } } });
+  await leaveKept(page, [
+    [[`salesperson-${seller.id}`, 'wish', 'form'], form(Date.now() - 8 * 24 * 60 * 60 * 1000)],
+    [['salesperson-999999', 'client', 'form'], '{"layout":1,'],
+    [['salesperson-999998', 'offer', 'photo', 'bill'], [0xff, 0xd8, 0xff, 0xe0]],
+  ]);
+  await nothingReopened(page);
+  await expect.poll(() => keptKeys(page)).toEqual([]);
 });
 
 test.describe('a storage that refuses to keep leaves the form working', () => {
@@ -334,7 +359,7 @@ test.describe('a storage that refuses to keep leaves the form working', () => {
     test(how, async ({ page, seller }) => {
       await page.addInitScript(refuse);
       const form = await leadFormOfNewClient(page, seller.mail, 'COMPRAR AUTOMÓVIL');
-      await fillWish(page, form, { ...WISH, minimumPrice: uniquePrice(), maximumPrice: uniquePrice() });
+      await fillWish(page, form, aWish());
       await save(page, form);
       await expect(alert(page)).toContainText('El automóvil ha sido agregado satisfactoriamente');
       await ok(page);

@@ -52,15 +52,17 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
   let keptText = '';
   let keptSlots = emptySlots();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The owner of changes not kept yet. */
+  let pending: KeptOwner | undefined;
 
   // A registration comes before any sign-in: it belongs to the phone.
   const owner = (): KeptOwner | undefined => (kind === 'registration' ? PHONE : session.user()?.id);
   const slotsOf = (content: KeptContents[K]): PhotoSlots => (content as Partial<KeptContents['offer']>).slots ?? emptySlots();
 
-  function keep(): void {
+  function keep(who: KeptOwner | undefined): void {
     clearTimeout(timer);
-    const who = owner();
-    if (!started || stopped || who === undefined) return;
+    pending = undefined;
+    if (!started || who === undefined) return;
     const content = options.content();
     const text = contentText(kind, content);
     const slots = slotsOf(content);
@@ -79,7 +81,10 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
 
   function settle(): void {
     clearTimeout(timer);
-    if (started && !stopped) timer = setTimeout(keep, SETTLE_MS);
+    if (!started || stopped) return;
+    // Whose it is when it changes: a session that ends before the write does not make it nobody's.
+    pending = owner() ?? pending;
+    timer = setTimeout(() => keep(pending), SETTLE_MS);
   }
 
   options.changes.pipe(takeUntilDestroyed()).subscribe(settle);
@@ -94,15 +99,21 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
     const photos = options.photos;
     effect(() => {
       photos();
-      untracked(keep);
+      untracked(() => !stopped && keep(owner()));
     });
   }
 
   inject(DestroyRef).onDestroy(() => {
     stopped = true;
-    clearTimeout(timer);
     const who = owner();
-    if (who !== undefined) void work.drop(who, kind, instance);
+    if (who !== undefined) {
+      clearTimeout(timer);
+      void work.drop(who, kind, instance);
+    } else {
+      // Signed out under the form. The service ended the session: what was typed last is kept
+      // for the next sign-in. A sign-out: its removal comes after this write.
+      keep(pending);
+    }
   });
 
   return {
@@ -118,6 +129,7 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
     },
     saved() {
       clearTimeout(timer);
+      pending = undefined;
       const who = owner();
       if (who !== undefined) void work.drop(who, kind, instance);
       const content = options.content();

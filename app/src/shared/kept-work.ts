@@ -14,11 +14,11 @@ import {
 } from '../lib/kept';
 import { KeptStore } from '../platform/kept-store';
 
-/** A write of one form's work: its content text when it changed, and the photos that changed. */
+/** A write of one form's work: its content text, and the photos that changed. */
 export interface KeptWrite {
   /** The form's first write: whatever an earlier form of its kind left goes first. */
   readonly replace: boolean;
-  readonly content?: string;
+  readonly content: string;
   readonly savedAt: number;
   readonly instance: string;
   readonly photos?: readonly (readonly [string, CapturedPicture | undefined])[];
@@ -33,13 +33,14 @@ export interface KeptWrite {
 export class KeptWork {
   private readonly store = inject(KeptStore);
   private steps: Promise<unknown> = Promise.resolve();
+  /** The registration is reopened at the app's start only. */
+  private registrationAsked = false;
 
   write(owner: KeptOwner, kind: KeptKind, write: KeptWrite): Promise<void> {
     return this.step(undefined, async () => {
       const place = { owner: ownerKey(owner), kind };
       if (write.replace) await this.store.remove(place.owner, kind);
-      const text = write.content === undefined ? undefined : keptText(kind, write.content, write.savedAt, write.instance);
-      await this.store.write(place, { text, photos: write.photos });
+      await this.store.write(place, { text: keptText(kind, write.content, write.savedAt, write.instance), photos: write.photos });
     });
   }
 
@@ -57,8 +58,14 @@ export class KeptWork {
     return this.step(undefined, () => this.store.remove(ownerKey(owner)));
   }
 
-  /** A registration left open on this phone, reopened when the app starts on the login screen. */
+  /**
+   * A registration left open on this phone, reopened when the app starts on the login screen:
+   * asked again later in the same run (a login screen after a sign-out, or after leaving the
+   * registration), there is none.
+   */
   registration(): Promise<Kept<'registration'> | undefined> {
+    if (this.registrationAsked) return Promise.resolve(undefined);
+    this.registrationAsked = true;
     return this.step(undefined, async () => {
       await this.prune();
       return this.kept(PHONE, 'registration', false);
