@@ -10,8 +10,8 @@ import { KeptWork } from './kept-work';
 /** Typing is kept once it pauses this long; a photo at once. */
 const SETTLE_MS = 400;
 
-export const REOPENED = 'Recuperamos el formulario que dejaste abierto.';
-export const REGISTRATION_REOPENED = 'Recuperamos tu registro: escribe otra vez tu contraseña y toma de nuevo las dos fotos.';
+const REOPENED = 'Recuperamos el formulario que dejaste abierto.';
+const REGISTRATION_REOPENED = 'Recuperamos tu registro: escribe otra vez tu contraseña y toma de nuevo las dos fotos.';
 
 export interface KeepOptions<K extends KeptKind> {
   /** What the form holds now. */
