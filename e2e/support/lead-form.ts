@@ -1,7 +1,8 @@
 import { PATHS } from '@quintara/protocol/wire';
 import type { Locator, Page } from '@playwright/test';
+import { choose } from './choice-list.js';
 import { expect, signIn } from './fixtures.js';
-import { uniquePhone } from './people.js';
+import { uniquePhone, type Salesperson } from './people.js';
 
 /** The page named `name` as shown, not one hidden under another. */
 export const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
@@ -79,4 +80,34 @@ export async function inventoryRows(page: Page, segment: 'Mis Ventas' | 'Mis Des
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await inventory.locator('ion-segment-button').filter({ hasText: segment }).click();
   return inventory.locator('ion-item');
+}
+
+export const makeList = (form: Locator) => form.locator('ion-select.make-list');
+export const modelList = (form: Locator) => form.locator('ion-select.model-list');
+
+/** Picks make and model from the catalog; a make not in it is typed after "Otra", a model after "Otro". */
+export async function chooseMakeModel(page: Page, form: Locator, make: string, model: string, typed: { make?: boolean; model?: boolean } = {}) {
+  if (typed.make) {
+    await choose(page, makeList(form), 'Otra');
+    await input(form, 'Marca:').fill(make);
+    await input(form, 'Modelo:').fill(model);
+    return;
+  }
+  await choose(page, makeList(form), make);
+  if (typed.model) {
+    await choose(page, modelList(form), 'Otro');
+    await input(form, 'Modelo:').fill(model);
+  } else {
+    await choose(page, modelList(form), model);
+  }
+}
+
+/** Signs in and opens the lead form behind `card` for the salesperson's first client, through the picker. */
+export async function leadFormOfFirstClient(page: Page, salesperson: Salesperson, card: LeadCard): Promise<Locator> {
+  await signIn(page, salesperson.mail);
+  await page.getByText(card).click();
+  await shown(page, 'ClientsListPage').getByText(salesperson.clients[0]!.name).click();
+  const form = shown(page, formOf(card));
+  await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
+  return form;
 }

@@ -1,13 +1,11 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { entriesAboveRoot } from '../support/back.js';
-import { repoRoot } from '../support/service.js';
+import { openHarness } from '../support/harness.js';
 
-// The app's Navigator in a shell of its own, with one page standing for every page name:
-// the verbs that no built page uses yet, and what the inputs hand over.
+// The app's Navigator in a shell of its own, with one page standing for every page name: what
+// each verb does to the stacks and the history, and what the inputs hand over.
 const HARNESS = 'http://navigation-harness.test/';
-const harnessDir = path.join(repoRoot, 'app', 'test', 'navigation-harness', 'www');
 
 interface Harness {
   navigator: {
@@ -26,12 +24,7 @@ declare global {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.route(`${HARNESS}**`, (route) => {
-    const file = new URL(route.request().url()).pathname.slice(1) || 'index.html';
-    return route.fulfill({ path: path.join(harnessDir, path.normalize(file)) });
-  });
-  await page.goto(HARNESS);
-  await page.waitForFunction(() => 'harness' in window);
+  await openHarness(page, 'navigation-harness', 'harness');
   await expect(shownPage(page)).toHaveAttribute('data-page', 'LoginPage');
 });
 

@@ -1,10 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { Body, OptionalText, Text } from './common.js';
 import { PictureName } from './pictures.js';
-import { PICTURE_PREFIXES } from './wire.js';
+import { PICTURE_PREFIXES, ROLES } from './wire.js';
 
-export const ROLES = ['vendedor_interno', 'vendedor_externo'] as const;
-export type Role = (typeof ROLES)[number];
+export { ROLES, type Role } from './wire.js';
 
 /** The salesperson as the sign-in answer carries it: never a password or a token. */
 export const UserRecord = Type.Object({

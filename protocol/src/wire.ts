@@ -34,6 +34,10 @@ export const VEHICLE_TYPES = [
 ] as const;
 export type VehicleType = (typeof VEHICLE_TYPES)[number];
 
+/** `role` of a salesperson: internal or external. */
+export const ROLES = ['vendedor_interno', 'vendedor_externo'] as const;
+export type Role = (typeof ROLES)[number];
+
 // Where the service answers.
 export const API_BASE = '/APIs/api-quintara/public/api/';
 export const UPLOAD_PATH = '/APIs/resources/uploadPhoto.php';

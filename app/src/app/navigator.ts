@@ -5,7 +5,7 @@ import { PAGE_MODAL, backCloses, closeMenu, topOverlay } from './overlays';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { BackTrail } from '../lib/back-trail';
 import { PAGE_INFO, type OpenedAs, type PageInfo } from './page-info';
-import type { InputsArg, PageName, PageWithoutInputs, RootPageName } from './page-inputs';
+import type { InputsArg, PageInputs, PageName, PageWithoutInputs, RootPageName } from './page-inputs';
 import { PAGE_REGISTRY } from './page-registry';
 
 /** The asking page: its host element (`inject(ElementRef)`), or any element inside it. */
@@ -103,10 +103,10 @@ export class Navigator {
     return this.setRoot(root, 'LoginPage');
   }
 
-  /** Builds a tab's root page in the tab's own stack. */
-  async openTab(stack: HTMLIonNavElement, name: PageWithoutInputs): Promise<void> {
+  /** Builds a tab's root page in the tab's own stack; a tab's root takes no input but what it may be reopened with. */
+  async openTab<N extends PageWithoutInputs>(stack: HTMLIonNavElement, name: N, inputs?: PageInputs[N]): Promise<void> {
     stack.delegate = this.delegate;
-    await stack.setRoot(await this.load(name), this.props(name, 'tab', {}));
+    await stack.setRoot(await this.load(name), this.props(name, 'tab', inputs));
   }
 
   /** Opens a page above the asking page, on the asking page's stack. */

@@ -11,6 +11,7 @@ import { PictureUpload } from '../platform/picture-upload';
 import { MatchProvider } from '../providers/match.provider';
 import { VehiclesProvider, type NewVehicle } from '../providers/vehicles.provider';
 import type { CatalogControls } from './catalog-controls';
+import type { FormKeeper } from './kept-form';
 import { pageAlive } from './page-alive';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from './save-feedback';
 
@@ -77,9 +78,10 @@ export interface LeadSave {
 
 /**
  * The one save flow of both lead forms. Call it where `inject` works (a field of the page): the
- * list of candidates is asked for at once, when the form opens.
+ * list of candidates is asked for at once, when the form opens. `kept` is told of a registration
+ * that went through.
  */
-export function leadSave(kind: LeadKind, catalog: CatalogControls): LeadSave {
+export function leadSave(kind: LeadKind, catalog: CatalogControls, kept: Pick<FormKeeper<'offer' | 'wish'>, 'saved'>): LeadSave {
   const host = inject<ElementRef<HTMLElement>>(ElementRef);
   const navigator = inject(Navigator);
   const session = inject(Session);
@@ -110,6 +112,8 @@ export function leadSave(kind: LeadKind, catalog: CatalogControls): LeadSave {
     } catch {
       return { saved: false };
     }
+    // Registered: a form reopened after this would register the vehicle twice.
+    kept.saved();
     kind.refresh(vehicles, user.id).catch(() => undefined);
     const matched = kind.matching(stored, await candidates.forMatching());
     // Stored whether or not "OK" is ever tapped; its outcome changes nothing here.

@@ -26,6 +26,7 @@ import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { ClientSummaryComponent } from '../../shared/client-summary.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { invalidControls, shownPrice } from '../../shared/form-signals';
+import { keepForm } from '../../shared/kept-form';
 import { WISH_LEAD, leadSave } from '../../shared/lead-save';
 import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
 
@@ -67,12 +68,10 @@ export class BuyPage implements OnInit {
   private readonly navigator = inject(Navigator);
 
   readonly client = input.required<Inputs['client']>();
+  /** The work kept of this form when it is reopened. */
+  readonly kept = input<Inputs['kept']>();
 
   readonly catalog = new CatalogControls();
-  // "GUARDAR" stays enabled during a save and the overlay comes a moment after the tap: the
-  // save's own guard alone keeps a second tap from registering the wish twice. It asks at once
-  // for the open offers of every salesperson, the candidates of a save.
-  private readonly lead = leadSave(WISH_LEAD, this.catalog);
   readonly buyForm = new FormGroup({
     make: this.catalog.make,
     model: this.catalog.model,
@@ -87,6 +86,16 @@ export class BuyPage implements OnInit {
     maximum_price: digitsText(),
     notes: new FormControl('', { nonNullable: true }),
   });
+  /** Values and catalog choices stay on the phone while the form is open. */
+  private readonly keeper = keepForm('wish', {
+    content: () => ({ client: this.client(), values: this.buyForm.getRawValue(), catalog: this.catalog.flags() }),
+    changes: this.buyForm.valueChanges,
+    signals: [this.catalog.flags],
+  });
+  // "GUARDAR" stays enabled during a save and the overlay comes a moment after the tap: the
+  // save's own guard alone keeps a second tap from registering the wish twice. It asks at once
+  // for the open offers of every salesperson, the candidates of a save.
+  private readonly lead = leadSave(WISH_LEAD, this.catalog, this.keeper);
 
   readonly types = VEHICLE_TYPE_OPTIONS;
   readonly minimumPrice = shownPrice(this.buyForm.controls.minimum_price);
@@ -101,6 +110,12 @@ export class BuyPage implements OnInit {
 
   /** Once loaded: the make list alone (no branch offices); a failure shows nothing. */
   ngOnInit(): void {
+    const kept = this.kept();
+    if (kept) {
+      this.buyForm.patchValue(kept.values);
+      this.catalog.restore(kept.catalog);
+    }
+    this.keeper.start(kept);
     void this.catalog.loadMakes();
   }
 

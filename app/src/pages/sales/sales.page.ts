@@ -51,6 +51,7 @@ import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { ClientSummaryComponent } from '../../shared/client-summary.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { invalidControls, shownPrice } from '../../shared/form-signals';
+import { keepForm } from '../../shared/kept-form';
 import { OFFER_LEAD, leadSave, type LeadRegistration } from '../../shared/lead-save';
 import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
 
@@ -98,8 +99,6 @@ export class SalesPage implements OnInit {
   private readonly actionSheets = inject(ActionSheetController);
 
   readonly catalog = new CatalogControls();
-  /** Asks at once for the open wishes of every salesperson, the candidates of a save. */
-  private readonly lead = leadSave(OFFER_LEAD, this.catalog);
   readonly saleForm = new FormGroup({
     make: this.catalog.make,
     model: this.catalog.model,
@@ -118,16 +117,28 @@ export class SalesPage implements OnInit {
     sucursal: requiredText(),
   });
 
+  readonly slots = signal(emptySlots());
+  /** Values, catalog choices and the twelve photos stay on the phone while the form is open. */
+  private readonly keeper = keepForm('offer', {
+    content: () => ({ client: this.client(), values: this.saleForm.getRawValue(), catalog: this.catalog.flags(), slots: this.slots() }),
+    changes: this.saleForm.valueChanges,
+    signals: [this.catalog.flags],
+    photos: this.slots,
+  });
+  /** Asks at once for the open wishes of every salesperson, the candidates of a save. */
+  private readonly lead = leadSave(OFFER_LEAD, this.catalog, this.keeper);
+
   readonly client = input.required<Inputs['client']>();
   /** Given by the client registration; not used. */
   readonly phone = input<Inputs['phone']>();
+  /** The work kept of this form when it is reopened. */
+  readonly kept = input<Inputs['kept']>();
   readonly showCliente = computed(() => Boolean(this.client()));
   readonly activateForm = this.showCliente;
 
   readonly captions = MAIN_CAPTIONS;
   readonly types = VEHICLE_TYPE_OPTIONS;
   readonly sucursales = signal<readonly BranchOffice[]>([]);
-  readonly slots = signal(emptySlots());
   readonly flags = computed(() => incompleteFlags(this.slots()));
   readonly disabledSaveButton = this.lead.saving;
   readonly price = shownPrice(this.saleForm.controls.minimum_price);
@@ -150,6 +161,13 @@ export class SalesPage implements OnInit {
 
   /** Once loaded: the make list, then the branch offices; neither is awaited, a failure shows nothing. */
   ngOnInit(): void {
+    const kept = this.kept();
+    if (kept) {
+      this.saleForm.patchValue(kept.values);
+      this.catalog.restore(kept.catalog);
+      this.slots.set(kept.slots);
+    }
+    this.keeper.start(kept);
     void this.catalog.loadMakes();
     this.vehiclesProvider.getSucursales().then(
       (offices) => this.sucursales.set(offices),
