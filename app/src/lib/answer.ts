@@ -12,6 +12,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Whether a request failed on the service's 409: what it sent meets something stored (a taken
+ * telephone, a picture name another salesperson's vehicle names). Any other failure, an answer
+ * that never came included, is not one.
+ */
+export function isConflict(failure: unknown): boolean {
+  return isRecord(failure) && failure['status'] === 409;
+}
+
 /** An answer that must be a list of records; anything else is a failure for the caller. */
 export function recordList<T extends object>(answer: unknown): T[] {
   if (!Array.isArray(answer) || !answer.every(isRecord)) throw new TypeError('the answer is not a list of records');
