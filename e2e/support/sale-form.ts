@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { choose } from './choice-list.js';
 import { expect } from './fixtures.js';
-import { chooseMakeModel, input, leadFormOfFirstClient } from './lead-form.js';
+import { alert, chooseMakeModel, input, leadFormOfFirstClient } from './lead-form.js';
 import type { Salesperson } from './people.js';
 import { capture, type Fixture } from './sale.js';
 
@@ -84,3 +84,20 @@ export async function takeAll(page: Page, form: Locator, fixtures: Fixture[]) {
 /** The picture a thumbnail shows. */
 export const thumbSource = (thumb: Locator) => thumb.locator('img').getAttribute('src');
 
+
+/**
+ * The twelve pictures the form holds, as the camera gave them (their JPEG bytes), in the order a
+ * record names them: the main photos, the additional ones, the invoice.
+ */
+export async function heldPictures(form: Locator): Promise<Buffer[]> {
+  const thumbs = [...MAIN.map((_, i) => mainThumb(form, i)), ...[0, 1, 2, 3, 4, 5].map((j) => addThumb(form, j)), billThumb(form)];
+  const sources = await Promise.all(thumbs.map(thumbSource));
+  return sources.map((source) => Buffer.from(source!.slice('data:image/jpeg;base64,'.length), 'base64'));
+}
+
+/** Taps "GUARDAR" and waits for the alert that ends the save; tells its texts. */
+export async function save(page: Page, form: Locator): Promise<string> {
+  await form.getByRole('button', { name: 'GUARDAR' }).click();
+  await expect(alert(page)).toBeVisible({ timeout: 20_000 });
+  return (await alert(page).innerText()).replace(/\s+/g, ' ').trim();
+}

@@ -35,6 +35,9 @@ export interface WishFields {
   notes: string;
 }
 
+/** The twelve picture names of one offer. */
+export type OfferPictureNames = ReturnType<typeof offerPictureNames>;
+
 /** Picture names of one offer of the seller's first client, under a stamp no other test draws. */
 function freshPictureNames(seller: Salesperson) {
   const stamp = `${randomInt(7)}-${randomInt(12)}-2026-${randomInt(24)}-${randomInt(60)}-${randomInt(1e6)}`;
@@ -57,24 +60,23 @@ async function uploadPicture(request: APIRequestContext, name: string, bytes: Bu
 }
 
 /** Uploads an offer's twelve pictures as the salesperson signed in on `request`, as the sale form does before it registers. */
-export async function uploadOfferPictures(request: APIRequestContext, names: { photos: string[]; addPhotos: string[]; bill: string }): Promise<void> {
+export async function uploadOfferPictures(request: APIRequestContext, names: OfferPictureNames): Promise<void> {
   const bytes = await demoPictureBytes(request);
   for (const name of [...names.photos, ...names.addPhotos, names.bill]) await uploadPicture(request, name, bytes);
 }
 
 /**
- * An offer of the seller's first client, registered on the service with its pictures uploaded; the files
- * of the main photos at the positions `missingMain` are then lost from the picture store. Published when
- * asked, by the administrator.
+ * An offer of the seller's first client, registered on the service with its pictures uploaded, under
+ * `names` when given (whatever ids they join) or fresh ones; the files of the main photos at the
+ * positions `missingMain` are then lost from the picture store. Published when asked, by the administrator.
  */
 export async function addOffer(
   request: APIRequestContext,
   dataDir: string,
   seller: Salesperson,
-  fields: Partial<OfferFields> & { publish?: boolean; missingMain?: number[] } = {},
+  fields: Partial<OfferFields> & { publish?: boolean; missingMain?: number[]; names?: OfferPictureNames } = {},
 ): Promise<Vehicle & { photoNames: string[]; addPhotoNames: string[] }> {
-  const { publish = false, missingMain = [], ...values } = fields;
-  const names = freshPictureNames(seller);
+  const { publish = false, missingMain = [], names = freshPictureNames(seller), ...values } = fields;
   await uploadOfferPictures(request, names);
   const offer = await registerVehicle(request, {
     type: 'SEDAN',

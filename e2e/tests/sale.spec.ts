@@ -6,7 +6,7 @@ import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { api, type Salesperson } from '../support/people.js';
 import { alike, capture, makeFixtures, salespersonWithClient, storedPicture, uniquePrice, type Fixture } from '../support/sale.js';
 import { addWish, vehiclesOf } from '../support/vehicles.js';
-import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, takeAll, thumbSource } from '../support/sale-form.js';
+import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, save, takeAll, thumbSource } from '../support/sale-form.js';
 
 const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
   fixtures: [async ({ browser }, use) => use(await makeFixtures(browser)), { scope: 'worker' }],
@@ -15,12 +15,6 @@ const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
 
 const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 const HINT = 'Completa los campos obligatorios (*)';
-/** Taps "GUARDAR" and waits for the alert that ends the save; tells its texts. */
-async function save(page: Page, form: Locator): Promise<string> {
-  await form.getByRole('button', { name: 'GUARDAR' }).click();
-  await expect(alert(page)).toBeVisible({ timeout: 20_000 });
-  return (await alert(page).innerText()).replace(/\s+/g, ' ').trim();
-}
 
 /** The JSON body of a request. */
 const bodyOf = (request: Request) => request.postDataJSON() as Record<string, unknown>;

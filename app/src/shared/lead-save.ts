@@ -4,7 +4,8 @@ import { Navigator } from '../app/navigator';
 import { Session } from '../app/session';
 import { Candidates } from '../lib/candidates';
 import { matchingOffers, matchingWishes } from '../lib/matching';
-import { uploadThenRegister } from '../lib/pictures';
+import { isConflict } from '../lib/answer';
+import { namingClock, uploadThenRegister } from '../lib/pictures';
 import type { PictureToUpload } from '../lib/photo-slots';
 import { openOffers, openWishes } from '../lib/vehicles';
 import { PictureUpload } from '../platform/picture-upload';
@@ -59,9 +60,16 @@ export interface LeadRegistration {
 
 /**
  * What the form hands a save, built from what it held at the tap and the salesperson signed in
- * at the save. It is asked anew for every try, so a try names its pictures afresh.
+ * at the save. It is asked anew for every try, so a try names its pictures afresh, reading the
+ * time of each name from `now`.
  */
-export type BuildRegistration = (user: UserRecord) => LeadRegistration;
+export type BuildRegistration = (user: UserRecord, now: () => Date) => LeadRegistration;
+
+/** Tries of one save whose picture names another salesperson's vehicle took first; then the failure alert. */
+const NAMING_TRIES = 3;
+
+/** The registration refused a picture name as another salesperson's: a try with fresh names may pass. */
+class NamesTaken extends Error {}
 
 /** How a save ended, before its alert. */
 type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
@@ -94,6 +102,31 @@ export function leadSave(kind: LeadKind, catalog: CatalogControls, kept: Pick<Fo
   // A save that comes before the answer waits for it.
   const candidates = new Candidates(async () => kind.candidates(await vehicles.getVehicles()));
 
+  /**
+   * The pictures stored, then the record that names them. Names meet by chance (their parts join
+   * without a separator): when another salesperson's vehicle names one, the whole set is named
+   * anew in a later second and goes up again.
+   */
+  async function register(build: BuildRegistration, user: UserRecord): Promise<VehicleRecord> {
+    const clock = namingClock();
+    for (let tries = 1; ; tries++) {
+      const { uploads, vehicle } = build(user, () => clock.now());
+      try {
+        return await uploadThenRegister(
+          uploads.map((u) => () => pictures.upload(u.name, u.picture)),
+          // Only the registration's 409 says the names are taken; an upload's says something else.
+          () =>
+            vehicles.addSaleVehicle(vehicle).catch((err: unknown) => {
+              throw isConflict(err) ? new NamesTaken() : err;
+            }),
+        );
+      } catch (err) {
+        if (!(err instanceof NamesTaken) || tries >= NAMING_TRIES) throw err;
+      }
+      clock.skip();
+    }
+  }
+
   /** Uploads, registration, refresh and matching; the signed-in salesperson is read here. */
   async function save(build: BuildRegistration): Promise<Outcome> {
     let user: UserRecord | undefined;
@@ -101,11 +134,7 @@ export function leadSave(kind: LeadKind, catalog: CatalogControls, kept: Pick<Fo
     try {
       user = await session.signedInUser();
       if (!user) return { saved: false };
-      const { uploads, vehicle } = build(user);
-      const registration = uploadThenRegister(
-        uploads.map((u) => () => pictures.upload(u.name, u.picture)),
-        () => vehicles.addSaleVehicle(vehicle),
-      );
+      const registration = register(build, user);
       // A typed make or model goes to the catalog at the same time, whatever becomes of the rest.
       catalog.storeTyped();
       stored = await registration;

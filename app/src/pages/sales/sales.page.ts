@@ -219,12 +219,12 @@ export class SalesPage implements OnInit {
     const values = this.saleForm.getRawValue();
     const slots = this.slots();
     const clientId = this.client().id;
-    return this.lead.run((user) => this.registration(values, slots, user.id, clientId));
+    return this.lead.run((user, now) => this.registration(values, slots, user.id, clientId, now));
   }
 
   /** One try: the twelve pictures named afresh, and the record that carries those very names. */
-  private registration(values: SaleValues, slots: PhotoSlots, userId: number, clientId: number): LeadRegistration {
-    const names = namePictures(slots, userId, clientId, () => new Date());
+  private registration(values: SaleValues, slots: PhotoSlots, userId: number, clientId: number, now: () => Date): LeadRegistration {
+    const names = namePictures(slots, userId, clientId, now);
     if (!names) throw new Error('a picture is missing');
     return { uploads: names.uploads, vehicle: offer(values, names, userId, clientId) };
   }
