@@ -84,7 +84,6 @@ export async function takeAll(page: Page, form: Locator, fixtures: Fixture[]) {
 /** The picture a thumbnail shows. */
 export const thumbSource = (thumb: Locator) => thumb.locator('img').getAttribute('src');
 
-
 /**
  * The twelve pictures the form holds, as the camera gave them (their JPEG bytes), in the order a
  * record names them: the main photos, the additional ones, the invoice.
