@@ -46,3 +46,15 @@ export async function updateClient(db: Db, id: number, fields: Pick<ClientRow, '
     .where('id', '=', id)
     .execute());
 }
+
+/** Clients whose telephone another client has too, grouped by telephone, with their owner's mail. */
+export async function listClientsSharingPhone(db: Db) {
+  return db
+    .selectFrom('clients')
+    .innerJoin('users', 'users.id', 'clients.id_user')
+    .select(['clients.id', 'clients.phone', 'clients.name', 'users.mail as owner_mail'])
+    .where('clients.phone', 'in', (eb) => eb.selectFrom('clients').select('phone').groupBy('phone').having((h) => h.fn.countAll(), '>', 1))
+    .orderBy('clients.phone')
+    .orderBy('clients.id')
+    .execute();
+}
