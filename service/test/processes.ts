@@ -1,21 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort as freeLocalPort } from '../../scripts/pg-cluster.mjs';
 
 export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serviceDir, '..');
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+/** A port of 127.0.0.1 that nothing listens on just now. */
+export const freePort: () => Promise<number> = freeLocalPort;
 
 /** The environment of a process started as an operator would: none of the test run's npm settings. */
 export function operatorEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {

@@ -44,6 +44,14 @@ function oneArg(args: string[], usage: string): string {
   return args[0];
 }
 
+/** The account the one argument names by its mail. */
+async function account(db: Db, args: string[], usage: string) {
+  const mail = oneArg(args, usage);
+  const user = await findUserByMail(db, mail);
+  if (!user) throw new UsageError(`no salesperson has the mail ${mail}`);
+  return { mail, user };
+}
+
 function vehicleId(args: string[], usage: string): number {
   const id = oneArg(args, usage);
   if (!/^[0-9]{1,9}$/.test(id)) throw new UsageError(`usage: ${usage}`);
@@ -99,9 +107,7 @@ export const commands: Record<string, Command> = {
     usage: 'reject <mail>',
     summary: 'delete a registration that waits for approval',
     async run(db, args) {
-      const mail = oneArg(args, 'reject <mail>');
-      const user = await findUserByMail(db, mail);
-      if (!user) throw new UsageError(`no salesperson has the mail ${mail}`);
+      const { mail, user } = await account(db, args, 'reject <mail>');
       if (user.state !== 0) throw new UsageError(`${mail} is already approved; it is not a pending registration`);
       await deleteUserSessions(db, user.id);
       await deleteUserByMail(db, mail);
@@ -120,9 +126,7 @@ export const commands: Record<string, Command> = {
     usage: 'reset-password <mail>',
     summary: "give a salesperson a new generated password, shown once, and end the account's sessions",
     async run(db, args) {
-      const mail = oneArg(args, 'reset-password <mail>');
-      const user = await findUserByMail(db, mail);
-      if (!user) throw new UsageError(`no salesperson has the mail ${mail}`);
+      const { user } = await account(db, args, 'reset-password <mail>');
       const password = randomBytes(12).toString('base64url');
       const hash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
