@@ -28,7 +28,6 @@ async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {
 
 function listenFailure(config: Config, err: unknown): string {
   const { code } = err as { code?: string };
-  const where = `${config.host}:${config.port}`;
   switch (code) {
     case 'EADDRINUSE':
       return `PORT ${config.port} is in use on ${config.host}`;
@@ -41,7 +40,7 @@ function listenFailure(config: Config, err: unknown): string {
     case 'EADDRNOTAVAIL':
       return `HOST "${config.host}" is not an address of this machine`;
     default:
-      return `HOST and PORT: cannot listen on ${where}: ${reason(err)}`;
+      return `HOST and PORT: cannot listen on ${config.host}:${config.port}: ${reason(err)}`;
   }
 }
 
