@@ -79,13 +79,16 @@ export class AppComponent implements AfterViewInit {
     void this.platform.ready().then(() => this.device.ready());
   }
 
-  closeMenu(): void {
-    void this.menu.close();
+  async closeMenu(): Promise<void> {
+    if (await this.menu.close()) return;
+    // Ionic drops a close asked while the menu still slides in: close it once it is open.
+    const menu = await this.menu.get();
+    if (menu && (await this.menu.isAnimating())) menu.addEventListener('ionDidOpen', () => void this.menu.close(), { once: true });
   }
 
   /** Menu entries open their page on the root stack, above the three-tab screen. */
   open(name: PageWithoutInputs): void {
-    this.closeMenu();
+    void this.closeMenu();
     void this.navigator.push(this.rootStack().nativeElement, name);
   }
 
