@@ -12,13 +12,18 @@ import { freePort, serviceDir } from './processes.js';
 /** The built service as `npm start` runs it, in a process of its own. */
 async function start(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  for (let i = 0; ; i++) {
+  // A machine busy with other work may take many seconds to start it.
+  const deadline = Date.now() + 25_000;
+  for (;;) {
     try {
       if ((await fetch(`${base}/health`)).ok) return child;
     } catch {
       /* not listening yet */
     }
-    if (child.exitCode !== null || i > 200) throw new Error('the service did not start');
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('the service did not start');
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }
