@@ -80,10 +80,12 @@ export class AppComponent implements AfterViewInit {
   }
 
   async closeMenu(): Promise<void> {
-    if (await this.menu.close()) return;
-    // Ionic drops a close asked while the menu still slides in: close it once it is open.
-    const menu = await this.menu.get();
-    if (menu && (await this.menu.isAnimating())) menu.addEventListener('ionDidOpen', () => void this.menu.close(), { once: true });
+    // Ionic drops a close asked while the menu still moves: ask again until it is closed (an animation
+    // lasts a fraction of a second; the bound keeps a menu that cannot close from polling for ever).
+    for (let waited = 0; waited < 2000 && !(await this.menu.close()); waited += 50) {
+      if (!(await this.menu.isAnimating()) && !(await this.menu.isOpen())) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   /** Menu entries open their page on the root stack, above the three-tab screen. */
