@@ -138,3 +138,14 @@ test.describe('the browser back closes what the app opened last, one thing per b
     await expect.poll(() => entriesAboveRoot(page)).toBe(0);
   });
 });
+
+test('an entry tapped while the side menu still slides in opens its page, and the menu closes', async ({ page, dataDir }) => {
+  const user = await freshSalesperson(page.request, dataDir);
+  await signIn(page, user.mail);
+  const menu = page.locator('ion-menu');
+  await page.locator('ion-menu-button:visible').first().click();
+  // Dispatched at once, without waiting for the entry to stand still: the tap comes while the menu moves.
+  await menu.getByText('Listado de clientes').dispatchEvent('click');
+  await expect(shown(page, 'ListaClientesPage')).toBeVisible();
+  await expect(menu).not.toHaveClass(/show-menu/);
+});

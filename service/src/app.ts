@@ -16,11 +16,13 @@ import Fastify, {
   type HookHandlerDoneFunction,
 } from 'fastify';
 import { ListCache } from './cache/listCache.js';
+import { describeApi } from './openapi.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './routes/errors.js';
 import { readSecret } from './repositories/secrets.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import { SERVICE_VERSION } from './version.js';
 import { sql } from 'kysely';
 import catalog from './routes/catalog.js';
 import clients from './routes/clients.js';
@@ -97,6 +99,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   // One picture per request; the file name is checked as it arrives, so no path is stripped from it.
   await app.register(multipart, { preservePath: true, limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
   fs.mkdirSync(config.picturesDir, { recursive: true });
+  await describeApi(app);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
@@ -114,7 +117,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
 
   app.get('/health', async () => {
     await sql`select 1`.execute(db);
-    return { status: 'ok' };
+    return { status: 'ok', version: SERVICE_VERSION };
   });
 
   const api = API_BASE.replace(/\/$/, '');

@@ -1,38 +1,29 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { API_BASE, UPLOAD_PATH } from '@quintara/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { jpegWith } from './builders.js';
 import { emptyDatabase, engines, identityName, registration } from './harness.js';
-
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, serviceDir } from './processes.js';
 
 /** The built service as `npm start` runs it, in a process of its own. */
 async function start(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  for (let i = 0; ; i++) {
+  // A machine busy with other work may take many seconds to start it.
+  const deadline = Date.now() + 25_000;
+  for (;;) {
     try {
       if ((await fetch(`${base}/health`)).ok) return child;
     } catch {
       /* not listening yet */
     }
-    if (child.exitCode !== null || i > 200) throw new Error('the service did not start');
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('the service did not start');
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -53,7 +44,6 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
   let child: ChildProcess | undefined;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [path.join(serviceDir, '../node_modules/typescript/bin/tsc'), '-p', path.join(serviceDir, 'tsconfig.json')]);
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-crash-'));
     const database = await emptyDatabase(engine);
     dropDatabase = database.dropDatabase;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { API_BASE, IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol';
 import { appLogger, buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -11,8 +12,11 @@ import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
-export const engines: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/** The PostgreSQL server of this run (see global-setup.ts), or undefined when only SQLite is tested. */
+export const testDatabaseUrl = inject('testDatabaseUrl') || undefined;
+
+/** SQLite always; PostgreSQL too when there is a server. */
+export const engines: Dialect[] = testDatabaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export interface TestService {
   app: App;
@@ -75,7 +79,7 @@ export async function anotherInstance(svc: TestService, config: Partial<Config> 
 /** On PostgreSQL a new database of its own; on SQLite nothing, the file comes with the data folder. */
 export async function emptyDatabase(engine: Dialect): Promise<{ databaseUrl: string | undefined; dropDatabase(): Promise<void> }> {
   if (engine === 'sqlite') return { databaseUrl: undefined, dropDatabase: async () => {} };
-  const admin = process.env.TEST_DATABASE_URL!;
+  const admin = testDatabaseUrl!;
   const name = `quintara_test_${randomBytes(6).toString('hex')}`;
   await withClient(admin, (c) => c.query(`CREATE DATABASE ${name}`));
   const url = new URL(admin);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { IMAGE_BASE, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol';
 import { sql } from 'kysely';
@@ -414,9 +415,20 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       expect((await send(name, JPEG)).status).toBe(200);
       const fetched = await fetch(base + IMAGE_BASE + name, { headers: { cookie: seller.api.cookie! } });
       expect(Buffer.from(await fetched.arrayBuffer())).toEqual(JPEG);
-      // Refused on its name before the file is read, or part way through it: the service must not wait for the rest.
-      expect((await send('../x.jpg', Buffer.concat([JPEG, Buffer.alloc(2_000_000)]))).status).toBe(400);
-      expect((await send(pictureName('vehicle'), Buffer.concat([JPEG, Buffer.alloc(real.config.maxPictureBytes)]))).status).toBe(413);
+      // Refused on its name before the file is read, or part way through it: the service must not wait for
+      // the rest. The answer is read as it comes, as a browser does (Node 24's fetch drops an answer that
+      // comes before the whole body is sent).
+      const early = (name: string, bytes: Buffer) =>
+        new Promise<number>((resolve, reject) => {
+          const { body, type } = multipart(name, bytes);
+          const headers = { 'content-type': type, 'content-length': body.length, cookie: seller.api.cookie! };
+          http
+            .request(base + UPLOAD_PATH, { method: 'POST', headers }, (res) => resolve(res.resume().statusCode!))
+            .on('error', reject)
+            .end(body);
+        });
+      expect(await early('../x.jpg', Buffer.concat([JPEG, Buffer.alloc(2_000_000)]))).toBe(400);
+      expect(await early(pictureName('vehicle'), Buffer.concat([JPEG, Buffer.alloc(real.config.maxPictureBytes)]))).toBe(413);
     } finally {
       await real.close();
     }

@@ -231,7 +231,7 @@ describe('a service whose app is not built', () => {
       const res = await svc.app.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(503);
       expect(res.json().error).toMatch(/npm run build/);
-      expect((await svc.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+      expect((await svc.app.inject({ method: 'GET', url: '/health' })).json()).toMatchObject({ status: 'ok' });
     } finally {
       await svc.close();
     }

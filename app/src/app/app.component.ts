@@ -86,7 +86,7 @@ export class AppComponent implements AfterViewInit {
 
   /** Menu entries open their page on the root stack, above the three-tab screen. */
   open(name: PageWithoutInputs): void {
-    this.closeMenu();
+    void this.closeMenu();
     void this.navigator.push(this.rootStack().nativeElement, name);
   }
 

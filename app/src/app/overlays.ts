@@ -28,12 +28,13 @@ export function backCloses(overlay: Element): boolean {
 
 /** Closes the side menu, also one still sliding in, which Ionic would leave open; false when none was open. */
 export async function closeMenu(menus: MenuController): Promise<boolean> {
-  const menu = await menus.get();
-  if (!menu) return false;
-  const settled = new Promise((resolve) => {
-    menu.addEventListener('ionDidOpen', resolve, { once: true });
-    menu.addEventListener('ionDidClose', resolve, { once: true });
-  });
-  if (await menus.isAnimating()) await settled;
-  return menus.close();
+  // Ionic drops a close asked while the menu still moves, also one asked just as the opening ends:
+  // ask again until it is closed (an animation lasts a fraction of a second; the bound keeps a menu
+  // that cannot close from polling for ever).
+  for (let waited = 0; waited < 2000; waited += 50) {
+    if (await menus.close()) return true;
+    if (!(await menus.isAnimating()) && !(await menus.isOpen())) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
 }
