@@ -53,7 +53,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const beto = await salesperson(svc, { name: 'Beto' });
     const seen = async () => Object.fromEntries(await Promise.all(([['anonymous', client(svc.app)], ['ana', ana.api], ['beto', beto.api]] as const).map(async ([who, api]) => [who, await api.picture(name)])));
     const before = await seen();
-    expect([before.anonymous.status, before.ana.status, before.beto.status]).toEqual([404, 200, 404]);
+    // An invoice asks for a session first, so that nobody without one learns which invoices exist.
+    expect([before.anonymous.status, before.ana.status, before.beto.status]).toEqual([prefix === 'bill' ? 401 : 404, 200, 404]);
     expect(before.ana.bytes).toEqual(JPEG);
     expect(before.ana.headers['cache-control']).toBe('private, no-store');
 

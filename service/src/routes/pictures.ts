@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
-import type { FastifyRequest } from 'fastify';
 import { sessionUser } from '../auth/sessions.js';
 import { notFound, unauthorized } from './errors.js';
 import { openPictureFile, pictureAccess } from '../repositories/pictureFiles.js';
@@ -13,23 +12,16 @@ const CACHE = { public: 'public, max-age=31536000, immutable', session: 'private
 const pictures: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  async function signedIn(request: FastifyRequest): Promise<number> {
-    const userId = await sessionUser(db, request);
-    if (userId === undefined) throw unauthorized();
-    return userId;
-  }
-
   /** The file the address serves and how it may be kept: the upload a vehicle names, else the caller's own. */
-  async function served(request: FastifyRequest, name: string, access: 'public' | 'session') {
+  async function served(name: string, access: 'public' | 'session', userId: number | undefined) {
     const named = await findNamedPicture(db, name);
     if (!named) {
       // Only its uploader sees it; to anyone else it is not there.
-      const userId = await sessionUser(db, request);
       const own = userId === undefined ? undefined : await findUpload(db, name, userId);
       return own && { file: own.file, cache: CACHE.unnamed };
     }
     // An invoice is for the salesperson whose vehicle names it, nobody else.
-    if (access === 'session' && (await signedIn(request)) !== named.namedBy) return undefined;
+    if (access === 'session' && userId !== named.namedBy) return undefined;
     return named.file === undefined ? undefined : { file: named.file, cache: CACHE[access] };
   }
 
@@ -38,7 +30,10 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
     const access = pictureAccess(name);
     // Identity documents and portraits are for the administrator's eyes only.
     if (access === undefined || access === 'registration') throw notFound();
-    const picture = await served(request, name, access);
+    const userId = await sessionUser(db, request);
+    // Asked before anything is looked up, so that nobody without a session learns which invoices exist.
+    if (access === 'session' && userId === undefined) throw unauthorized();
+    const picture = await served(name, access, userId);
     const file = picture && (await openPictureFile(config.picturesDir, picture.file));
     if (!file) throw notFound();
     const { size } = await file.stat();
