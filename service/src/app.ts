@@ -19,6 +19,7 @@ import { ListCache } from './cache/listCache.js';
 import { describeApi } from './openapi.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './routes/errors.js';
+import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
 import { readSecret } from './repositories/secrets.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
@@ -39,6 +40,8 @@ declare module 'fastify' {
     lists: ListCache;
     /** Signs the device cookies of sign-in. */
     deviceKey: string;
+    /** Where the pictures' bytes live. */
+    pictureStore: PictureStore;
   }
 }
 
@@ -64,10 +67,12 @@ function requireJsonBody(request: FastifyRequest, _reply: FastifyReply, done: Ho
 export interface AppOptions {
   config: Config;
   db: Db;
+  /** By default the store of the configured database. */
+  store?: PictureStore;
   logger?: FastifyServerOptions['logger'];
 }
 
-export async function buildApp({ config, db, logger }: AppOptions) {
+export async function buildApp({ config, db, store = pictureStore(config), logger }: AppOptions) {
   const https =
     config.tlsCert && config.tlsKey
       ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
@@ -91,6 +96,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   app.decorate('config', config);
   app.decorate('lists', new ListCache(db, config.listCacheBytes, config.compressMinBytes));
   app.decorate('deviceKey', await readSecret(db, 'device_cookie'));
+  app.decorate('pictureStore', store);
 
   addSecurityHeaders(app);
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
@@ -98,7 +104,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   await app.register(cookie);
   // One picture per request; the file name is checked as it arrives, so no path is stripped from it.
   await app.register(multipart, { preservePath: true, limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
-  fs.mkdirSync(config.picturesDir, { recursive: true });
+  if (store.kind === 'folder') fs.mkdirSync(config.picturesDir, { recursive: true });
   await describeApi(app);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
