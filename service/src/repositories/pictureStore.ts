@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { SizedLru } from '../cache/lru.js';
 import type { Config } from '../config.js';
 import { dialectOf, type Db } from '../db/database.js';
 import { isForeignKeyViolation } from '../db/errors.js';
@@ -132,7 +133,10 @@ export function folderStore(dir: string, writer: Writer): PictureStore {
  * picture. Uploads of before the bytes moved there are still read from `dir`, the folder they lay in,
  * until `import-pictures` takes them in.
  */
-export function databaseStore(dir: string): PictureStore {
+export function databaseStore(dir: string, cacheBytes = 0): PictureStore {
+  // A picture's row, looked up first on every fetch, says who may see it; its bytes never change, so
+  // an id once read may be answered from memory.
+  const kept = new SizedLru<Buffer>(cacheBytes);
   const saveWithin = async (trx: Db, { name, id_user, bytes }: NewPicture): Promise<Saved> => {
     const sha256 = pictureHash(bytes);
     const id = await insertPicture(trx, { name, id_user, file: pictureFile(name, id_user), size: bytes.length, sha256 });
@@ -158,8 +162,11 @@ export function databaseStore(dir: string): PictureStore {
     save: (db, picture) => db.transaction().execute((trx) => saveWithin(trx, picture)),
     saveWithin,
     async read(db, picture) {
-      const bytes = await readPictureBytes(db, picture.id);
-      return bytes ? { data: bytes, size: bytes.length, sha256: picture.sha256 } : readFromFolder(db, dir, picture);
+      const key = String(picture.id);
+      const bytes = kept.get(key) ?? (await readPictureBytes(db, picture.id));
+      if (!bytes) return readFromFolder(db, dir, picture);
+      kept.set(key, bytes, bytes.length);
+      return { data: bytes, size: bytes.length, sha256: picture.sha256 };
     },
     // The database server's room is its administrator's to watch.
     freeBytes: async () => undefined,
@@ -214,6 +221,6 @@ export async function importPicture(db: Db, picture: { file: string; name: strin
 }
 
 /** The store of the database the configuration names. */
-export function pictureStore(config: Pick<Config, 'databaseUrl' | 'picturesDir' | 'host' | 'port'>): PictureStore {
-  return dialectOf(config.databaseUrl) === 'postgres' ? databaseStore(config.picturesDir) : folderStore(config.picturesDir, writerOf(config));
+export function pictureStore(config: Pick<Config, 'databaseUrl' | 'picturesDir' | 'host' | 'port'> & Partial<Pick<Config, 'pictureCacheBytes'>>): PictureStore {
+  return dialectOf(config.databaseUrl) === 'postgres' ? databaseStore(config.picturesDir, config.pictureCacheBytes) : folderStore(config.picturesDir, writerOf(config));
 }
