@@ -46,11 +46,16 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
-/** A whole JPEG of about `size` more bytes, different for each `tag`: the demo picture with a comment segment. */
+/** A whole JPEG of about `size` more bytes, different for each `tag`: the demo picture with comment segments. */
 export function jpeg(tag: string, size = 0): Buffer {
-  const body = Buffer.concat([Buffer.from(tag), Buffer.alloc(Math.max(0, Math.min(size, 65_000) - tag.length), 0x20)]);
-  const comment = Buffer.concat([Buffer.from([0xff, 0xfe, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body]);
-  return Buffer.concat([DEMO_PICTURE.subarray(0, 2), comment, DEMO_PICTURE.subarray(2)]);
+  const body = Buffer.concat([Buffer.from(tag), Buffer.alloc(Math.max(0, size - tag.length), 0x20)]);
+  // A segment holds at most 65 533 bytes.
+  const comments: Buffer[] = [];
+  for (let at = 0; at === 0 || at < body.length; at += 65_000) {
+    const part = body.subarray(at, at + 65_000);
+    comments.push(Buffer.from([0xff, 0xfe, (part.length + 2) >> 8, (part.length + 2) & 0xff]), part);
+  }
+  return Buffer.concat([DEMO_PICTURE.subarray(0, 2), ...comments, DEMO_PICTURE.subarray(2)]);
 }
 
 export function upload(base: string, name: string, bytes: Buffer, cookie?: string): Promise<Response> {

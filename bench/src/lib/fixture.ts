@@ -6,6 +6,7 @@ import { openDatabase } from '@quintara/service/dist/db/database.js';
 import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
 import { insertClient } from '@quintara/service/dist/repositories/clients.js';
 import { insertMatch } from '@quintara/service/dist/repositories/matches.js';
+import { namePictures } from '@quintara/service/dist/repositories/pictures.js';
 import { insertUser, setUserState } from '@quintara/service/dist/repositories/users.js';
 import { insertVehicle, setActualState } from '@quintara/service/dist/repositories/vehicles.js';
 
@@ -56,13 +57,30 @@ export async function filledDataDir(count: number): Promise<Fixture> {
   const marker = path.join(dataDir, 'filled.json');
   if (fs.existsSync(marker)) return JSON.parse(fs.readFileSync(marker, 'utf8')) as Fixture;
   fs.rmSync(dataDir, { recursive: true, force: true });
+  const fixture: Fixture = { dataDir, ...(await fill({ dataDir }, count)) };
+  fs.writeFileSync(marker, JSON.stringify(fixture));
+  return fixture;
+}
+
+export interface PostgresFixture extends Omit<Fixture, 'dataDir'> {
+  /** Pictures that a vehicle of the viewer names; their bytes are not uploaded. */
+  pictures: string[];
+}
+
+/** The same records in an empty PostgreSQL database, filled afresh at each run. */
+export async function filledPostgres(databaseUrl: string, count: number): Promise<PostgresFixture> {
+  return fill({ dataDir: os.tmpdir(), databaseUrl }, count);
+}
+
+async function fill(where: { dataDir: string; databaseUrl?: string }, count: number): Promise<PostgresFixture> {
   const started = Date.now();
-  const { db, dialect } = openDatabase({ dataDir });
+  const { db, dialect } = openDatabase(where);
   await migrateToLatest(db, dialect);
   const next = random(SEED);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
   const hash = await hashPassword(PASSWORD);
   let phone = '';
+  let pictures: string[] = [];
   await db.transaction().execute(async (trx) => {
     const clients: { id: number; id_user: number }[] = [];
     for (let u = 1; u <= SALESPEOPLE; u++) {
@@ -99,6 +117,10 @@ export async function filledDataDir(count: number): Promise<Fixture> {
         mileage: offer ? String(Math.floor(next() * 150000)) : 'Menos de 80000', internal: 'false', notes: next() < 0.3 ? 'Un solo dueño, servicio de agencia' : '',
         id_user: client.id_user, id_client: client.id,
       });
+      if (pictures.length === 0 && offer && client.id_user === 1) {
+        pictures = JSON.parse(vehicle.photos!) as string[];
+        await namePictures(trx, pictures, 1);
+      }
       if (next() < 0.1) await setActualState(trx, vehicle.id, offer ? 'papelera' : 'cumplido');
     }
     const own = clients.filter((c) => c.id_user === 1);
@@ -114,8 +136,6 @@ export async function filledDataDir(count: number): Promise<Fixture> {
     }
   });
   await db.destroy();
-  const fixture: Fixture = { dataDir, vehicles: count + MATCHES_OF_VIEWER, viewer: { id: 1, mail: 'vendedor1@bench.quintara.mx' }, phone };
-  fs.writeFileSync(marker, JSON.stringify(fixture));
-  console.error(`filled ${count} vehicles in ${((Date.now() - started) / 1000).toFixed(1)} s (${dataDir})`);
-  return fixture;
+  console.error(`filled ${count} vehicles in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return { vehicles: count + MATCHES_OF_VIEWER, viewer: { id: 1, mail: 'vendedor1@bench.quintara.mx' }, phone, pictures };
 }

@@ -17,7 +17,7 @@ export interface Server {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();
     srv.listen(0, '127.0.0.1', () => {
@@ -34,7 +34,7 @@ function rssOf(pid: number): number {
   return kb ? Number(kb[1]) * 1024 : 0;
 }
 
-async function waitUntilUp(child: ChildProcess, url: string, name: string): Promise<void> {
+export async function waitUntilUp(child: ChildProcess, url: string, name: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
@@ -102,4 +102,19 @@ export async function signIn(service: Server, mail: string, password: string): P
   const cookie = res.headers.getSetCookie().find((c) => c.startsWith('quintara_session='));
   if (!cookie) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
   return cookie.split(';')[0]!;
+}
+
+/**
+ * The service with its pictures' bytes in a folder of its data folder while their rows are on
+ * PostgreSQL, as it kept them before they moved into the database: the peer of the picture benchmark.
+ */
+export async function startFolderStoreService(dataDir: string, env: NodeJS.ProcessEnv): Promise<Server> {
+  const port = await freePort();
+  return start(
+    'folder store',
+    [path.join(here, '..', 'peers', 'folder-store-service.js')],
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '0', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },
+    port,
+    '/health',
+  );
 }
