@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { buildListBody, type ListKind } from './listBody.js';
 import { SizedLru } from './lru.js';
-import { readListRevision, type ListRevision } from './revision.js';
+import { readListRevision, type ListRevision } from '../repositories/listRevision.js';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);

@@ -1,5 +1,4 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
-import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { ClientsTable } from '../db/schema.js';
@@ -7,7 +6,7 @@ import type { ClientsTable } from '../db/schema.js';
 // Writes name each column: a body may carry keys no column should take.
 
 export type ClientRow = Selectable<ClientsTable>;
-export type NewClient = Omit<Insertable<ClientsTable>, 'id' | 'created_at' | 'updated_at'>;
+export type NewClient = Omit<Insertable<ClientsTable>, 'id' | 'created_at' | 'updated_at' | 'revision'>;
 
 const columns = ['id', 'name', 'phone', 'mail', 'notes', 'id_user'] as const;
 
@@ -38,11 +37,10 @@ export async function listClientsOfUser(db: Db, userId: number) {
   return db.selectFrom('clients').select(columns).where('id_user', '=', userId).orderBy('id').execute();
 }
 
-/** Own vehicles carry their client's name, telephone and mail: an edit changes the owner's lists. */
 export async function updateClient(db: Db, id: number, fields: Pick<ClientRow, 'name' | 'phone' | 'mail' | 'notes'>) {
-  await changingLists(db, (db) => db
+  await db
     .updateTable('clients')
     .set({ name: fields.name, phone: fields.phone, mail: fields.mail, notes: fields.notes, updated_at: new Date().toISOString() })
     .where('id', '=', id)
-    .execute());
+    .execute();
 }

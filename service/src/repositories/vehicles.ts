@@ -1,11 +1,10 @@
 import { VehicleRecord, type ActualState, type Visible } from '@quintara/protocol';
 import { sql, type Insertable } from 'kysely';
-import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import { jsonText, type JsonField } from '../db/json.js';
 import type { VehiclesTable } from '../db/schema.js';
 
-export type NewVehicle = Omit<Insertable<VehiclesTable>, 'id' | 'actual_state' | 'created_at' | 'updated_at'>;
+export type NewVehicle = Omit<Insertable<VehiclesTable>, 'id' | 'actual_state' | 'created_at' | 'updated_at' | 'revision'>;
 
 const columns = (
   [
@@ -18,10 +17,9 @@ const columns = (
 // No appraisal is ever linked to a vehicle here; the record carries the field as null.
 const idAvaluos = sql<null>`null`.as('id_avaluos');
 
-
 export async function insertVehicle(db: Db, vehicle: NewVehicle) {
   const now = new Date().toISOString();
-  return changingLists(db, (db) => db
+  return db
     .insertInto('vehicles')
     .values({
       type: vehicle.type,
@@ -52,7 +50,7 @@ export async function insertVehicle(db: Db, vehicle: NewVehicle) {
       updated_at: now,
     })
     .returning([...columns, idAvaluos])
-    .executeTakeFirstOrThrow());
+    .executeTakeFirstOrThrow();
 }
 
 export async function findVehicleById(db: Db, id: number) {
@@ -60,21 +58,12 @@ export async function findVehicleById(db: Db, id: number) {
 }
 
 /**
- * Vehicles in registration order, each with its client's name, phone and mail only when the
- * viewer registered it: the join itself keeps other salespeople's clients out of the answer.
+ * Vehicles, each joined with its client only where the viewer registered the vehicle: the one place that
+ * keeps other salespeople's clients out of an answer.
  */
-function vehiclesSeenBy(db: Db, viewer: number) {
-  return db
-    .selectFrom('vehicles')
-    .leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer))
-    .select([...columns, idAvaluos, 'clients.name', 'clients.phone', 'clients.mail'])
-    .orderBy('vehicles.id');
+function seenBy(db: Db, viewer: number) {
+  return db.selectFrom('vehicles').leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer));
 }
-
-type SeenRow = Awaited<ReturnType<ReturnType<typeof vehiclesSeenBy>['execute']>>[number];
-
-const withoutMissingClient = ({ name, phone, mail, ...vehicle }: SeenRow) =>
-  name === null || phone === null || mail === null ? vehicle : { ...vehicle, name, phone, mail };
 
 const CLIENT_FIELDS = ['name', 'phone', 'mail'];
 const fieldsOf = (keys: string[], table: string): JsonField[] => keys.map((k) => [k, k === 'id_avaluos' ? null : `${table}.${k}`]);
@@ -90,9 +79,7 @@ const CLIENT_JSON = fieldsOf(CLIENT_FIELDS, 'clients');
 export async function pageOfVehicleJson(db: Db, viewer: number, after: number, limit: number, owner?: number) {
   const own = jsonText(db, RECORD_JSON, CLIENT_JSON);
   const others = jsonText(db, RECORD_JSON);
-  let query = db
-    .selectFrom('vehicles')
-    .leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer))
+  let query = seenBy(db, viewer)
     .select(['vehicles.id', sql<string>`case when clients.id is null then ${others} else ${own} end`.as('json')])
     .where('vehicles.id', '>', after)
     .orderBy('vehicles.id')
@@ -102,17 +89,19 @@ export async function pageOfVehicleJson(db: Db, viewer: number, after: number, l
 }
 
 export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
-  const row = await vehiclesSeenBy(db, viewer).where('vehicles.id', '=', id).executeTakeFirst();
-  return row && withoutMissingClient(row);
+  const row = await seenBy(db, viewer).select([...columns, idAvaluos, 'clients.name', 'clients.phone', 'clients.mail']).where('vehicles.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const { name, phone, mail, ...vehicle } = row;
+  return name === null || phone === null || mail === null ? vehicle : { ...vehicle, name, phone, mail };
 }
 
 export async function setActualState(db: Db, id: number, actualState: ActualState) {
-  await changingLists(db, (db) => db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute());
+  await db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
 }
 
 /** Number of rows changed: 0 when no vehicle has this id. */
 export async function setVisible(db: Db, id: number, visible: Visible): Promise<number> {
-  const result = await changingLists(db, (db) => db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst());
+  const result = await db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 
