@@ -57,42 +57,62 @@ export async function findVehicleById(db: Db, id: number) {
   return db.selectFrom('vehicles').select([...columns, idAvaluos]).where('id', '=', id).executeTakeFirst();
 }
 
-/**
- * Vehicles, each joined with its client only where the viewer registered the vehicle: the one place that
- * keeps other salespeople's clients out of an answer.
- */
-function seenBy(db: Db, viewer: number) {
-  return db.selectFrom('vehicles').leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer));
+/** Only the salesperson who registered a vehicle sees its client's name, telephone and mail. */
+export const showsClientTo = (owner: number, viewer: number) => owner === viewer;
+
+export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
+  const row = await db
+    .selectFrom('vehicles')
+    .innerJoin('clients', 'clients.id', 'vehicles.id_client')
+    .select([...columns, idAvaluos, 'clients.name', 'clients.phone', 'clients.mail'])
+    .where('vehicles.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { name, phone, mail, ...vehicle } = row;
+  return showsClientTo(vehicle.id_user, viewer) ? { ...vehicle, name, phone, mail } : vehicle;
 }
 
 const CLIENT_FIELDS = ['name', 'phone', 'mail'];
 const fieldsOf = (keys: string[], table: string): JsonField[] => keys.map((k) => [k, k === 'id_avaluos' ? null : `${table}.${k}`]);
-const RECORD_JSON = fieldsOf(Object.keys(VehicleRecord.properties).filter((k) => !CLIENT_FIELDS.includes(k)), 'vehicles');
-const CLIENT_JSON = fieldsOf(CLIENT_FIELDS, 'clients');
+/** A record's keys in the answer's order; the client's come last. */
+export const RECORD_JSON = fieldsOf(Object.keys(VehicleRecord.properties).filter((k) => !CLIENT_FIELDS.includes(k)), 'vehicles');
+export const CLIENT_JSON = fieldsOf(CLIENT_FIELDS, 'clients');
+// An object whose first key has no value: what follows that null is the engine's separator and the
+// client's fields, exactly as they follow the vehicle's fields in a whole record.
+const TAIL_JSON: JsonField[] = [['', null], ...CLIENT_JSON];
+
+/** The client's fields as the text that ends a record shown to its salesperson. */
+export const clientTail = (db: Db) => jsonText(db, TAIL_JSON);
+export const cutTail = (text: string) => text.slice(text.indexOf('null') + 'null'.length);
 
 /**
- * The viewer's list from the id `after` on, at most `limit` vehicles, each already as its record's JSON
- * text, written by the database engine: no row object is built for a list. The client's fields are in
- * only where the viewer registered the vehicle. `owner` narrows it to one salesperson's vehicles.
- * Lists are read page by page so that a long one does not hold the database connection.
+ * A vehicle as the lists keep it, written by the database engine: its record's JSON text without the
+ * client's fields, whose it is, and its client's `tail`, the text that replaces the record's closing brace
+ * where the owner is the viewer.
  */
-export async function pageOfVehicleJson(db: Db, viewer: number, after: number, limit: number, owner?: number) {
-  const own = jsonText(db, RECORD_JSON, CLIENT_JSON);
-  const others = jsonText(db, RECORD_JSON);
-  let query = seenBy(db, viewer)
-    .select(['vehicles.id', sql<string>`case when clients.id is null then ${others} else ${own} end`.as('json')])
-    .where('vehicles.id', '>', after)
-    .orderBy('vehicles.id')
-    .limit(limit);
-  if (owner !== undefined) query = query.where('vehicles.id_user', '=', owner);
-  return query.execute();
+export interface ListedVehicle {
+  id: number;
+  owner: number;
+  client: number;
+  json: string;
+  tail: string;
 }
 
-export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
-  const row = await seenBy(db, viewer).select([...columns, idAvaluos, 'clients.name', 'clients.phone', 'clients.mail']).where('vehicles.id', '=', id).executeTakeFirst();
-  if (!row) return undefined;
-  const { name, phone, mail, ...vehicle } = row;
-  return name === null || phone === null || mail === null ? vehicle : { ...vehicle, name, phone, mail };
+/** Vehicles with what the lists keep of them; their stamps tell when each last changed. */
+export const listedVehicles = (db: Db) =>
+  db
+    .selectFrom('vehicles')
+    .innerJoin('clients', 'clients.id', 'vehicles.id_client')
+    .select(['vehicles.id', 'vehicles.id_user as owner', 'vehicles.id_client as client', jsonText(db, RECORD_JSON).as('json'), clientTail(db).as('tail')]);
+
+/**
+ * The vehicles from the id `after` on, at most `limit`, in registration order; `owner` narrows them to one
+ * salesperson's. Lists are read page by page so that a long one does not hold the database connection.
+ */
+export async function pageOfListedVehicles(db: Db, after: number, limit: number, owner?: number): Promise<ListedVehicle[]> {
+  let query = listedVehicles(db).where('vehicles.id', '>', after).orderBy('vehicles.id').limit(limit);
+  if (owner !== undefined) query = query.where('vehicles.id_user', '=', owner);
+  return (await query.execute()).map((row) => ({ ...row, tail: cutTail(row.tail) }));
 }
 
 export async function setActualState(db: Db, id: number, actualState: ActualState) {

@@ -1,0 +1,259 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { Db } from '../db/database.js';
+import { listChangesSince, readListRevision, type ListChanges, type ListRevision } from '../repositories/listRevision.js';
+import { pageOfListedVehicles, showsClientTo, type ListedVehicle } from '../repositories/vehicles.js';
+import { concatShared, sharedBytes } from './compress.js';
+
+/** Vehicles read per query while loading; between pages other requests get the connection and the event loop. */
+const PAGE_ROWS = 1000;
+/** Vehicles per block: a change copies one block, a viewer's list copies the blocks that hold the viewer's vehicles. */
+const BLOCK_ROWS = 128;
+/** What a kept vehicle costs beside its JSON: its view, its id, owner and client. */
+const ROW_OVERHEAD = 100;
+
+const OPEN = concatShared([Buffer.from('[')]);
+const COMMA = concatShared([Buffer.from(',')]);
+const CLOSE = concatShared([Buffer.from(']')]);
+
+/** A run of vehicles in registration order; their records' JSON joined with commas once it is asked for. */
+class Block {
+  readonly ids: number[] = [];
+  readonly owners: number[] = [];
+  readonly clients: number[] = [];
+  rows: Buffer[] = [];
+  private joined: { bytes: Buffer; ends: number[] } | undefined;
+
+  get bytes(): number {
+    let n = 0;
+    for (const row of this.rows) n += row.length;
+    return n;
+  }
+
+  /** Index of `id`, or where it goes (as a negative number, -1 - index). */
+  find(id: number): number {
+    let low = 0;
+    let high = this.ids.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      const at = this.ids[mid]!;
+      if (at === id) return mid;
+      if (at < id) low = mid + 1;
+      else high = mid - 1;
+    }
+    return -1 - low;
+  }
+
+  put(vehicle: ListedVehicle, json: Buffer): void {
+    const at = this.find(vehicle.id);
+    if (at >= 0) {
+      this.rows[at] = json;
+      this.owners[at] = vehicle.owner;
+      this.clients[at] = vehicle.client;
+    } else {
+      const to = -1 - at;
+      this.ids.splice(to, 0, vehicle.id);
+      this.owners.splice(to, 0, vehicle.owner);
+      this.clients.splice(to, 0, vehicle.client);
+      this.rows.splice(to, 0, json);
+    }
+    this.joined = undefined;
+  }
+
+  /** The second half, moved to a block of its own. */
+  split(): Block {
+    const half = this.ids.length >> 1;
+    const next = new Block();
+    next.ids.push(...this.ids.splice(half));
+    next.owners.push(...this.owners.splice(half));
+    next.clients.push(...this.clients.splice(half));
+    next.rows = this.rows.splice(half);
+    this.joined = undefined;
+    return next;
+  }
+
+  /**
+   * The records joined with commas, and where each ends. The rows become views of the joined bytes, so
+   * the block holds its JSON once.
+   */
+  join(): { bytes: Buffer; ends: number[] } {
+    if (this.joined) return this.joined;
+    const bytes = sharedBytes(this.bytes + this.rows.length - 1);
+    const ends: number[] = [];
+    let at = 0;
+    this.rows.forEach((row, i) => {
+      if (i > 0) bytes[at++] = 0x2c;
+      const start = at;
+      at += row.copy(bytes, at);
+      ends.push(at);
+      this.rows[i] = bytes.subarray(start, at);
+    });
+    return (this.joined = { bytes, ends });
+  }
+
+  /** The records as `viewer` sees them: the viewer's own ones end with their client's fields. */
+  seenBy(viewer: number, tails: Map<number, Buffer>): Buffer {
+    const { bytes, ends } = this.join();
+    let pieces: Buffer[] | undefined;
+    let from = 0;
+    for (let i = 0; i < this.owners.length; i++) {
+      if (!showsClientTo(this.owners[i]!, viewer)) continue;
+      // The record without its closing brace, then the tail that closes it.
+      (pieces ??= []).push(bytes.subarray(from, ends[i]! - 1), tailOf(tails, this.clients[i]!));
+      from = ends[i]!;
+    }
+    if (!pieces) return bytes;
+    pieces.push(bytes.subarray(from));
+    return concatShared(pieces);
+  }
+}
+
+/** Memory of its own: a small buffer from Node's pool would keep a whole slab of it alive, and its copy to a compression thread would carry that slab. */
+function ownBytes(text: string): Buffer {
+  const bytes = sharedBytes(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+function tailOf(tails: Map<number, Buffer>, client: number): Buffer {
+  const tail = tails.get(client);
+  if (!tail) throw new Error(`no fields kept for client ${client}`);
+  return tail;
+}
+
+/**
+ * Every vehicle's record as JSON text, without client fields, in registration order, with whose it is and
+ * its client; and each client's fields as the text that ends a record its salesperson sees. One copy
+ * serves every viewer: a viewer's list is the shared records with the viewer's own ones completed. Kept
+ * at one revision of the database and brought forward by what changed since (`apply`). With `owner`, it
+ * holds only that salesperson's vehicles.
+ */
+export class VehicleTable {
+  private readonly blocks: Block[] = [];
+  private readonly tails = new Map<number, Buffer>();
+  /** The revision of each salesperson's last change of their own list, and of their match list. */
+  private readonly changedAt = { own: new Map<number, number>(), matches: new Map<number, number>() };
+  /** Where nothing was seen to change: the revision the table was loaded at. */
+  private readonly loadedAt: number;
+
+  private constructor(
+    public revision: ListRevision,
+    private readonly owner: number | undefined,
+  ) {
+    this.loadedAt = revision.revision;
+  }
+
+  /**
+   * Reads every vehicle (or one salesperson's) page by page, then what changed while it read: the table
+   * is then exactly as the database was at the revision it holds.
+   */
+  static async load(db: Db, owner?: number, pageRows = PAGE_ROWS): Promise<VehicleTable> {
+    const table = new VehicleTable(await readListRevision(db), owner);
+    for (let after = 0; ; ) {
+      const page = await pageOfListedVehicles(db, after, pageRows, owner);
+      for (const vehicle of page) table.put(vehicle);
+      if (page.length < pageRows) break;
+      after = page[page.length - 1]!.id;
+      await nextTurn();
+    }
+    // A deletion while it read: start over with the new epoch.
+    return table.apply(await listChangesSince(db, table.revision.revision)) ? table : VehicleTable.load(db, owner, pageRows);
+  }
+
+  /** Brings the table to the revision of `changes`; false when they come from another epoch (load anew). */
+  apply(changes: ListChanges): boolean {
+    if (changes.revision.epoch !== this.revision.epoch) return false;
+    const at = changes.revision.revision;
+    for (const vehicle of changes.vehicles) {
+      if (this.put(vehicle)) this.changedAt.own.set(vehicle.owner, at);
+    }
+    for (const { id, tail } of changes.clients) {
+      if (!this.tails.has(id)) continue;
+      this.tails.set(id, ownBytes(tail));
+      for (const block of this.blocks) {
+        block.clients.forEach((client, i) => {
+          if (client === id) this.changedAt.own.set(block.owners[i]!, at);
+        });
+      }
+    }
+    for (const user of changes.matchLists) this.changedAt.matches.set(user, at);
+    this.revision = changes.revision;
+    return true;
+  }
+
+  /** Keeps a vehicle, new or changed; false when the table does not hold that salesperson's vehicles. */
+  private put(vehicle: ListedVehicle): boolean {
+    if (this.owner !== undefined && vehicle.owner !== this.owner) return false;
+    this.tails.set(vehicle.client, ownBytes(vehicle.tail));
+    let index = this.blocks.length - 1;
+    // Nearly always the newest vehicle: the last block. Else the last block starting at or before its id.
+    if (index < 0 || vehicle.id < this.blocks[index]!.ids[0]!) {
+      let low = 0;
+      let high = index;
+      while (low < high) {
+        const mid = (low + high + 1) >> 1;
+        if (this.blocks[mid]!.ids[0]! <= vehicle.id) low = mid;
+        else high = mid - 1;
+      }
+      index = low;
+    }
+    let block = this.blocks[index];
+    const appended = !block || (index === this.blocks.length - 1 && vehicle.id > block.ids[block.ids.length - 1]!);
+    if (!block || (appended && block.ids.length >= BLOCK_ROWS)) {
+      // A full last block is joined now, so that a long load holds each record once.
+      block?.join();
+      this.blocks.push((block = new Block()));
+    }
+    block.put(vehicle, Buffer.from(vehicle.json));
+    if (block.ids.length > 2 * BLOCK_ROWS) this.blocks.splice(index + 1, 0, block.split());
+    return true;
+  }
+
+  /** Memory held, in bytes. */
+  get bytes(): number {
+    let n = 0;
+    for (const block of this.blocks) n += block.bytes + block.ids.length * ROW_OVERHEAD;
+    for (const tail of this.tails.values()) n += tail.length + ROW_OVERHEAD;
+    return n;
+  }
+
+  /** The revision at which the viewer's own list last changed, as far as this table saw. */
+  ownVersion(viewer: number): number {
+    return this.changedAt.own.get(viewer) ?? this.loadedAt;
+  }
+
+  matchesVersion(viewer: number): number {
+    return this.changedAt.matches.get(viewer) ?? this.loadedAt;
+  }
+
+  /** Every vehicle as `viewer` sees it: the list's bytes in parts, mostly the shared blocks themselves. */
+  all(viewer: number): { parts: Buffer[]; length: number } {
+    const parts: Buffer[] = [OPEN];
+    let length = OPEN.length + CLOSE.length;
+    for (const block of this.blocks) {
+      if (parts.length > 1) {
+        parts.push(COMMA);
+        length += COMMA.length;
+      }
+      const part = block.seenBy(viewer, this.tails);
+      parts.push(part);
+      length += part.length;
+    }
+    parts.push(CLOSE);
+    return { parts, length };
+  }
+
+  /** The viewer's own vehicles, each with its client's fields. */
+  own(viewer: number): Buffer {
+    const pieces: Buffer[] = [OPEN];
+    for (const block of this.blocks) {
+      block.owners.forEach((owner, i) => {
+        if (owner !== viewer) return;
+        const row = block.rows[i]!;
+        if (pieces.length > 1) pieces.push(COMMA);
+        pieces.push(row.subarray(0, row.length - 1), tailOf(this.tails, block.clients[i]!));
+      });
+    }
+    pieces.push(CLOSE);
+    return Buffer.concat(pieces);
+  }
+}
