@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { WorkerPool } from '../workerPool.js';
+import { Worker } from 'node:worker_threads';
 
 // Hashing runs on threads of its own: on libuv's pool (crypto.scrypt) a sign-in flood would
 // queue every file read and write of the picture host behind the hashes.
@@ -24,10 +24,66 @@ export interface ScryptJob {
   options: { N: number; r: number; p: number; maxmem: number };
 }
 
-let pool: WorkerPool<ScryptJob, { key: Uint8Array }> | undefined;
+interface Queued extends ScryptJob {
+  resolve(key: Buffer): void;
+  reject(err: Error): void;
+}
+
+class HashPool {
+  private readonly idle: Worker[] = [];
+  private readonly queue: Queued[] = [];
+  private running = 0;
+
+  constructor(private readonly size: number) {}
+
+  scrypt(job: ScryptJob): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...job, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      const worker = this.idle.pop() ?? (this.running < this.size ? new Worker(WORKER_SOURCE, { eval: true }) : undefined);
+      if (!worker) return;
+      this.run(worker, this.queue.shift()!);
+    }
+  }
+
+  private run(worker: Worker, { resolve, reject, ...job }: Queued): void {
+    this.running++;
+    // Referenced only while it works: an idle pool never keeps the process alive.
+    worker.ref();
+    const onMessage = (answer: { key?: Uint8Array; error?: string }) => {
+      done();
+      this.idle.push(worker);
+      if (answer.key) resolve(Buffer.from(answer.key));
+      else reject(new Error(answer.error ?? 'hashing failed'));
+      this.pump();
+    };
+    // A worker that fails is dropped; the next job starts another.
+    const onError = (err: Error) => {
+      done();
+      reject(err);
+      this.pump();
+    };
+    const done = () => {
+      this.running--;
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.unref();
+    };
+    worker.on('message', onMessage);
+    worker.on('error', onError);
+    worker.postMessage(job);
+  }
+}
+
+let pool: HashPool | undefined;
 
 /** scrypt on the hashing pool: a worker per core but one, which stays for the event loop and file work. */
-export async function scryptOnPool(job: ScryptJob): Promise<Buffer> {
-  pool ??= new WorkerPool(WORKER_SOURCE, Math.max(1, os.availableParallelism() - 1));
-  return Buffer.from((await pool.run(job)).key);
+export function scryptOnPool(job: ScryptJob): Promise<Buffer> {
+  pool ??= new HashPool(Math.max(1, os.availableParallelism() - 1));
+  return pool.scrypt(job);
 }

@@ -1,55 +1,69 @@
-import os from 'node:os';
-import { WorkerPool } from '../workerPool.js';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 /** Fast for a body that may be asked for once; best for one that is asked for again. */
 export type Effort = 'fast' | 'best';
 
 const LEVELS: Record<Encoding, Record<Effort, number>> = { br: { fast: 1, best: 6 }, gzip: { fast: 1, best: 6 } };
+/** Input per trip to the thread pool: few trips back to the event loop, and little memory in flight. */
+const SLICE_BYTES = 1024 * 1024;
+const OUTPUT_CHUNK_BYTES = 256 * 1024;
+/** Compressions at once: each holds a thread of the pool (of four) while it works, and memory. */
+const AT_ONCE = 2;
 
-// A whole body compressed at once, synchronously, on a thread of its own: on libuv's pool a long list
-// would take a round trip to the event loop for each slice of it, and hold up the pictures' file work.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const zlib = require('node:zlib');
-parentPort.on('message', ({ parts, length, encoding, level }) => {
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
   try {
-    const input = Buffer.concat(parts, length);
-    const output = encoding === 'br'
-      ? zlib.brotliCompressSync(input, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: level, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length } })
-      : zlib.gzipSync(input, { level });
-    const bytes = new Uint8Array(output.length);
-    bytes.set(output);
-    parentPort.postMessage({ bytes }, [bytes.buffer]);
-  } catch (err) {
-    parentPort.postMessage({ error: String((err && err.message) || err) });
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
   }
-});
-`;
+}
 
-let pool: WorkerPool<{ parts: Buffer[]; length: number; encoding: Encoding; level: number }, { bytes: Uint8Array }> | undefined;
+/** The parts as slices of about SLICE_BYTES: small parts are joined, a large one goes as it is. */
+function* slices(parts: Buffer[]): Generator<Buffer> {
+  let pending: Buffer[] = [];
+  let size = 0;
+  for (const part of parts) {
+    pending.push(part);
+    size += part.length;
+    if (size < SLICE_BYTES) continue;
+    yield pending.length === 1 ? part : Buffer.concat(pending, size);
+    pending = [];
+    size = 0;
+  }
+  if (size > 0) yield Buffer.concat(pending, size);
+}
 
 /**
- * The parts compressed as one body on the compression threads. Parts in shared memory (`sharedBytes`)
- * reach them without a copy.
+ * The parts compressed as one body on libuv's thread pool, a slice at a time and two bodies at most at
+ * once: the file work of pictures always has threads of the pool, the event loop is never held, and only a
+ * slice or two of each body is copied at once. A 1 MB brotli window (not 4 MB) costs a percent of size and
+ * keeps each compression's memory small.
  */
-export async function compress(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
-  pool ??= new WorkerPool(WORKER_SOURCE, Math.max(1, Math.min(4, os.availableParallelism() >> 2)));
-  const { bytes } = await pool.run({ parts, length, encoding, level: LEVELS[encoding][effort] });
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+export function compress(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
+  return inTurn(() => compressNow(parts, length, encoding, effort));
 }
 
-/** A buffer in memory the compression threads share, so that handing it to them copies nothing. */
-export function sharedBytes(length: number): Buffer {
-  return Buffer.from(new SharedArrayBuffer(length));
-}
-
-/** The pieces joined into shared memory. */
-export function concatShared(pieces: Buffer[]): Buffer {
-  let length = 0;
-  for (const piece of pieces) length += piece.length;
-  const bytes = sharedBytes(length);
-  let at = 0;
-  for (const piece of pieces) at += piece.copy(bytes, at);
-  return bytes;
+async function compressNow(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
+  const level = LEVELS[encoding][effort];
+  const stream =
+    encoding === 'br'
+      ? zlib.createBrotliCompress({
+          chunkSize: OUTPUT_CHUNK_BYTES,
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: level, [zlib.constants.BROTLI_PARAM_LGWIN]: 20, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length },
+        })
+      : zlib.createGzip({ level, chunkSize: OUTPUT_CHUNK_BYTES });
+  const out: Buffer[] = [];
+  await pipeline(Readable.from(slices(parts)), stream, async (compressed: AsyncIterable<Buffer>) => {
+    for await (const chunk of compressed) out.push(chunk);
+  });
+  return Buffer.concat(out);
 }

@@ -2,7 +2,6 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db/database.js';
 import { listChangesSince, readListRevision, type ListChanges, type ListRevision } from '../repositories/listRevision.js';
 import { pageOfListedVehicles, showsClientTo, type ListedVehicle } from '../repositories/vehicles.js';
-import { concatShared, sharedBytes } from './compress.js';
 
 /** Vehicles read per query while loading; between pages other requests get the connection and the event loop. */
 const PAGE_ROWS = 1000;
@@ -11,9 +10,9 @@ const BLOCK_ROWS = 128;
 /** What a kept vehicle costs beside its JSON: its view, its id, owner and client. */
 const ROW_OVERHEAD = 100;
 
-const OPEN = concatShared([Buffer.from('[')]);
-const COMMA = concatShared([Buffer.from(',')]);
-const CLOSE = concatShared([Buffer.from(']')]);
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
 
 /** A run of vehicles in registration order; their records' JSON joined with commas once it is asked for. */
 class Block {
@@ -77,7 +76,7 @@ class Block {
    */
   join(): { bytes: Buffer; ends: number[] } {
     if (this.joined) return this.joined;
-    const bytes = sharedBytes(this.bytes + this.rows.length - 1);
+    const bytes = Buffer.allocUnsafe(this.bytes + this.rows.length - 1);
     const ends: number[] = [];
     let at = 0;
     this.rows.forEach((row, i) => {
@@ -103,13 +102,13 @@ class Block {
     }
     if (!pieces) return bytes;
     pieces.push(bytes.subarray(from));
-    return concatShared(pieces);
+    return Buffer.concat(pieces);
   }
 }
 
-/** Memory of its own: a small buffer from Node's pool would keep a whole slab of it alive, and its copy to a compression thread would carry that slab. */
+/** Memory of its own: a small buffer from Node's pool would keep a whole slab of it alive. */
 function ownBytes(text: string): Buffer {
-  const bytes = sharedBytes(Buffer.byteLength(text));
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
   bytes.write(text);
   return bytes;
 }
