@@ -111,7 +111,11 @@ function watch(service: Server) {
   const cpuAtStart = ticks();
   const startedAt = Date.now();
   let peak = service.rss();
-  const timer = setInterval(() => (peak = Math.max(peak, service.rss())), 50);
+  let peakAt = 0;
+  const timer = setInterval(() => {
+    const rss = service.rss();
+    if (rss > peak) [peak, peakAt] = [rss, (Date.now() - startedAt) / 1000];
+  }, 50);
   const health = new Worker(path.join(here, 'day', 'health.js'), { workerData: service.origin });
   const healthTimes = new Promise<{ times: number[]; failures: number }>((resolve, reject) => {
     health.once('message', resolve);
@@ -124,7 +128,8 @@ function watch(service: Server) {
       const { times, failures } = await healthTimes;
       const hwm = /VmHWM:\s+(\d+) kB/.exec(readProc(`/proc/${service.pid}/status`));
       return {
-        rssPeak: Math.max(peak, service.rss()),
+        rssPeak: peak,
+        rssPeakAt: peakAt,
         highWater: hwm ? Number(hwm[1]) * 1024 : 0,
         cpuSeconds: ticks() - cpuAtStart,
         wallSeconds: (Date.now() - startedAt) / 1000,
@@ -218,7 +223,7 @@ try {
   printTally(`the day (${day.loops} rounds, ${(day.loops / seen.wallSeconds).toFixed(2)} a second)`, day, OPS);
   const health = { p50: percentile(seen.health, 50), p99: percentile(seen.health, 99) };
   console.log(`  ${'/health'.padEnd(34)}${String(seen.health.length).padStart(8)}${String(seen.healthFailures).padStart(8)}${health.p50.toFixed(1).padStart(10)}${health.p99.toFixed(1).padStart(10)}`);
-  console.log(`  service: RSS peak ${mb(seen.rssPeak)} (high-water mark ${mb(seen.highWater)}), CPU ${seen.cpuSeconds.toFixed(1)} s in ${seen.wallSeconds.toFixed(0)} s (${(seen.cpuSeconds / seen.wallSeconds).toFixed(2)} cores)`);
+  console.log(`  service: RSS peak ${mb(seen.rssPeak)} ${seen.rssPeakAt.toFixed(0)} s in (high-water mark ${mb(seen.highWater)}), CPU ${seen.cpuSeconds.toFixed(1)} s in ${seen.wallSeconds.toFixed(0)} s (${(seen.cpuSeconds / seen.wallSeconds).toFixed(2)} cores)`);
 
   const afterWrite = emptyTally();
   const readers = (await readersAfterWrite(service, 5, afterWrite)).sort((a, b) => a - b);
@@ -263,7 +268,7 @@ try {
 
   const unexpected = day.unexpected.length + afterWrite.unexpected.length + cutDay.unexpected.length;
   failed = unexpected > 0 || lostBefore.length > 0 || lostAfter.length > 0;
-  console.log(`\n${failed ? 'FAILED' : 'OK'}: ${unexpected} unexpected answers, ${lostBefore.length + lostAfter.length} records or pictures lost`);
+  console.log(`\n${failed ? 'FAILED' : 'OK'}: ${unexpected} unexpected answers, ${lostBefore.length + lostAfter.length} records or pictures lost; load average now ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
 } finally {
   await service.stop();
   await storage.remove();

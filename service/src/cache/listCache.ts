@@ -156,6 +156,8 @@ export class ListCache {
 
   /** Compressed once per version and encoding, however many ask at the same time. */
   private compressed(body: Body, parts: Buffer[], length: number, encoding: Encoding): Promise<Buffer> {
+    // A body read for its request alone is its request's alone.
+    if (!body.version) return compress(parts, length, encoding, length >= FAST_FROM_BYTES ? 'fast' : 'best');
     const key = `${body.key}:${encoding}`;
     const id = `${key}@${body.version}`;
     let pending = this.compressing.get(id);
@@ -163,7 +165,7 @@ export class ListCache {
       const effort: Effort = length >= FAST_FROM_BYTES ? 'fast' : 'best';
       pending = compress(parts, length, encoding, effort)
         .then((bytes) => {
-          if (body.version) this.kept.set(key, { version: body.version, bytes, effort, ofAll: body.key.startsWith('all:') }, bytes.length);
+          this.kept.set(key, { version: body.version, bytes, effort, ofAll: body.key.startsWith('all:') }, bytes.length);
           return bytes;
         })
         .finally(() => this.compressing.delete(id));

@@ -20,13 +20,9 @@ class Block {
   readonly owners: number[] = [];
   readonly clients: number[] = [];
   rows: Buffer[] = [];
+  /** The rows' bytes, without the commas. */
+  bytes = 0;
   private joined: { bytes: Buffer; ends: number[] } | undefined;
-
-  get bytes(): number {
-    let n = 0;
-    for (const row of this.rows) n += row.length;
-    return n;
-  }
 
   /** Index of `id`, or where it goes (as a negative number, -1 - index). */
   find(id: number): number {
@@ -44,6 +40,7 @@ class Block {
 
   put(vehicle: ListedVehicle, json: Buffer): void {
     const at = this.find(vehicle.id);
+    this.bytes += json.length - (at >= 0 ? this.rows[at]!.length : 0);
     if (at >= 0) {
       this.rows[at] = json;
       this.owners[at] = vehicle.owner;
@@ -66,6 +63,8 @@ class Block {
     next.owners.push(...this.owners.splice(half));
     next.clients.push(...this.clients.splice(half));
     next.rows = this.rows.splice(half);
+    for (const row of next.rows) next.bytes += row.length;
+    this.bytes -= next.bytes;
     this.joined = undefined;
     return next;
   }
