@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
+import { Turns } from './turns.js';
 
 export type Encoding = 'br' | 'gzip';
 /** Fast for a body that may be asked for once; best for one that is asked for again. */
@@ -11,21 +12,7 @@ const LEVELS: Record<Encoding, Record<Effort, number>> = { br: { fast: 1, best: 
 const SLICE_BYTES = 1024 * 1024;
 const OUTPUT_CHUNK_BYTES = 256 * 1024;
 /** Compressions at once: each holds a thread of the pool (of four) while it works, and memory. */
-const AT_ONCE = 2;
-
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  running++;
-  try {
-    return await work();
-  } finally {
-    running--;
-    waiting.shift()?.();
-  }
-}
+const turns = new Turns(2);
 
 /** The parts as slices of about SLICE_BYTES: small parts are joined, a large one goes as it is. */
 function* slices(parts: Buffer[]): Generator<Buffer> {
@@ -49,7 +36,7 @@ function* slices(parts: Buffer[]): Generator<Buffer> {
  * keeps each compression's memory small.
  */
 export function compress(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
-  return inTurn(() => compressNow(parts, length, encoding, effort));
+  return turns.run(() => compressNow(parts, length, encoding, effort));
 }
 
 async function compressNow(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
