@@ -22,7 +22,7 @@ import { verdict } from './lib/load.js';
 import { startService, type Server } from './lib/processes.js';
 import { percentile } from './running-service.js';
 import { lostRecords, mergeAcknowledged, noneAcknowledged, type Acknowledged } from './day/acknowledged.js';
-import { Phone } from './day/phone.js';
+import { Phone, parsed } from './day/phone.js';
 import type { DayOptions } from './day/salesperson.js';
 import { prepareStorage, type Engine } from './day/storage.js';
 import { emptyTally, figuresOf, mergeTallies, printTally, type Tally } from './day/tally.js';
@@ -147,7 +147,7 @@ async function signedIn(service: Server): Promise<{ phone: Phone; number: number
       const phone = new Phone(service.origin);
       const res = await phone.send('POST', PATHS.login, { mail, password: PASSWORD });
       if (res.status !== 200 || !phone.cookie) throw new Error(`sign-in of ${mail}: ${res.status}`);
-      return { phone, number, userId: (JSON.parse(res.body.toString()) as { id: number }).id };
+      return { phone, number, userId: parsed<{ id: number }>(res).id };
     }),
   );
 }
@@ -159,7 +159,7 @@ async function signedIn(service: Server): Promise<{ phone: Phone; number: number
 async function readersAfterWrite(service: Server, rounds: number, tally: Tally): Promise<number[]> {
   const phones = await signedIn(service);
   const writer = phones[0]!;
-  const [client] = JSON.parse((await writer.phone.get(PATHS.getClientsUser(writer.userId))).body.toString()) as { id: number }[];
+  const [client] = parsed<{ id: number }[]>(await writer.phone.get(PATHS.getClientsUser(writer.userId)));
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const wish = {
@@ -173,7 +173,7 @@ async function readersAfterWrite(service: Server, rounds: number, tally: Tally):
       tally.unexpected.push({ op: 'vehicle registration', what: `${stored.status}` });
       continue;
     }
-    const vehicle = JSON.parse(stored.body.toString()) as { id: number };
+    const vehicle = parsed<{ id: number }>(stored);
     acknowledged.get(writer.number)!.acked.vehicles[vehicle.id] = vehicle;
     const answers = await Promise.all(phones.map(({ phone }) => phone.get(PATHS.getVehicles)));
     for (const a of answers) {

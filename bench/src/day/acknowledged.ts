@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { IMAGE_BASE, PATHS } from '@quintara/protocol/wire';
-import type { Phone } from './phone.js';
+import { decoded, parsed, type Phone } from './phone.js';
 
 type Fields = Record<string, unknown> & { id: number };
 
@@ -43,7 +43,7 @@ export async function lostRecords(phone: Phone, userId: number, acked: Acknowled
   const read = async (route: string) => {
     const res = await phone.get(route);
     if (res.status !== 200) throw new Error(`${route}: ${res.status}`);
-    return byId(JSON.parse(res.body.toString()) as Fields[]);
+    return byId(parsed<Fields[]>(res));
   };
   const [vehicles, clients, matches] = [
     await read(PATHS.getVehiclesUserWithclient(userId)),
@@ -61,7 +61,7 @@ export async function lostRecords(phone: Phone, userId: number, acked: Acknowled
   for (const [name, hash] of Object.entries(acked.pictures)) {
     const res = await phone.request('GET', IMAGE_BASE + name);
     if (res.status !== 200) lost.push(`picture ${name}: ${res.status}`);
-    else if (sha256(res.body) !== hash) lost.push(`picture ${name}: other bytes than acknowledged`);
+    else if (sha256(decoded(res)) !== hash) lost.push(`picture ${name}: other bytes than acknowledged`);
   }
   return lost;
 }

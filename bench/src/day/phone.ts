@@ -7,18 +7,22 @@ export interface Answer {
   status: number;
   /** From the request's start to the answer's last byte, before any decoding. */
   ms: number;
-  /** The body as sent, decompressed. */
-  body: Buffer;
+  /** The body as it came, and its Content-Encoding. */
+  raw: Buffer;
+  encoding: string | undefined;
 }
 
 /** What a phone's Chromium sends. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
-function decode(encoding: string | undefined, raw: Buffer): Buffer {
+/** The answer's body, decompressed. */
+export function decoded({ encoding, raw }: Pick<Answer, 'encoding' | 'raw'>): Buffer {
   if (encoding === 'br') return zlib.brotliDecompressSync(raw);
   if (encoding === 'gzip') return zlib.gunzipSync(raw);
   return raw;
 }
+
+export const parsed = <T>(answer: Pick<Answer, 'encoding' | 'raw'>) => JSON.parse(decoded(answer).toString()) as T;
 
 /**
  * A phone's browser talking to the service: kept-alive connections, six at most (a browser's limit per
@@ -44,11 +48,7 @@ export class Phone {
           const ms = performance.now() - started;
           const cookie = res.headers['set-cookie']?.find((c) => c.startsWith('quintara_session='));
           if (cookie) this.cookie = cookie.split(';')[0]!;
-          try {
-            resolve({ status: res.statusCode ?? 0, ms, body: decode(res.headers['content-encoding'], Buffer.concat(chunks)) });
-          } catch (err) {
-            reject(err);
-          }
+          resolve({ status: res.statusCode ?? 0, ms, raw: Buffer.concat(chunks), encoding: res.headers['content-encoding'] });
         });
       });
       req.on('error', reject);

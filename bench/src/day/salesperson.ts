@@ -3,10 +3,10 @@ import { closingState, offerPictureNames, PATHS, pictureStamp } from '@quintara/
 import { DEMO_PICTURE } from '../../../service/dist/demo/picture.js';
 import { BRANCH_OFFICE, MAKES, PASSWORD } from '../lib/fixture.js';
 import { noneAcknowledged, sha256, type Acknowledged } from './acknowledged.js';
-import { Phone, type Answer } from './phone.js';
+import { Phone, parsed, type Answer } from './phone.js';
 import { addTime, emptyTally, type Tally } from './tally.js';
 
-type Row = Record<string, unknown> & { id: number };
+export type Row = Record<string, unknown> & { id: number };
 
 /** A photo as the app's camera gives it (720×960, quality 0.5): about 80 KB of JPEG, every one different. */
 export function photo(size = 80_000): Buffer {
@@ -50,6 +50,7 @@ export class Salesperson {
     readonly number: number,
     readonly mail: string,
     private readonly options: DayOptions,
+    private readonly parseList: (answer: Answer) => Promise<Row[]>,
   ) {
     this.phone = new Phone(options.origin);
   }
@@ -70,7 +71,7 @@ export class Salesperson {
         addTime(this.tally, op, answer.ms);
         return answer;
       }
-      this.tally.unexpected.push({ op, what: `${answer.status} ${answer.body.toString().slice(0, 200)}` });
+      this.tally.unexpected.push({ op, what: `${answer.status} ${answer.raw.toString().slice(0, 200)}` });
     } catch (err) {
       if (Atomics.load(this.options.killed, 0)) this.tally.cut++;
       else this.tally.unexpected.push({ op, what: String(err) });
@@ -80,7 +81,13 @@ export class Salesperson {
 
   private async json<T = Row>(op: string, send: () => Promise<Answer>): Promise<T | undefined> {
     const answer = await this.call(op, send);
-    return answer && (JSON.parse(answer.body.toString()) as T);
+    return answer && parsed<T>(answer);
+  }
+
+  /** A form's candidate list: read like the others, decoded and parsed by the phone's script thread. */
+  private async candidates(): Promise<Row[] | undefined> {
+    const answer = await this.call('all vehicles', () => this.phone.get(PATHS.getVehicles));
+    return answer && this.parseList(answer);
   }
 
   async signIn(): Promise<boolean> {
@@ -134,17 +141,21 @@ export class Salesperson {
 
   /** The sale form: opens with the candidates loading, takes twelve photos, then "GUARDAR". */
   private async sale(client: Row): Promise<void> {
-    const candidates = this.json<Row[]>('all vehicles', () => this.phone.get(PATHS.getVehicles));
+    const candidates = this.candidates();
     await Promise.all([this.call('makes', () => this.phone.get(PATHS.vehiclesMake)), this.call('branch offices', () => this.phone.get(PATHS.getSucursales))]);
     await this.think();
     const { make, model } = this.pick(models);
     const price = String(90000 + Math.floor(Math.random() * 400) * 1000);
-    const started = performance.now();
+    // The twelve photos are taken before "GUARDAR".
     const names = offerPictureNames(pictureStamp(this.nextStamp()), this.id, client.id);
-    const pictures = [...names.photos, ...names.addPhotos, names.bill].map((name) => ({ name, bytes: photo() }));
+    const pictures = [...names.photos, ...names.addPhotos, names.bill].map((name) => {
+      const bytes = photo();
+      return { name, bytes, hash: sha256(bytes) };
+    });
+    const started = performance.now();
     const uploaded = await Promise.all(pictures.map(({ name, bytes }) => this.call('upload', () => this.phone.upload(name, bytes))));
     if (uploaded.some((u) => !u)) return;
-    for (const { name, bytes } of pictures) this.acked.pictures[name] = sha256(bytes);
+    for (const { name, hash } of pictures) this.acked.pictures[name] = hash;
     const body = {
       type: this.pick(TYPES), color: 'Plata', make, model, version: 'Advance', year: '2019', bill: names.bill,
       photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), id_avaluos: null,
@@ -157,7 +168,7 @@ export class Salesperson {
 
   /** The wish form: opens with the candidates loading, then "GUARDAR". */
   private async wish(client: Row): Promise<void> {
-    const candidates = this.json<Row[]>('all vehicles', () => this.phone.get(PATHS.getVehicles));
+    const candidates = this.candidates();
     await this.call('makes', () => this.phone.get(PATHS.vehiclesMake));
     await this.think();
     const { make, model } = this.pick(models);

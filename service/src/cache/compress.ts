@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
+import { segment, type Segment } from './gzipSegments.js';
 import { Turns } from './turns.js';
 
 export type Encoding = 'br' | 'gzip';
@@ -11,7 +12,7 @@ const LEVELS: Record<Encoding, Record<Effort, number>> = { br: { fast: 1, best: 
 /** Input per trip to the thread pool: few trips back to the event loop, and little memory in flight. */
 const SLICE_BYTES = 1024 * 1024;
 const OUTPUT_CHUNK_BYTES = 256 * 1024;
-/** Compressions at once: each holds a thread of the pool (of four) while it works, and memory. */
+/** Compressions at once: each holds a thread of the pool (of eight, `threadPool.ts`) while it works, and memory. */
 const turns = new Turns(2);
 
 /** The parts as slices of about SLICE_BYTES: small parts are joined, a large one goes as it is. */
@@ -30,7 +31,7 @@ function* slices(parts: Buffer[]): Generator<Buffer> {
 }
 
 /**
- * The parts compressed as one body on libuv's thread pool, a slice at a time and two bodies at most at
+ * The parts compressed as one body on libuv's thread pool, a slice at a time and four bodies at most at
  * once: the file work of pictures always has threads of the pool, the event loop is never held, and only a
  * slice or two of each body is copied at once. A 1 MB brotli window (not 4 MB) costs a percent of size and
  * keeps each compression's memory small.
@@ -53,4 +54,9 @@ async function compressNow(parts: Buffer[], length: number, encoding: Encoding, 
     for await (const chunk of compressed) out.push(chunk);
   });
   return Buffer.concat(out);
+}
+
+/** A piece of a gzip body (`gzipSegments.ts`), compressed in the same line as the bodies. */
+export function deflateSegment(data: Buffer): Promise<Segment> {
+  return turns.run(() => segment(data));
 }

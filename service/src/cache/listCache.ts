@@ -31,6 +31,8 @@ interface Body {
   version: string;
   revision: ListRevision;
   compose(): { parts: Buffer[]; length: number };
+  /** The list of every vehicle, gzipped from the table's kept segments; with about its length. */
+  gzip?: { length: number; bytes(): Promise<Buffer> };
 }
 
 // Not kept in the browser's cache: own vehicles carry clients' names and telephones, and the phone keeps
@@ -91,12 +93,16 @@ export class ListCache {
 
     const body = await this.body(kind, viewer, current);
     reply.headers({ ...NOT_STORED, ETag: listTag(body.revision, kind, viewer) }).type('application/json; charset=utf-8');
-    const encoding = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip'] as Encoding[]) ?? undefined;
-    const kept = encoding && this.kept.get(`${body.key}:${encoding}`);
-    if (kept && kept.version === body.version) {
-      if (kept.effort === 'fast') this.upgrade(`${body.key}:${encoding}`, kept, body, encoding!);
-      return reply.header('Content-Encoding', encoding).send(kept.bytes);
+    const accepted = request.headers['accept-encoding'] ?? '';
+    const br = negotiate(accepted, ['br']) === 'br';
+    const gzip = negotiate(accepted, ['gzip']) === 'gzip';
+    const keptBr = br ? this.kept.get(`${body.key}:br`) : undefined;
+    if (keptBr?.version === body.version) {
+      if (keptBr.effort === 'fast') this.upgrade(body);
+      return reply.header('Content-Encoding', 'br').send(keptBr.bytes);
     }
+    if (gzip && body.gzip && body.gzip.length >= this.compressMinBytes) return reply.header('Content-Encoding', 'gzip').send(await this.gzipped(body, body.gzip, br));
+    const encoding = br ? 'br' : gzip ? 'gzip' : undefined;
     const { parts, length } = body.compose();
     if (!encoding || length < this.compressMinBytes) return sendParts(reply, parts, length);
     return reply.header('Content-Encoding', encoding).send(await this.compressed(body, parts, length, encoding));
@@ -108,7 +114,13 @@ export class ListCache {
     if (!table) return this.unkept(kind, viewer, current, key);
     const epoch = table.revision.epoch;
     if (kind === 'all') {
-      return { key, version: `${epoch}:${table.revision.revision}`, revision: table.revision, compose: () => table.all(viewer) };
+      return {
+        key,
+        version: `${epoch}:${table.revision.revision}`,
+        revision: table.revision,
+        compose: () => table.all(viewer),
+        gzip: { length: table.sharedLength, bytes: () => table.gzip(viewer) },
+      };
     }
     const version = `${epoch}:${kind === 'own' ? table.ownVersion(viewer) : table.matchesVersion(viewer)}`;
     let kept = this.kept.get(key);
@@ -144,10 +156,8 @@ export class ListCache {
   private async refresh(): Promise<VehicleTable | undefined> {
     const kept = this.table;
     const table = kept?.apply(await listChangesSince(this.db, kept.revision.revision)) ? kept : await VehicleTable.load(this.db);
-    const left = this.maxBytes - table.bytes;
-    this.tooLarge = left < 0;
-    this.table = this.tooLarge ? undefined : table;
-    this.kept.setBound(Math.max(0, left));
+    this.table = table;
+    this.fit();
     // A list of every vehicle of an older revision, and anything of another epoch, is of no use any more.
     const { epoch, revision } = table.revision;
     this.kept.deleteWhere((k) => (k.ofAll ? k.version !== `${epoch}:${revision}` : !k.version.startsWith(`${epoch}:`)));
@@ -174,17 +184,46 @@ export class ListCache {
     return pending;
   }
 
-  /** A large body asked for again is compressed well in the background, one at a time, and replaces the fast copy. */
-  private upgrade(key: string, kept: Kept, body: Body, encoding: Encoding): void {
-    if (this.upgrading) return;
+  /**
+   * The list of every vehicle gzipped from the table's segments: no compression but of the blocks that
+   * changed. Asked for again at the same version, it is compressed well with brotli for the next ones.
+   */
+  private async gzipped(body: Body, gzip: NonNullable<Body['gzip']>, brotliToo: boolean): Promise<Buffer> {
+    const key = `${body.key}:gzip`;
+    const kept = this.kept.get(key);
+    if (kept?.version === body.version) {
+      if (brotliToo) this.upgrade(body);
+      return kept.bytes;
+    }
+    const bytes = await gzip.bytes();
+    this.kept.set(key, { version: body.version, bytes, ofAll: true }, bytes.length);
+    this.fit();
+    return bytes;
+  }
+
+  /** A large body asked for again is compressed well with brotli in the background, one at a time. */
+  private upgrade(body: Body): void {
+    const key = `${body.key}:br`;
+    const kept = this.kept.get(key);
+    if (this.upgrading || (kept?.version === body.version && kept.effort === 'best')) return;
     this.upgrading = true;
     const { parts, length } = body.compose();
-    compress(parts, length, encoding, 'best')
-      .then((bytes) => {
-        if (this.kept.get(key) === kept) this.kept.set(key, { ...kept, bytes, effort: 'best' }, bytes.length);
-      })
+    compress(parts, length, 'br', 'best')
+      .then((bytes) => this.kept.set(key, { version: body.version, bytes, effort: 'best', ofAll: body.key.startsWith('all:') }, bytes.length))
       .catch(() => {})
       .finally(() => (this.upgrading = false));
+  }
+
+  /**
+   * The kept lists get what the table leaves of the bound. The table's compressed segments count too:
+   * when they outgrow it they go, and come back when asked for; rows alone too many, and no table is kept.
+   */
+  private fit(): void {
+    if (!this.table) return;
+    if (this.table.bytes > this.maxBytes) this.table.forgetSegments();
+    this.tooLarge = this.table.bytes > this.maxBytes;
+    if (this.tooLarge) this.table = undefined;
+    this.kept.setBound(Math.max(0, this.maxBytes - (this.table?.bytes ?? 0)));
   }
 }
 

@@ -2,6 +2,8 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db/database.js';
 import { listChangesSince, readListRevision, type ListChanges, type ListRevision } from '../repositories/listRevision.js';
 import { pageOfListedVehicles, showsClientTo, type ListedVehicle } from '../repositories/vehicles.js';
+import { deflateSegment } from './compress.js';
+import { gzipOf, segmentSync, type Segment } from './gzipSegments.js';
 
 /** Vehicles read per query while loading; between pages other requests get the connection and the event loop. */
 const PAGE_ROWS = 1000;
@@ -13,6 +15,9 @@ const ROW_OVERHEAD = 100;
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
+const GZIP_PUNCTUATION = { open: segmentSync(OPEN), comma: segmentSync(COMMA), close: segmentSync(CLOSE) };
+/** The segment every viewer without a vehicle in the block shares; viewers' own ones go under their id. */
+const SHARED = 0;
 
 /** A run of vehicles in registration order; their records' JSON joined with commas once it is asked for. */
 class Block {
@@ -22,7 +27,21 @@ class Block {
   rows: Buffer[] = [];
   /** The rows' bytes, without the commas. */
   bytes = 0;
+  /** The bytes of the compressed segments kept. */
+  segmentBytes = 0;
   private joined: { bytes: Buffer; ends: number[] } | undefined;
+  private segments = new Map<number, Promise<Segment>>();
+
+  /** Forgets what was worked out from the rows, which changed. */
+  private changed(): void {
+    this.joined = undefined;
+    this.dropSegments();
+  }
+
+  dropSegments(): void {
+    this.segments = new Map();
+    this.segmentBytes = 0;
+  }
 
   /** Index of `id`, or where it goes (as a negative number, -1 - index). */
   find(id: number): number {
@@ -52,7 +71,7 @@ class Block {
       this.clients.splice(to, 0, vehicle.client);
       this.rows.splice(to, 0, json);
     }
-    this.joined = undefined;
+    this.changed();
   }
 
   /** The second half, moved to a block of its own. */
@@ -65,7 +84,7 @@ class Block {
     next.rows = this.rows.splice(half);
     for (const row of next.rows) next.bytes += row.length;
     this.bytes -= next.bytes;
-    this.joined = undefined;
+    this.changed();
     return next;
   }
 
@@ -102,6 +121,22 @@ class Block {
     if (!pieces) return bytes;
     pieces.push(bytes.subarray(from));
     return Buffer.concat(pieces);
+  }
+
+  /** The records as `viewer` sees them, compressed once for every viewer they look the same to. */
+  segmentFor(viewer: number, tails: Map<number, Buffer>): Promise<Segment> {
+    const key = this.owners.some((owner) => showsClientTo(owner, viewer)) ? viewer : SHARED;
+    let segment = this.segments.get(key);
+    if (!segment) {
+      const segments = this.segments;
+      segment = deflateSegment(this.seenBy(viewer, tails)).then((done) => {
+        if (this.segments === segments) this.segmentBytes += done.bytes.length + ROW_OVERHEAD;
+        return done;
+      });
+      segments.set(key, segment);
+      segment.catch(() => segments.delete(key));
+    }
+    return segment;
   }
 }
 
@@ -168,6 +203,9 @@ export class VehicleTable {
       if (!this.tails.has(id)) continue;
       this.tails.set(id, ownBytes(tail));
       for (const block of this.blocks) {
+        if (!block.clients.includes(id)) continue;
+        // The viewers' own segments carry the old fields.
+        block.dropSegments();
         block.clients.forEach((client, i) => {
           if (client === id) this.changedAt.own.set(block.owners[i]!, at);
         });
@@ -209,7 +247,7 @@ export class VehicleTable {
   /** Memory held, in bytes. */
   get bytes(): number {
     let n = 0;
-    for (const block of this.blocks) n += block.bytes + block.ids.length * ROW_OVERHEAD;
+    for (const block of this.blocks) n += block.bytes + block.segmentBytes + block.ids.length * ROW_OVERHEAD;
     for (const tail of this.tails.values()) n += tail.length + ROW_OVERHEAD;
     return n;
   }
@@ -238,6 +276,32 @@ export class VehicleTable {
     }
     parts.push(CLOSE);
     return { parts, length };
+  }
+
+  /** The records' bytes with their commas: about the length of any viewer's list of every vehicle. */
+  get sharedLength(): number {
+    let n = OPEN.length + CLOSE.length;
+    for (const block of this.blocks) n += block.bytes + block.ids.length;
+    return n;
+  }
+
+  /**
+   * Every vehicle as `viewer` sees it, gzipped: the compressed segments of the blocks, most of them shared
+   * with every other viewer and kept, so that a change compresses again only the blocks it touched.
+   */
+  async gzip(viewer: number): Promise<Buffer> {
+    const segments: (Segment | Promise<Segment>)[] = [GZIP_PUNCTUATION.open];
+    this.blocks.forEach((block, i) => {
+      if (i > 0) segments.push(GZIP_PUNCTUATION.comma);
+      segments.push(block.segmentFor(viewer, this.tails));
+    });
+    segments.push(GZIP_PUNCTUATION.close);
+    return gzipOf(await Promise.all(segments));
+  }
+
+  /** Drops the compressed segments, which come back when asked for: memory is short. */
+  forgetSegments(): void {
+    for (const block of this.blocks) block.dropSegments();
   }
 
   /** The viewer's own vehicles, each with its client's fields. */
