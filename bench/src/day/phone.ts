@@ -5,7 +5,8 @@ import { API_BASE, UPLOAD_PATH } from '@quintara/protocol/wire';
 
 export interface Answer {
   status: number;
-  /** From the request's start to the answer's last byte, before any decoding. */
+  /** From the moment the request has a connection to the answer's last byte, before any decoding: the
+   * service's time, without the wait of a seventh request for one of the browser's six connections. */
   ms: number;
   /** The body as it came, and its Content-Encoding. */
   raw: Buffer;
@@ -38,7 +39,7 @@ export class Phone {
     const headers: Record<string, string | number> = { 'accept-encoding': ACCEPT_ENCODING };
     if (this.cookie) headers['cookie'] = this.cookie;
     if (body) Object.assign(headers, { 'content-type': body.type, 'content-length': body.bytes.length });
-    const started = performance.now();
+    let started = performance.now();
     return new Promise((resolve, reject) => {
       const req = http.request(this.origin + path, { method, headers, agent: this.agent }, (res) => {
         const chunks: Buffer[] = [];
@@ -51,6 +52,7 @@ export class Phone {
           resolve({ status: res.statusCode ?? 0, ms, raw: Buffer.concat(chunks), encoding: res.headers['content-encoding'] });
         });
       });
+      req.once('socket', () => (started = performance.now()));
       req.on('error', reject);
       req.end(body?.bytes);
     });

@@ -1,7 +1,8 @@
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import { segment, type Segment } from './gzipSegments.js';
+import { onCompressThread } from './compressThread.js';
+import type { Segment } from './gzipSegments.js';
 import { Turns } from './turns.js';
 
 export type Encoding = 'br' | 'gzip';
@@ -12,8 +13,10 @@ const LEVELS: Record<Encoding, Record<Effort, number>> = { br: { fast: 1, best: 
 /** Input per trip to the thread pool: few trips back to the event loop, and little memory in flight. */
 const SLICE_BYTES = 1024 * 1024;
 const OUTPUT_CHUNK_BYTES = 256 * 1024;
-/** Compressions at once: each holds a thread of the pool (of eight, `threadPool.ts`) while it works, and memory. */
+/** Long bodies compressed at once: each holds a thread of the pool (of four) while it works, and memory. */
 const turns = new Turns(2);
+/** Up to this size a body goes to the compression thread whole. */
+const SMALL_BYTES = 1024 * 1024;
 
 /** The parts as slices of about SLICE_BYTES: small parts are joined, a large one goes as it is. */
 function* slices(parts: Buffer[]): Generator<Buffer> {
@@ -31,16 +34,17 @@ function* slices(parts: Buffer[]): Generator<Buffer> {
 }
 
 /**
- * The parts compressed as one body on libuv's thread pool, a slice at a time and four bodies at most at
- * once: the file work of pictures always has threads of the pool, the event loop is never held, and only a
- * slice or two of each body is copied at once. A 1 MB brotli window (not 4 MB) costs a percent of size and
- * keeps each compression's memory small.
+ * The parts compressed as one body: a short one on the compression thread; a long one on libuv's pool, a
+ * slice at a time and two bodies at most at once, so the pictures' file work always has threads of the
+ * pool, the event loop is never held, and only a slice or two of each body is copied at once. A 1 MB
+ * brotli window (not 4 MB) costs a percent of size and keeps each compression's memory small.
  */
-export function compress(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
-  return turns.run(() => compressNow(parts, length, encoding, effort));
+export async function compress(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
+  if (length <= SMALL_BYTES) return (await onCompressThread(encoding, parts, length, LEVELS[encoding][effort])).bytes;
+  return turns.run(() => compressLong(parts, length, encoding, effort));
 }
 
-async function compressNow(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
+async function compressLong(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
   const level = LEVELS[encoding][effort];
   const stream =
     encoding === 'br'
@@ -56,7 +60,8 @@ async function compressNow(parts: Buffer[], length: number, encoding: Encoding, 
   return Buffer.concat(out);
 }
 
-/** A piece of a gzip body (`gzipSegments.ts`), compressed in the same line as the bodies. */
-export function deflateSegment(data: Buffer): Promise<Segment> {
-  return turns.run(() => segment(data));
+/** A piece of a gzip body (`gzipSegments.ts`), on the compression thread. */
+export async function deflateSegment(data: Buffer): Promise<Segment> {
+  const { bytes, crc } = await onCompressThread('segment', [data], data.length, 6);
+  return { bytes, crc, length: data.length };
 }

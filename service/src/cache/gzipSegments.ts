@@ -17,16 +17,6 @@ export const segmentSync = (data: Buffer, level = 6): Segment => ({
   length: data.length,
 });
 
-const deflateRaw = (data: Buffer, level: number) =>
-  new Promise<Buffer>((resolve, reject) =>
-    zlib.deflateRaw(data, { level, finishFlush: zlib.constants.Z_SYNC_FLUSH }, (err, bytes) => (err ? reject(err) : resolve(bytes))),
-  );
-
-/** A segment compressed on libuv's pool. */
-export async function segment(data: Buffer, level = 6): Promise<Segment> {
-  return { bytes: await deflateRaw(data, level), crc: zlib.crc32(data), length: data.length };
-}
-
 // CRC-32 of two pieces joined, from their CRCs and the second's length (as zlib's crc32_combine): the
 // body's CRC without reading its bytes again. Polynomials over GF(2), bit-reflected.
 const POLY = 0xedb88320;
