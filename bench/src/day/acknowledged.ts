@@ -9,7 +9,7 @@ export interface Acknowledged {
   clients: Record<number, Fields>;
   vehicles: Record<number, Fields>;
   matches: Record<number, Fields>;
-  /** Picture name → SHA-256 of the bytes sent. */
+  /** The pictures acknowledged vehicles name: name → SHA-256 of the bytes sent. */
   pictures: Record<string, string>;
 }
 

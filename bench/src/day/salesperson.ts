@@ -155,7 +155,6 @@ export class Salesperson {
     const started = performance.now();
     const uploaded = await Promise.all(pictures.map(({ name, bytes }) => this.call('upload', () => this.phone.upload(name, bytes))));
     if (uploaded.some((u) => !u)) return;
-    for (const { name, hash } of pictures) this.acked.pictures[name] = hash;
     const body = {
       type: this.pick(TYPES), color: 'Plata', make, model, version: 'Advance', year: '2019', bill: names.bill,
       photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), id_avaluos: null,
@@ -163,7 +162,8 @@ export class Salesperson {
       branch_office: BRANCH_OFFICE, visible: 'no', serial_number: `DAY${String(this.saves).padStart(5, '0')}`, transmission: 'Automática',
       mileage: '45000', internal: 'false', notes: '', id_user: this.id, id_client: client.id,
     };
-    await this.register('sale', started, body, candidates, (w) => w['status'] === 'compra' && w['model'] === model && Number(w['minimum_price']) <= Number(price) && Number(price) <= Number(w['maximum_price']));
+    const pictureHashes = Object.fromEntries(pictures.map(({ name, hash }) => [name, hash]));
+    await this.register('sale', started, body, candidates, pictureHashes, (w) => w['status'] === 'compra' && w['model'] === model && Number(w['minimum_price']) <= Number(price) && Number(price) <= Number(w['maximum_price']));
   }
 
   /** The wish form: opens with the candidates loading, then "GUARDAR". */
@@ -180,17 +180,26 @@ export class Salesperson {
       status: 'compra', branch_office: 'no disponible', visible: 'no', serial_number: 'null', transmission: 'Manual',
       mileage: 'Menos de 80000', internal: 'false', notes: 'Color claro', id_user: this.id, id_client: client.id,
     };
-    await this.register('wish', performance.now(), body, candidates, (o) => o['status'] === 'venta' && o['model'] === model && low <= Number(o['minimum_price']) && Number(o['minimum_price']) <= high);
+    await this.register('wish', performance.now(), body, candidates, {}, (o) => o['status'] === 'venta' && o['model'] === model && low <= Number(o['minimum_price']) && Number(o['minimum_price']) <= high);
   }
 
   /**
    * "GUARDAR" from the uploads on: the registration, then matching against the candidates (waiting for their
    * list, as the form does), which shows the alert; then the list refresh and the match store, not awaited by it.
    */
-  private async register(kind: string, started: number, body: object, candidates: Promise<Row[] | undefined>, fits: (v: Row) => boolean): Promise<void> {
+  private async register(
+    kind: string,
+    started: number,
+    body: object,
+    candidates: Promise<Row[] | undefined>,
+    pictures: Record<string, string>,
+    fits: (v: Row) => boolean,
+  ): Promise<void> {
     const stored = await this.json('vehicle registration', () => this.phone.send('POST', PATHS.addSaleVehicle, body));
     if (!stored) return;
     this.acked.vehicles[stored.id] = stored;
+    // The pictures a registered vehicle names; an offer whose registration never came takes new ones next time.
+    Object.assign(this.acked.pictures, pictures);
     const found = ((await candidates) ?? []).filter((v) => v['actual_state'] === 'normal' && fits(v));
     addTime(this.tally, `GUARDAR → alert (${kind})`, performance.now() - started);
     const match = { id_auto_registrado: stored.id, match: JSON.stringify(found.map((v) => String(v.id))), id_user: stored['id_user'], id_cliente: stored['id_client'] };

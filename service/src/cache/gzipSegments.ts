@@ -50,6 +50,17 @@ export function crc32Combine(crc1: number, crc2: number, length2: number): numbe
   return (multiply(x2nModP(length2, 3), crc1) ^ crc2) >>> 0;
 }
 
+// Most segments of a body have one of a few lengths (a block's, a comma's): their shift is worked out once.
+const shifts = new Map<number, number>();
+function shiftFor(length: number): number {
+  let shift = shifts.get(length);
+  if (shift === undefined) {
+    if (shifts.size > 10_000) shifts.clear();
+    shifts.set(length, (shift = x2nModP(length, 3)));
+  }
+  return shift;
+}
+
 const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty final block (fixed Huffman codes), which ends the deflate stream. */
 const LAST_BLOCK = Buffer.from([0x03, 0x00]);
@@ -60,7 +71,7 @@ export function gzipOf(segments: Segment[]): Buffer {
   let length = 0;
   let size = HEADER.length + LAST_BLOCK.length + 8;
   for (const s of segments) {
-    crc = crc32Combine(crc, s.crc, s.length);
+    crc = (multiply(shiftFor(s.length), crc) ^ s.crc) >>> 0;
     length += s.length;
     size += s.bytes.length;
   }

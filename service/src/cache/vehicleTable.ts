@@ -108,7 +108,7 @@ class Block {
   }
 
   /** The records as `viewer` sees them: the viewer's own ones end with their client's fields. */
-  seenBy(viewer: number, tails: Map<number, Buffer>): Buffer {
+  seenBy(viewer: number, tails: ReadonlyMap<number, Buffer>): Buffer {
     const { bytes, ends } = this.join();
     let pieces: Buffer[] | undefined;
     let from = 0;
@@ -124,7 +124,7 @@ class Block {
   }
 
   /** The records as `viewer` sees them, compressed once for every viewer they look the same to. */
-  segmentFor(viewer: number, tails: Map<number, Buffer>): Promise<Segment> {
+  segmentFor(viewer: number, tails: ReadonlyMap<number, Buffer>): Promise<Segment> {
     const key = this.owners.some((owner) => showsClientTo(owner, viewer)) ? viewer : SHARED;
     let segment = this.segments.get(key);
     if (!segment) {
@@ -147,7 +147,7 @@ function ownBytes(text: string): Buffer {
   return bytes;
 }
 
-function tailOf(tails: Map<number, Buffer>, client: number): Buffer {
+function tailOf(tails: ReadonlyMap<number, Buffer>, client: number): Buffer {
   const tail = tails.get(client);
   if (!tail) throw new Error(`no fields kept for client ${client}`);
   return tail;
@@ -163,6 +163,7 @@ function tailOf(tails: Map<number, Buffer>, client: number): Buffer {
 export class VehicleTable {
   private readonly blocks: Block[] = [];
   private readonly tails = new Map<number, Buffer>();
+  private tailBytes = 0;
   /** The revision of each salesperson's last change of their own list, and of their match list. */
   private readonly changedAt = { own: new Map<number, number>(), matches: new Map<number, number>() };
   /** Where nothing was seen to change: the revision the table was loaded at. */
@@ -201,7 +202,7 @@ export class VehicleTable {
     }
     for (const { id, tail } of changes.clients) {
       if (!this.tails.has(id)) continue;
-      this.tails.set(id, ownBytes(tail));
+      this.keepTail(id, tail);
       for (const block of this.blocks) {
         if (!block.clients.includes(id)) continue;
         // The viewers' own segments carry the old fields.
@@ -216,10 +217,16 @@ export class VehicleTable {
     return true;
   }
 
+  private keepTail(client: number, text: string): void {
+    const tail = ownBytes(text);
+    this.tailBytes += tail.length + ROW_OVERHEAD - (this.tails.has(client) ? this.tails.get(client)!.length + ROW_OVERHEAD : 0);
+    this.tails.set(client, tail);
+  }
+
   /** Keeps a vehicle, new or changed; false when the table does not hold that salesperson's vehicles. */
   private put(vehicle: ListedVehicle): boolean {
     if (this.owner !== undefined && vehicle.owner !== this.owner) return false;
-    this.tails.set(vehicle.client, ownBytes(vehicle.tail));
+    this.keepTail(vehicle.client, vehicle.tail);
     let index = this.blocks.length - 1;
     // Nearly always the newest vehicle: the last block. Else the last block starting at or before its id.
     if (index < 0 || vehicle.id < this.blocks[index]!.ids[0]!) {
@@ -248,8 +255,7 @@ export class VehicleTable {
   get bytes(): number {
     let n = 0;
     for (const block of this.blocks) n += block.bytes + block.segmentBytes + block.ids.length * ROW_OVERHEAD;
-    for (const tail of this.tails.values()) n += tail.length + ROW_OVERHEAD;
-    return n;
+    return n + this.tailBytes;
   }
 
   /** The revision at which the viewer's own list last changed, as far as this table saw. */
