@@ -38,6 +38,10 @@ async function databaseList(db: Db, viewer: number, owner?: number): Promise<Buf
 async function listBytes(app: App, seller: Seller, route: string, encoding?: string): Promise<Buffer> {
   const res = await app.inject({ method: 'GET', url: API_BASE + route, headers: { cookie: seller.api.cookie!, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
   expect(res.statusCode, route).toBe(200);
+  // However the bytes went out, the answer carries the list's headers and the security headers.
+  expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  expect([res.headers['cache-control'], res.headers['x-content-type-options']]).toEqual(['private, no-store', 'nosniff']);
+  expect(res.headers.etag).toMatch(/^W\//);
   const sent = res.headers['content-encoding'] as string | undefined;
   return sent ? decode[sent]!(res.rawPayload) : res.rawPayload;
 }

@@ -36,8 +36,9 @@ function* slices(parts: Buffer[]): Generator<Buffer> {
 /**
  * The parts compressed as one body: a short one on the compression thread; a long one on libuv's pool, a
  * slice at a time and two bodies at most at once, so the pictures' file work always has threads of the
- * pool, the event loop is never held, and only a slice or two of each body is copied at once. A 1 MB
- * brotli window (not 4 MB) costs a percent of size and keeps each compression's memory small.
+ * pool, the event loop is never held, and only a slice or two of each body is copied at once. A fast
+ * brotli compression takes a 1 MB window (not 4 MB): a percent of size, for little memory each; the
+ * best, one at a time, takes the whole window.
  */
 export async function compress(parts: Buffer[], length: number, encoding: Encoding, effort: Effort): Promise<Buffer> {
   if (length <= SMALL_BYTES) return (await onCompressThread(encoding, parts, length, LEVELS[encoding][effort])).bytes;
@@ -50,7 +51,7 @@ async function compressLong(parts: Buffer[], length: number, encoding: Encoding,
     encoding === 'br'
       ? zlib.createBrotliCompress({
           chunkSize: OUTPUT_CHUNK_BYTES,
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: level, [zlib.constants.BROTLI_PARAM_LGWIN]: 20, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length },
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: level, [zlib.constants.BROTLI_PARAM_LGWIN]: effort === 'best' ? 22 : 20, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length },
         })
       : zlib.createGzip({ level, chunkSize: OUTPUT_CHUNK_BYTES });
   const out: Buffer[] = [];

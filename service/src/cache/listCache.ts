@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
@@ -227,8 +226,20 @@ export class ListCache {
   }
 }
 
-/** Bytes in parts, sent one after another under one length. */
+/**
+ * Bytes in parts, sent one after another under one length, written corked: the socket takes them in
+ * few system calls and none is copied. The answer's headers are all set by now (the security headers on
+ * the raw answer, the list's own on the reply).
+ */
 function sendParts(reply: FastifyReply, parts: Buffer[], length: number): FastifyReply {
   if (parts.length === 1) return reply.send(parts[0]);
-  return reply.header('Content-Length', length).send(Readable.from(parts));
+  reply.hijack();
+  const res = reply.raw;
+  for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
+  res.writeHead(200, { 'content-length': length });
+  res.cork();
+  for (const part of parts) res.write(part);
+  res.uncork();
+  res.end();
+  return reply;
 }

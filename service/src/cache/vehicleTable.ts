@@ -109,18 +109,25 @@ class Block {
 
   /** The records as `viewer` sees them: the viewer's own ones end with their client's fields. */
   seenBy(viewer: number, tails: ReadonlyMap<number, Buffer>): Buffer {
+    const pieces = this.piecesFor(viewer, tails, []);
+    return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
+  }
+
+  /**
+   * The same as pieces of the block's bytes and of the tails, nothing copied, added to `into`: a list sent
+   * as it is holds no copy of the shared blocks for any viewer.
+   */
+  piecesFor(viewer: number, tails: ReadonlyMap<number, Buffer>, into: Buffer[]): Buffer[] {
     const { bytes, ends } = this.join();
-    let pieces: Buffer[] | undefined;
     let from = 0;
     for (let i = 0; i < this.owners.length; i++) {
       if (!showsClientTo(this.owners[i]!, viewer)) continue;
       // The record without its closing brace, then the tail that closes it.
-      (pieces ??= []).push(bytes.subarray(from, ends[i]! - 1), tailOf(tails, this.clients[i]!));
+      into.push(bytes.subarray(from, ends[i]! - 1), tailOf(tails, this.clients[i]!));
       from = ends[i]!;
     }
-    if (!pieces) return bytes;
-    pieces.push(bytes.subarray(from));
-    return Buffer.concat(pieces);
+    into.push(from === 0 ? bytes : bytes.subarray(from));
+    return into;
   }
 
   /** The records as `viewer` sees them, compressed once for every viewer they look the same to. */
@@ -267,20 +274,16 @@ export class VehicleTable {
     return this.changedAt.matches.get(viewer) ?? this.loadedAt;
   }
 
-  /** Every vehicle as `viewer` sees it: the list's bytes in parts, mostly the shared blocks themselves. */
+  /** Every vehicle as `viewer` sees it: the list's bytes in pieces of the shared blocks, nothing copied. */
   all(viewer: number): { parts: Buffer[]; length: number } {
     const parts: Buffer[] = [OPEN];
-    let length = OPEN.length + CLOSE.length;
-    for (const block of this.blocks) {
-      if (parts.length > 1) {
-        parts.push(COMMA);
-        length += COMMA.length;
-      }
-      const part = block.seenBy(viewer, this.tails);
-      parts.push(part);
-      length += part.length;
-    }
+    this.blocks.forEach((block, i) => {
+      if (i > 0) parts.push(COMMA);
+      block.piecesFor(viewer, this.tails, parts);
+    });
     parts.push(CLOSE);
+    let length = 0;
+    for (const part of parts) length += part.length;
     return { parts, length };
   }
 
