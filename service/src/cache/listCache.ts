@@ -59,8 +59,9 @@ const isCurrent = (table: VehicleTable | undefined, current: ListRevision): tabl
  * list is its shared blocks with the viewer's own vehicles completed by their clients' fields. Each request
  * reads the database's revision (with its session, in one small statement); a table older than that is
  * brought forward by reading what changed since, so a write through any instance is seen by the next
- * request on every instance. A list is compressed only in the encoding asked, on the thread pool, and
- * kept for its version; the table and the kept bodies share the memory bound.
+ * request on every instance. A list is compressed only in the encoding asked, never on the event loop, and
+ * kept for its version: the list of every vehicle gzipped from its blocks' kept segments, or compressed
+ * whole with brotli once asked for again. The table and the kept bodies share the memory bound.
  */
 export class ListCache {
   private table: VehicleTable | undefined;
@@ -165,13 +166,13 @@ export class ListCache {
 
   /** Compressed once per version and encoding, however many ask at the same time. */
   private compressed(body: Body, parts: Buffer[], length: number, encoding: Encoding): Promise<Buffer> {
+    const effort: Effort = length >= FAST_FROM_BYTES ? 'fast' : 'best';
     // A body read for its request alone is its request's alone.
-    if (!body.version) return compress(parts, length, encoding, length >= FAST_FROM_BYTES ? 'fast' : 'best');
+    if (!body.version) return compress(parts, length, encoding, effort);
     const key = `${body.key}:${encoding}`;
     const id = `${key}@${body.version}`;
     let pending = this.compressing.get(id);
     if (!pending) {
-      const effort: Effort = length >= FAST_FROM_BYTES ? 'fast' : 'best';
       pending = compress(parts, length, encoding, effort)
         .then((bytes) => {
           this.kept.set(key, { version: body.version, bytes, effort, ofAll: body.key.startsWith('all:') }, bytes.length);

@@ -1,16 +1,19 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Db } from '../db/database.js';
 import { listChangesSince, readListRevision, type ListChanges, type ListRevision } from '../repositories/listRevision.js';
-import { pageOfListedVehicles, showsClientTo, type ListedVehicle } from '../repositories/vehicles.js';
+import { clientTails, pageOfListedVehicles, showsClientTo, type ListedVehicle } from '../repositories/vehicles.js';
 import { deflateSegment } from './compress.js';
 import { gzipOf, segmentSync, type Segment } from './gzipSegments.js';
 
 /** Vehicles read per query while loading; between pages other requests get the connection and the event loop. */
 const PAGE_ROWS = 1000;
-/** Vehicles per block: a change copies one block, a viewer's list copies the blocks that hold the viewer's vehicles. */
+/**
+ * Vehicles per block: a change joins and compresses again one block; a block holding a viewer's own
+ * vehicles is compressed for that viewer on their own.
+ */
 const BLOCK_ROWS = 128;
-/** What a kept vehicle costs beside its JSON: its view, its id, owner and client. */
-const ROW_OVERHEAD = 100;
+/** What a kept piece (a vehicle's view, id, owner and client; a tail; a segment) costs beside its bytes. */
+const PIECE_OVERHEAD = 100;
 
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
@@ -137,7 +140,7 @@ class Block {
     if (!segment) {
       const segments = this.segments;
       segment = deflateSegment(this.seenBy(viewer, tails)).then((done) => {
-        if (this.segments === segments) this.segmentBytes += done.bytes.length + ROW_OVERHEAD;
+        if (this.segments === segments) this.segmentBytes += done.bytes.length + PIECE_OVERHEAD;
         return done;
       });
       segments.set(key, segment);
@@ -189,6 +192,8 @@ export class VehicleTable {
    */
   static async load(db: Db, owner?: number, pageRows = PAGE_ROWS): Promise<VehicleTable> {
     const table = new VehicleTable(await readListRevision(db), owner);
+    // Read after the revision: a vehicle at that revision or before names a client read here.
+    for (const { id, tail } of await clientTails(db)) table.keepTail(id, tail);
     for (let after = 0; ; ) {
       const page = await pageOfListedVehicles(db, after, pageRows, owner);
       for (const vehicle of page) table.put(vehicle);
@@ -205,7 +210,7 @@ export class VehicleTable {
     if (changes.revision.epoch !== this.revision.epoch) return false;
     const at = changes.revision.revision;
     for (const vehicle of changes.vehicles) {
-      if (this.put(vehicle)) this.changedAt.own.set(vehicle.owner, at);
+      if (this.put(vehicle, vehicle.tail)) this.changedAt.own.set(vehicle.owner, at);
     }
     for (const { id, tail } of changes.clients) {
       if (!this.tails.has(id)) continue;
@@ -226,14 +231,14 @@ export class VehicleTable {
 
   private keepTail(client: number, text: string): void {
     const tail = ownBytes(text);
-    this.tailBytes += tail.length + ROW_OVERHEAD - (this.tails.has(client) ? this.tails.get(client)!.length + ROW_OVERHEAD : 0);
+    this.tailBytes += tail.length + PIECE_OVERHEAD - (this.tails.has(client) ? this.tails.get(client)!.length + PIECE_OVERHEAD : 0);
     this.tails.set(client, tail);
   }
 
   /** Keeps a vehicle, new or changed; false when the table does not hold that salesperson's vehicles. */
-  private put(vehicle: ListedVehicle): boolean {
+  private put(vehicle: ListedVehicle, tail?: string): boolean {
     if (this.owner !== undefined && vehicle.owner !== this.owner) return false;
-    this.keepTail(vehicle.client, vehicle.tail);
+    if (tail !== undefined) this.keepTail(vehicle.client, tail);
     let index = this.blocks.length - 1;
     // Nearly always the newest vehicle: the last block. Else the last block starting at or before its id.
     if (index < 0 || vehicle.id < this.blocks[index]!.ids[0]!) {
@@ -261,7 +266,7 @@ export class VehicleTable {
   /** Memory held, in bytes. */
   get bytes(): number {
     let n = 0;
-    for (const block of this.blocks) n += block.bytes + block.segmentBytes + block.ids.length * ROW_OVERHEAD;
+    for (const block of this.blocks) n += block.bytes + block.segmentBytes + block.ids.length * PIECE_OVERHEAD;
     return n + this.tailBytes;
   }
 

@@ -23,8 +23,8 @@ export async function readListRevision(db: Db): Promise<ListRevision> {
 /** What changed in the lists after a revision, read in one statement, so as of one revision. */
 export interface ListChanges {
   revision: ListRevision;
-  /** Vehicles registered or changed, in registration order. */
-  vehicles: ListedVehicle[];
+  /** Vehicles registered or changed, in registration order, each with its client's tail. */
+  vehicles: (ListedVehicle & { tail: string })[];
   /** Clients whose name, telephone or mail changed, with their new tail. */
   clients: { id: number; tail: string }[];
   /** Salespeople whose match list changed: a new match, or a change of a vehicle a match shows. */
@@ -37,7 +37,8 @@ type ChangeRow = { id: number; owner: number | null; client: number | null; json
 export async function listChangesSince(db: Db, since: number): Promise<ListChanges> {
   const none = sql<null>`null`;
   const rows = await listedVehicles(db)
-    .select(sql.lit('vehicle').as('kind'))
+    .innerJoin('clients', 'clients.id', 'vehicles.id_client')
+    .select([clientTail(db).as('tail'), sql.lit('vehicle').as('kind')])
     .where('vehicles.revision', '>', since)
     .$castTo<ChangeRow>()
     .unionAll(

@@ -87,23 +87,19 @@ export const cutTail = (text: string) => text.slice(text.indexOf('null') + 'null
 
 /**
  * A vehicle as the lists keep it, written by the database engine: its record's JSON text without the
- * client's fields, whose it is, and its client's `tail`, the text that replaces the record's closing brace
- * where the owner is the viewer.
+ * client's fields, whose it is and its client. A record its salesperson sees ends with the client's `tail`
+ * (`clientTails`) in place of its closing brace.
  */
 export interface ListedVehicle {
   id: number;
   owner: number;
   client: number;
   json: string;
-  tail: string;
 }
 
 /** Vehicles with what the lists keep of them; their stamps tell when each last changed. */
 export const listedVehicles = (db: Db) =>
-  db
-    .selectFrom('vehicles')
-    .innerJoin('clients', 'clients.id', 'vehicles.id_client')
-    .select(['vehicles.id', 'vehicles.id_user as owner', 'vehicles.id_client as client', jsonText(db, RECORD_JSON).as('json'), clientTail(db).as('tail')]);
+  db.selectFrom('vehicles').select(['vehicles.id', 'vehicles.id_user as owner', 'vehicles.id_client as client', jsonText(db, RECORD_JSON).as('json')]);
 
 /**
  * The vehicles from the id `after` on, at most `limit`, in registration order; `owner` narrows them to one
@@ -112,7 +108,13 @@ export const listedVehicles = (db: Db) =>
 export async function pageOfListedVehicles(db: Db, after: number, limit: number, owner?: number): Promise<ListedVehicle[]> {
   let query = listedVehicles(db).where('vehicles.id', '>', after).orderBy('vehicles.id').limit(limit);
   if (owner !== undefined) query = query.where('vehicles.id_user', '=', owner);
-  return (await query.execute()).map((row) => ({ ...row, tail: cutTail(row.tail) }));
+  return query.execute();
+}
+
+/** Every client's tail. */
+export async function clientTails(db: Db): Promise<{ id: number; tail: string }[]> {
+  const rows = await db.selectFrom('clients').select(['clients.id', clientTail(db).as('tail')]).execute();
+  return rows.map(({ id, tail }) => ({ id, tail: cutTail(tail) }));
 }
 
 export async function setActualState(db: Db, id: number, actualState: ActualState) {
