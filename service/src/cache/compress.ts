@@ -61,8 +61,10 @@ async function compressLong(parts: Buffer[], length: number, encoding: Encoding,
   return Buffer.concat(out);
 }
 
-/** A piece of a gzip body (`gzipSegments.ts`), on the compression thread. */
-export async function deflateSegment(data: Buffer): Promise<Segment> {
-  const { bytes, crc } = await onCompressThread('segment', [data], data.length, 6);
-  return { bytes, crc, length: data.length };
+/** A piece of a gzip body (`gzipSegments.ts`) from its parts, on a compression thread. */
+export async function deflateSegment(parts: Buffer[]): Promise<Segment> {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const { bytes, crc } = await onCompressThread('segment', parts, length, 6);
+  return { bytes, crc, length };
 }

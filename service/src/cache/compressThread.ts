@@ -1,8 +1,9 @@
 import { Worker } from 'node:worker_threads';
 
-// Small compressions (the blocks' gzip segments, short lists) on a thread of their own, one after another:
-// on libuv's pool they would wait behind the pictures' file work, and hold it up in turn. Inputs are
-// copied over (they are small); results come back without a copy.
+// Small compressions (the blocks' gzip segments, short lists) on threads of their own: on libuv's pool
+// they would wait behind the pictures' file work, and hold it up in turn. A job waits in line as pieces of
+// kept bytes; its input is copied for the thread only when a thread takes it, so a long line holds no
+// copies. Results come back without a copy.
 const SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const zlib = require('node:zlib');
@@ -30,41 +31,71 @@ parentPort.on('message', ({ id, job, input, level }) => {
 
 export type ThreadJob = 'segment' | 'br' | 'gzip';
 
-let worker: Worker | undefined;
-let asked = 0;
-const waiting = new Map<number, { resolve(answer: { bytes: Buffer; crc: number }): void; reject(err: Error): void }>();
+const THREADS = 2;
+/** Jobs handed to a thread at once: the next one is there when it finishes one. */
+const PER_THREAD = 2;
 
-function started(): Worker {
-  if (worker) return worker;
-  const thread = new Worker(SOURCE, { eval: true });
-  thread.on('message', ({ id, bytes, crc, error }: { id: number; bytes?: Uint8Array; crc: number; error?: string }) => {
-    const job = waiting.get(id)!;
-    waiting.delete(id);
-    // Referenced only while it has work: an idle thread never keeps the process alive.
-    if (waiting.size === 0) thread.unref();
-    if (bytes) job.resolve({ bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), crc });
-    else job.reject(new Error(error));
-  });
-  // A thread that fails fails what it had; the next job starts another.
-  thread.on('error', (err) => {
-    worker = undefined;
-    for (const job of waiting.values()) job.reject(err);
-    waiting.clear();
-  });
-  return (worker = thread);
+interface Job {
+  job: ThreadJob;
+  parts: Buffer[];
+  length: number;
+  level: number;
+  resolve(answer: { bytes: Buffer; crc: number }): void;
+  reject(err: Error): void;
 }
 
-/** The parts, joined, through `job` at `level` on the compression thread; with the CRC-32 of the input. */
+interface Thread {
+  worker: Worker;
+  working: Map<number, Job>;
+}
+
+const threads: Thread[] = [];
+const line: Job[] = [];
+let asked = 0;
+
+function startThread(): Thread {
+  const thread: Thread = { worker: new Worker(SOURCE, { eval: true }), working: new Map() };
+  thread.worker.on('message', ({ id, bytes, crc, error }: { id: number; bytes?: Uint8Array; crc: number; error?: string }) => {
+    const job = thread.working.get(id)!;
+    thread.working.delete(id);
+    if (bytes) job.resolve({ bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), crc });
+    else job.reject(new Error(error));
+    pump();
+  });
+  // A thread that fails fails what it had; the next job starts another.
+  thread.worker.on('error', (err) => {
+    threads.splice(threads.indexOf(thread), 1);
+    for (const job of thread.working.values()) job.reject(err);
+    pump();
+  });
+  threads.push(thread);
+  return thread;
+}
+
+function pump(): void {
+  while (line.length > 0) {
+    const thread = threads.find((t) => t.working.size < PER_THREAD) ?? (threads.length < THREADS ? startThread() : undefined);
+    if (!thread) break;
+    const job = line.shift()!;
+    const input = new ArrayBuffer(job.length);
+    const view = Buffer.from(input);
+    let at = 0;
+    for (const part of job.parts) at += part.copy(view, at);
+    const id = ++asked;
+    thread.working.set(id, job);
+    thread.worker.postMessage({ id, job: job.job, input, level: job.level }, [input]);
+  }
+  // Referenced only while they work: idle threads never keep the process alive.
+  for (const { worker, working } of threads) {
+    if (working.size > 0) worker.ref();
+    else worker.unref();
+  }
+}
+
+/** The parts, joined, through `job` at `level` on a compression thread; with the CRC-32 of the input. */
 export function onCompressThread(job: ThreadJob, parts: Buffer[], length: number, level: number): Promise<{ bytes: Buffer; crc: number }> {
-  const input = new ArrayBuffer(length);
-  const view = Buffer.from(input);
-  let at = 0;
-  for (const part of parts) at += part.copy(view, at);
-  const thread = started();
-  const id = ++asked;
   return new Promise((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    thread.ref();
-    thread.postMessage({ id, job, input, level }, [input]);
+    line.push({ job, parts, length, level, resolve, reject });
+    pump();
   });
 }

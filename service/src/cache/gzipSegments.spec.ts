@@ -18,7 +18,9 @@ describe('crc32Combine', () => {
 describe('gzipOf', () => {
   it('joins separately compressed segments into one gzip body that any gunzip reads back whole', () => {
     const pieces = [Buffer.from('['), Buffer.from('{"a":"á"}'.repeat(5000)), Buffer.from(','), randomBytes(40_000), Buffer.from(']')];
-    const body = gzipOf(pieces.map((p) => segmentSync(p)));
+    const { parts, length } = gzipOf(pieces.map((p) => segmentSync(p)));
+    const body = Buffer.concat(parts);
+    expect(body.length).toBe(length);
     expect(zlib.gunzipSync(body).equals(Buffer.concat(pieces))).toBe(true);
     // The trailer is checked by gunzip: a wrong CRC or length is refused.
     const broken = Buffer.from(body);
@@ -27,6 +29,6 @@ describe('gzipOf', () => {
   });
 
   it('of no segment is an empty body', () => {
-    expect(zlib.gunzipSync(gzipOf([])).length).toBe(0);
+    expect(zlib.gunzipSync(Buffer.concat(gzipOf([]).parts)).length).toBe(0);
   });
 });

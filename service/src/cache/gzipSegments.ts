@@ -65,21 +65,22 @@ const HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** An empty final block (fixed Huffman codes), which ends the deflate stream. */
 const LAST_BLOCK = Buffer.from([0x03, 0x00]);
 
-/** One gzip member holding the segments one after another. */
-export function gzipOf(segments: Segment[]): Buffer {
+/** One gzip member holding the segments one after another, in parts: the segments' own bytes, not copied. */
+export function gzipOf(segments: Segment[]): { parts: Buffer[]; length: number } {
   let crc = 0;
   let length = 0;
-  let size = HEADER.length + LAST_BLOCK.length + 8;
+  const parts: Buffer[] = [HEADER];
   for (const s of segments) {
     crc = (multiply(shiftFor(s.length), crc) ^ s.crc) >>> 0;
     length += s.length;
-    size += s.bytes.length;
+    parts.push(s.bytes);
   }
-  const out = Buffer.allocUnsafe(size);
-  let at = HEADER.copy(out, 0);
-  for (const s of segments) at += s.bytes.copy(out, at);
-  at += LAST_BLOCK.copy(out, at);
-  out.writeUInt32LE(crc, at);
-  out.writeUInt32LE(length % 2 ** 32, at + 4);
-  return out;
+  const end = Buffer.allocUnsafe(LAST_BLOCK.length + 8);
+  LAST_BLOCK.copy(end, 0);
+  end.writeUInt32LE(crc, LAST_BLOCK.length);
+  end.writeUInt32LE(length % 2 ** 32, LAST_BLOCK.length + 4);
+  parts.push(end);
+  let size = 0;
+  for (const part of parts) size += part.length;
+  return { parts, length: size };
 }

@@ -31,7 +31,7 @@ interface Body {
   revision: ListRevision;
   compose(): { parts: Buffer[]; length: number };
   /** The list of every vehicle, gzipped from the table's kept segments; with about its length. */
-  gzip?: { length: number; bytes(): Promise<Buffer> };
+  gzip?: { length: number; parts(): Promise<{ parts: Buffer[]; length: number }> };
 }
 
 // Not kept in the browser's cache: own vehicles carry clients' names and telephones, and the phone keeps
@@ -69,6 +69,8 @@ export class ListCache {
   private readonly kept: SizedLru<Kept>;
   private readonly compressing = new Map<string, Promise<Buffer>>();
   private upgrading = false;
+  /** The version of each list last sent gzipped: a second time earns it a brotli copy. */
+  private readonly lastGzipped = new Map<string, string>();
   /** The table alone outgrew the memory bound: every list is then read whole for its request. */
   private tooLarge = false;
 
@@ -101,7 +103,10 @@ export class ListCache {
       if (keptBr.effort === 'fast') this.upgrade(body);
       return reply.header('Content-Encoding', 'br').send(keptBr.bytes);
     }
-    if (gzip && body.gzip && body.gzip.length >= this.compressMinBytes) return reply.header('Content-Encoding', 'gzip').send(await this.gzipped(body, body.gzip, br));
+    if (gzip && body.gzip && body.gzip.length >= this.compressMinBytes) {
+      const { parts, length } = await this.gzipped(body, body.gzip, br);
+      return sendParts(reply.header('Content-Encoding', 'gzip'), parts, length);
+    }
     const encoding = br ? 'br' : gzip ? 'gzip' : undefined;
     const { parts, length } = body.compose();
     if (!encoding || length < this.compressMinBytes) return sendParts(reply, parts, length);
@@ -119,7 +124,7 @@ export class ListCache {
         version: `${epoch}:${table.revision.revision}`,
         revision: table.revision,
         compose: () => table.all(viewer),
-        gzip: { length: table.sharedLength, bytes: () => table.gzip(viewer) },
+        gzip: { length: table.sharedLength, parts: () => table.gzip(viewer) },
       };
     }
     const version = `${epoch}:${kind === 'own' ? table.ownVersion(viewer) : table.matchesVersion(viewer)}`;
@@ -186,19 +191,16 @@ export class ListCache {
 
   /**
    * The list of every vehicle gzipped from the table's segments: no compression but of the blocks that
-   * changed. Asked for again at the same version, it is compressed well with brotli for the next ones.
+   * changed, nothing kept but the segments. Asked for again at the same version, it is compressed well with
+   * brotli for the next ones.
    */
-  private async gzipped(body: Body, gzip: NonNullable<Body['gzip']>, brotliToo: boolean): Promise<Buffer> {
-    const key = `${body.key}:gzip`;
-    const kept = this.kept.get(key);
-    if (kept?.version === body.version) {
-      if (brotliToo) this.upgrade(body);
-      return kept.bytes;
-    }
-    const bytes = await gzip.bytes();
-    this.kept.set(key, { version: body.version, bytes, ofAll: true }, bytes.length);
+  private async gzipped(body: Body, gzip: NonNullable<Body['gzip']>, brotliToo: boolean): Promise<{ parts: Buffer[]; length: number }> {
+    if (brotliToo && this.lastGzipped.get(body.key) === body.version) this.upgrade(body);
+    if (this.lastGzipped.size > 100_000) this.lastGzipped.clear();
+    this.lastGzipped.set(body.key, body.version);
+    const parts = await gzip.parts();
     this.fit();
-    return bytes;
+    return parts;
   }
 
   /** A large body asked for again is compressed well with brotli in the background, one at a time. */

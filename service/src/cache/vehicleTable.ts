@@ -110,15 +110,9 @@ class Block {
     return (this.joined = { bytes, ends });
   }
 
-  /** The records as `viewer` sees them: the viewer's own ones end with their client's fields. */
-  seenBy(viewer: number, tails: ReadonlyMap<number, Buffer>): Buffer {
-    const pieces = this.piecesFor(viewer, tails, []);
-    return pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces);
-  }
-
   /**
-   * The same as pieces of the block's bytes and of the tails, nothing copied, added to `into`: a list sent
-   * as it is holds no copy of the shared blocks for any viewer.
+   * The records as `viewer` sees them (the viewer's own ones end with their client's fields), as pieces of
+   * the block's bytes and of the tails, nothing copied, added to `into`.
    */
   piecesFor(viewer: number, tails: ReadonlyMap<number, Buffer>, into: Buffer[]): Buffer[] {
     const { bytes, ends } = this.join();
@@ -139,7 +133,8 @@ class Block {
     let segment = this.segments.get(key);
     if (!segment) {
       const segments = this.segments;
-      segment = deflateSegment(this.seenBy(viewer, tails)).then((done) => {
+      // Pieces of the bytes as they are now, copied only when a compression thread takes them.
+      segment = deflateSegment(this.piecesFor(viewer, tails, [])).then((done) => {
         if (this.segments === segments) this.segmentBytes += done.bytes.length + PIECE_OVERHEAD;
         return done;
       });
@@ -303,7 +298,7 @@ export class VehicleTable {
    * Every vehicle as `viewer` sees it, gzipped: the compressed segments of the blocks, most of them shared
    * with every other viewer and kept, so that a change compresses again only the blocks it touched.
    */
-  async gzip(viewer: number): Promise<Buffer> {
+  async gzip(viewer: number): Promise<{ parts: Buffer[]; length: number }> {
     const segments: (Segment | Promise<Segment>)[] = [GZIP_PUNCTUATION.open];
     this.blocks.forEach((block, i) => {
       if (i > 0) segments.push(GZIP_PUNCTUATION.comma);
