@@ -69,7 +69,8 @@ describe.each(engines)('one kept table of vehicles for every viewer on %s', (eng
   async function expectListsAsTheDatabaseWritesThem(app = kept.app) {
     for (const seller of sellers) {
       const all = await databaseList(svc.db, seller.id);
-      for (const encoding of [undefined, 'br', 'gzip']) {
+      // Twice each way: a list asked for again at the same version comes from what the first one kept.
+      for (const encoding of [undefined, undefined, 'br', 'gzip', 'gzip', 'br']) {
         expect((await listBytes(app, seller, 'vehicle/consult/vehicles', encoding)).toString(), `all of ${seller.id} ${encoding}`).toBe(all.toString());
       }
       expect((await listBytes(app, seller, `user/information/${seller.id}`)).toString()).toBe((await databaseList(svc.db, seller.id, seller.id)).toString());

@@ -69,8 +69,8 @@ export class ListCache {
   private readonly kept: SizedLru<Kept>;
   private readonly compressing = new Map<string, Promise<Buffer>>();
   private upgrading = false;
-  /** The version of each list last sent gzipped: a second time earns it a brotli copy. */
-  private readonly lastGzipped = new Map<string, string>();
+  /** The version of each list last sent gzipped or plain: a second time earns it a kept copy. */
+  private readonly lastSent = new Map<string, string>();
   /** The table alone outgrew the memory bound: every list is then read whole for its request. */
   private tooLarge = false;
 
@@ -108,8 +108,9 @@ export class ListCache {
       return sendParts(reply.header('Content-Encoding', 'gzip'), parts, length);
     }
     const encoding = br ? 'br' : gzip ? 'gzip' : undefined;
+    if (!encoding) return this.sendPlain(reply, body);
     const { parts, length } = body.compose();
-    if (!encoding || length < this.compressMinBytes) return sendParts(reply, parts, length);
+    if (length < this.compressMinBytes) return sendParts(reply, parts, length);
     return reply.header('Content-Encoding', encoding).send(await this.compressed(body, parts, length, encoding));
   }
 
@@ -195,12 +196,33 @@ export class ListCache {
    * brotli for the next ones.
    */
   private async gzipped(body: Body, gzip: NonNullable<Body['gzip']>, brotliToo: boolean): Promise<{ parts: Buffer[]; length: number }> {
-    if (brotliToo && this.lastGzipped.get(body.key) === body.version) this.upgrade(body);
-    if (this.lastGzipped.size > 100_000) this.lastGzipped.clear();
-    this.lastGzipped.set(body.key, body.version);
+    if (this.sentBefore(`${body.key}:gzip`, body.version) && brotliToo) this.upgrade(body);
     const parts = await gzip.parts();
     this.fit();
     return parts;
+  }
+
+  /** True when this version of the list went out this way before; remembers that it did now. */
+  private sentBefore(key: string, version: string): boolean {
+    const before = this.lastSent.get(key) === version;
+    if (this.lastSent.size > 100_000) this.lastSent.clear();
+    this.lastSent.set(key, version);
+    return before;
+  }
+
+  /**
+   * A list as it is: in parts of the table, or, asked for again at the same version, from a joined copy
+   * kept for the next ones (one buffer goes out at the socket's own pace, many pieces cost each answer).
+   */
+  private sendPlain(reply: FastifyReply, body: Body): FastifyReply {
+    const key = `${body.key}:plain`;
+    const kept = this.kept.get(key);
+    if (kept?.version === body.version) return reply.send(kept.bytes);
+    const { parts, length } = body.compose();
+    if (parts.length === 1 || !this.sentBefore(key, body.version)) return sendParts(reply, parts, length);
+    const bytes = Buffer.concat(parts, length);
+    this.kept.set(key, { version: body.version, bytes, ofAll: body.key.startsWith('all:') }, bytes.length);
+    return reply.send(bytes);
   }
 
   /** A large body asked for again is compressed well with brotli in the background, one at a time. */
