@@ -9,6 +9,9 @@ import { VehicleTable } from './vehicleTable.js';
 
 /** Bumped when the list's JSON changes shape, so tags given out by an older service no longer match. */
 const FORMAT = 1;
+/** What a kept piece of the table costs: the view, not the bytes, which the table holds. */
+const PIECE_BYTES = 100;
+const EMPTY = Buffer.alloc(0);
 /** From this size on a body is first compressed fast, and well only once it is asked for again. */
 const FAST_FROM_BYTES = 1024 * 1024;
 
@@ -19,6 +22,8 @@ export type ListKind = 'all' | 'own' | 'matches';
 interface Kept {
   version: string;
   bytes: Buffer;
+  /** Instead of joined bytes, the list's pieces of the table: what a long list as it is keeps. */
+  pieces?: { parts: Buffer[]; length: number };
   effort?: Effort;
   /** A list of every vehicle: any change makes it old for good. */
   ofAll?: boolean;
@@ -211,18 +216,24 @@ export class ListCache {
   }
 
   /**
-   * A list as it is: in parts of the table, or, asked for again at the same version, from a joined copy
-   * kept for the next ones (one buffer goes out at the socket's own pace, many pieces cost each answer).
+   * A list as it is: in pieces of the table, kept for its version (the pieces cost each answer to work
+   * out); asked for again, from a joined copy kept instead where the bound has room for it (one buffer
+   * goes out faster than many pieces).
    */
   private sendPlain(reply: FastifyReply, body: Body): FastifyReply {
     const key = `${body.key}:plain`;
     const kept = this.kept.get(key);
-    if (kept?.version === body.version) return reply.send(kept.bytes);
-    const { parts, length } = body.compose();
-    if (parts.length === 1 || !this.sentBefore(key, body.version)) return sendParts(reply, parts, length);
-    const bytes = Buffer.concat(parts, length);
-    this.kept.set(key, { version: body.version, bytes, ofAll: body.key.startsWith('all:') }, bytes.length);
-    return reply.send(bytes);
+    if (kept?.version === body.version && !kept.pieces) return reply.send(kept.bytes);
+    const { parts, length } = kept?.version === body.version ? kept.pieces! : body.compose();
+    if (parts.length === 1) return reply.send(parts[0]);
+    const ofAll = body.key.startsWith('all:');
+    if (this.sentBefore(key, body.version) && this.kept.fits(length)) {
+      const bytes = Buffer.concat(parts, length);
+      this.kept.set(key, { version: body.version, bytes, ofAll }, bytes.length);
+      return reply.send(bytes);
+    }
+    if (!kept?.pieces) this.kept.set(key, { version: body.version, bytes: EMPTY, pieces: { parts, length }, ofAll }, parts.length * PIECE_BYTES);
+    return sendParts(reply, parts, length);
   }
 
   /** A large body asked for again is compressed well with brotli in the background, one at a time. */

@@ -19,6 +19,11 @@ export class SizedLru<V> {
     return item.value;
   }
 
+  /** True when a value of this size would be kept. */
+  fits(size: number): boolean {
+    return size <= this.maxSize;
+  }
+
   /** A value larger than the whole bound is not kept. */
   set(key: string, value: V, size: number): void {
     this.delete(key);
