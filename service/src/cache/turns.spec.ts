@@ -16,11 +16,11 @@ describe('Turns', () => {
         if (fails) throw new Error(`job ${n}`);
         return n;
       });
-    const first = [job(1), job(2, true), job(3), job(4)];
+    const first = Promise.allSettled([job(1), job(2, true), job(3), job(4)]);
     // Asked for while the first ones run and free their places.
     await new Promise((r) => setTimeout(r, 7));
-    const later = [job(5), job(6)];
-    const results = await Promise.allSettled([...first, ...later]);
+    const later = Promise.allSettled([job(5), job(6)]);
+    const results = [...(await first), ...(await later)];
     expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([1, 'failed', 3, 4, 5, 6]);
     expect(started).toEqual([1, 2, 3, 4, 5, 6]);
     expect(most).toBe(2);
