@@ -147,7 +147,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('vehicles_bill').on('vehicles').column('bill').execute();
       },
     },
-    '009_list_changes': {
+    '012_list_changes': {
       async up(db: AnyDb) {
         // Every row a list shows carries the list revision of its last change, so a kept list is brought
         // up to date by reading only what changed since. The database does the bumping and the stamping,
