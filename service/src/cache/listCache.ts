@@ -11,19 +11,26 @@ import { VehicleTable } from './vehicleTable.js';
 const FORMAT = 1;
 /** What a kept piece of the table costs: the view, not the bytes, which the table holds. */
 const PIECE_BYTES = 100;
-const EMPTY = Buffer.alloc(0);
 /** From this size on a body is first compressed fast, and well only once it is asked for again. */
 const FAST_FROM_BYTES = 1024 * 1024;
 
 /** Which list: every vehicle as the viewer sees it, the viewer's own vehicles, or the viewer's matches. */
 export type ListKind = 'all' | 'own' | 'matches';
 
-/** Bytes kept for one list of one viewer (as they are, or compressed), valid for one version of it. */
-interface Kept {
+/** A list's bytes, whole or in pieces. */
+interface Bytes {
+  parts: Buffer[];
+  length: number;
+}
+
+const whole = (bytes: Buffer): Bytes => ({ parts: [bytes], length: bytes.length });
+
+/**
+ * Bytes kept for one list of one viewer (as they are, or compressed), valid for one version of it: one
+ * buffer, or (a long list as it is) its pieces of the table.
+ */
+interface Kept extends Bytes {
   version: string;
-  bytes: Buffer;
-  /** Instead of joined bytes, the list's pieces of the table: what a long list as it is keeps. */
-  pieces?: { parts: Buffer[]; length: number };
   effort?: Effort;
   /** A list of every vehicle: any change makes it old for good. */
   ofAll?: boolean;
@@ -34,9 +41,9 @@ interface Body {
   key: string;
   version: string;
   revision: ListRevision;
-  compose(): { parts: Buffer[]; length: number };
+  compose(): Bytes;
   /** The list of every vehicle, gzipped from the table's kept segments; with about its length. */
-  gzip?: { length: number; parts(): Promise<{ parts: Buffer[]; length: number }> };
+  gzip?: { length: number; parts(): Promise<Bytes> };
 }
 
 // Not kept in the browser's cache: own vehicles carry clients' names and telephones, and the phone keeps
@@ -106,17 +113,16 @@ export class ListCache {
     const keptBr = br ? this.kept.get(`${body.key}:br`) : undefined;
     if (keptBr?.version === body.version) {
       if (keptBr.effort === 'fast') this.upgrade(body);
-      return reply.header('Content-Encoding', 'br').send(keptBr.bytes);
+      return sendBytes(reply.header('Content-Encoding', 'br'), keptBr);
     }
     if (gzip && body.gzip && body.gzip.length >= this.compressMinBytes) {
-      const { parts, length } = await this.gzipped(body, body.gzip, br);
-      return sendParts(reply.header('Content-Encoding', 'gzip'), parts, length);
+      return sendBytes(reply.header('Content-Encoding', 'gzip'), await this.gzipped(body, body.gzip, br));
     }
     const encoding = br ? 'br' : gzip ? 'gzip' : undefined;
     if (!encoding) return this.sendPlain(reply, body);
-    const { parts, length } = body.compose();
-    if (length < this.compressMinBytes) return sendParts(reply, parts, length);
-    return reply.header('Content-Encoding', encoding).send(await this.compressed(body, parts, length, encoding));
+    const plain = body.compose();
+    if (plain.length < this.compressMinBytes) return sendBytes(reply, plain);
+    return sendBytes(reply.header('Content-Encoding', encoding), whole(await this.compressed(body, plain, encoding)));
   }
 
   private async body(kind: ListKind, viewer: number, current: ListRevision): Promise<Body> {
@@ -137,18 +143,18 @@ export class ListCache {
     let kept = this.kept.get(key);
     if (kept?.version !== version) {
       const bytes = kind === 'own' ? table.own(viewer) : await buildMatchList(this.db, viewer);
-      this.kept.set(key, (kept = { version, bytes }), bytes.length);
+      this.kept.set(key, (kept = { version, ...whole(bytes) }), bytes.length);
     }
-    const { bytes } = kept;
-    return { key, version, revision: table.revision, compose: () => ({ parts: [bytes], length: bytes.length }) };
+    const list = kept;
+    return { key, version, revision: table.revision, compose: () => list };
   }
 
   /** Without memory for the table: every list is read whole for its request, nothing is kept. */
   private async unkept(kind: ListKind, viewer: number, current: ListRevision, key: string): Promise<Body> {
     const once = { key, version: '', revision: current };
     if (kind === 'matches') {
-      const bytes = await buildMatchList(this.db, viewer);
-      return { ...once, compose: () => ({ parts: [bytes], length: bytes.length }) };
+      const list = whole(await buildMatchList(this.db, viewer));
+      return { ...once, compose: () => list };
     }
     const table = await VehicleTable.load(this.db, kind === 'own' ? viewer : undefined);
     const all = table.all(viewer);
@@ -176,7 +182,7 @@ export class ListCache {
   }
 
   /** Compressed once per version and encoding, however many ask at the same time. */
-  private compressed(body: Body, parts: Buffer[], length: number, encoding: Encoding): Promise<Buffer> {
+  private compressed(body: Body, { parts, length }: Bytes, encoding: Encoding): Promise<Buffer> {
     const effort: Effort = length >= FAST_FROM_BYTES ? 'fast' : 'best';
     // A body read for its request alone is its request's alone.
     if (!body.version) return compress(parts, length, encoding, effort);
@@ -186,7 +192,7 @@ export class ListCache {
     if (!pending) {
       pending = compress(parts, length, encoding, effort)
         .then((bytes) => {
-          this.kept.set(key, { version: body.version, bytes, effort, ofAll: body.key.startsWith('all:') }, bytes.length);
+          this.kept.set(key, { version: body.version, ...whole(bytes), effort, ofAll: body.key.startsWith('all:') }, bytes.length);
           return bytes;
         })
         .finally(() => this.compressing.delete(id));
@@ -200,7 +206,7 @@ export class ListCache {
    * changed, nothing kept but the segments. Asked for again at the same version, it is compressed well with
    * brotli for the next ones.
    */
-  private async gzipped(body: Body, gzip: NonNullable<Body['gzip']>, brotliToo: boolean): Promise<{ parts: Buffer[]; length: number }> {
+  private async gzipped(body: Body, gzip: NonNullable<Body['gzip']>, brotliToo: boolean): Promise<Bytes> {
     if (this.sentBefore(`${body.key}:gzip`, body.version) && brotliToo) this.upgrade(body);
     const parts = await gzip.parts();
     this.fit();
@@ -223,17 +229,18 @@ export class ListCache {
   private sendPlain(reply: FastifyReply, body: Body): FastifyReply {
     const key = `${body.key}:plain`;
     const kept = this.kept.get(key);
-    if (kept?.version === body.version && !kept.pieces) return reply.send(kept.bytes);
-    const { parts, length } = kept?.version === body.version ? kept.pieces! : body.compose();
-    if (parts.length === 1) return reply.send(parts[0]);
+    const current = kept?.version === body.version ? kept : undefined;
+    if (current?.parts.length === 1) return sendBytes(reply, current);
+    const plain = current ?? body.compose();
+    if (plain.parts.length === 1) return sendBytes(reply, plain);
     const ofAll = body.key.startsWith('all:');
-    if (this.sentBefore(key, body.version) && this.kept.fits(length)) {
-      const bytes = Buffer.concat(parts, length);
-      this.kept.set(key, { version: body.version, bytes, ofAll }, bytes.length);
-      return reply.send(bytes);
+    if (this.sentBefore(key, body.version) && this.kept.fits(plain.length)) {
+      const joined = whole(Buffer.concat(plain.parts, plain.length));
+      this.kept.set(key, { version: body.version, ...joined, ofAll }, joined.length);
+      return sendBytes(reply, joined);
     }
-    if (!kept?.pieces) this.kept.set(key, { version: body.version, bytes: EMPTY, pieces: { parts, length }, ofAll }, parts.length * PIECE_BYTES);
-    return sendParts(reply, parts, length);
+    if (!current) this.kept.set(key, { version: body.version, ...plain, ofAll }, plain.parts.length * PIECE_BYTES);
+    return sendBytes(reply, plain);
   }
 
   /** A large body asked for again is compressed well with brotli in the background, one at a time. */
@@ -244,7 +251,7 @@ export class ListCache {
     this.upgrading = true;
     const { parts, length } = body.compose();
     compress(parts, length, 'br', 'best')
-      .then((bytes) => this.kept.set(key, { version: body.version, bytes, effort: 'best', ofAll: body.key.startsWith('all:') }, bytes.length))
+      .then((bytes) => this.kept.set(key, { version: body.version, ...whole(bytes), effort: 'best', ofAll: body.key.startsWith('all:') }, bytes.length))
       .catch(() => {})
       .finally(() => (this.upgrading = false));
   }
@@ -263,11 +270,11 @@ export class ListCache {
 }
 
 /**
- * Bytes in parts, sent one after another under one length, written corked: the socket takes them in
- * few system calls and none is copied. The answer's headers are all set by now (the security headers on
- * the raw answer, the list's own on the reply).
+ * A list's bytes; in parts, sent one after another under one length, written corked: the socket takes
+ * them in few system calls and none is copied. The answer's headers are all set by now (the security
+ * headers on the raw answer, the list's own on the reply).
  */
-function sendParts(reply: FastifyReply, parts: Buffer[], length: number): FastifyReply {
+function sendBytes(reply: FastifyReply, { parts, length }: Bytes): FastifyReply {
   if (parts.length === 1) return reply.send(parts[0]);
   reply.hijack();
   const res = reply.raw;
