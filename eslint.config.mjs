@@ -1,4 +1,5 @@
 // One lint configuration for every workspace; the app adds Angular's rules.
+import fs from 'node:fs';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
@@ -11,12 +12,10 @@ const protocolPaths = [
 const protocolPatterns = [{ group: ['@quintara/protocol/*', '!@quintara/protocol/wire', 'typebox/*'], message: protocolAtRunTime, allowTypeImports: true }];
 
 // Whatever imports "@ionic/angular/standalone" loads every Ionic element the pages use, so the first screen
-// takes its Ionic parts from app/ionic-shell.ts, and so does everyone else for those names.
+// takes its Ionic parts from app/ionic-shell.ts, and so does everyone else for those names: the ones it exports.
 const firstScreenIonic = [
-  'IonApp', 'IonButton', 'IonButtons', 'IonCard', 'IonCardContent', 'IonCardHeader', 'IonCardTitle', 'IonContent', 'IonFooter',
-  'IonHeader', 'IonIcon', 'IonInput', 'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonNav', 'IonTitle', 'IonToolbar',
-  'AlertController', 'LoadingController', 'MenuController', 'ModalController', 'provideIonicAngular',
-];
+  ...fs.readFileSync(new URL('./app/src/app/ionic-shell.ts', import.meta.url), 'utf8').matchAll(/^export (?:class|function) (\w+)/gm),
+].map((match) => match[1]);
 const ionicShellMessage = 'Take it from app/ionic-shell.ts: through "@ionic/angular/standalone" the first screen would load every page\'s Ionic elements.';
 
 export default tseslint.config(

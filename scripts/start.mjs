@@ -1,5 +1,5 @@
 // `npm start`: builds what is missing or stale, then starts the service serving the app.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +31,16 @@ if (!built(path.join(root, 'service/dist/main.js'), 'protocol/src', 'service/src
   run('run', 'build', '-w', 'protocol');
   run('run', 'build', '-w', 'service');
 }
-if (!built(path.join(root, 'app/www/index.html'), 'app/src', 'protocol/src')) run('run', 'build', '-w', 'app');
+// An APP_DIR of its own is served as it is.
+if (!process.env.APP_DIR && !built(path.join(root, 'app/www/index.html'), 'app/src', 'protocol/src')) run('run', 'build', '-w', 'app');
 
-run('run', 'serve');
+// A process manager stops `npm start`: the stop must reach the service, and its status come back.
+const service = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { stdio: 'inherit' });
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+for (const signal of SIGNALS) process.on(signal, () => service.kill(signal));
+service.on('exit', (code, signal) => {
+  if (code !== null) process.exit(code);
+  // Ended by a signal: end the same way, so that whoever waits on us sees it.
+  for (const s of SIGNALS) process.removeAllListeners(s);
+  process.kill(process.pid, signal ?? 'SIGTERM');
+});

@@ -27,6 +27,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     SIGNIN_ACCOUNT_LIMIT: '100000000',
     REGISTRATION_LIMIT: '100000000',
     REGISTRATION_UPLOAD_LIMIT: '100000000',
+    UPLOAD_LIMIT_PER_HOUR: '100000000',
     ...env,
   };
   const server = await startServiceOn(dataDir, settings);

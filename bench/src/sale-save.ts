@@ -16,7 +16,7 @@ import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { median } from './lib/load.js';
 import { repoRoot, startService } from './lib/processes.js';
 import { PASSWORD } from './lib/fixture.js';
-import { registerSalesperson } from './running-service.js';
+import { jpeg, registerSalesperson, upload } from './running-service.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 9);
 const VEHICLES = 10_000;
@@ -58,6 +58,9 @@ async function fill(base: string, dataDir: string) {
       ? { ...common, color: null, year: null, bill: null, photos: null, addPhotos: null, minimum_price: fits ? '150000' : '100000', maximum_price: fits ? '230000' : '900000', minimum_year: '2015', maximum_year: '2022', status: 'compra', branch_office: 'no disponible', serial_number: 'null' }
       : { ...common, color: 'Gris', year: '2019', bill: 'bill_1-0-2026-10-0-0110.jpg', photos: names('vehicle', 5), addPhotos: names('addPhoto', 6), minimum_price: '200000', maximum_price: null, minimum_year: null, maximum_year: null, status: 'venta', branch_office: 'Quintara Universidad', serial_number: 'ABCD1234' };
   };
+  // A vehicle names only pictures its salesperson uploaded: the offers share these twelve.
+  const offerPictures = [...JSON.parse(names('vehicle', 5)), ...JSON.parse(names('addPhoto', 6)), 'bill_1-0-2026-10-0-0110.jpg'] as string[];
+  for (const name of offerPictures) if (!(await upload(base, name, jpeg(name), other.cookie)).ok) throw new Error(`upload of ${name} failed`);
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < VEHICLES; i = next++) await other.post(PATHS.addSaleVehicle, body(i), other.cookie);

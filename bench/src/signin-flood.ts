@@ -8,14 +8,15 @@ const FLOOD_CONNECTIONS = 64;
 const FETCHES = 600;
 const FETCH_CONCURRENCY = 4;
 
-async function fetchTimes(base: string, name: string): Promise<number[]> {
+/** Fetches of a picture that no vehicle names: only its uploader's session is shown it. */
+async function fetchTimes(base: string, name: string, cookie: string): Promise<number[]> {
   const times: number[] = [];
   let left = FETCHES;
   await Promise.all(
     Array.from({ length: FETCH_CONCURRENCY }, async () => {
       while (left-- > 0) {
         const start = performance.now();
-        const res = await fetch(base + IMAGE_BASE + name);
+        const res = await fetch(base + IMAGE_BASE + name, { headers: { cookie } });
         await res.arrayBuffer();
         if (!res.ok) throw new Error(`picture fetch answered ${res.status}`);
         times.push(performance.now() - start);
@@ -34,8 +35,8 @@ try {
   const name = pictureName('vehicle');
   if (!(await upload(service.base, name, jpeg(name, 60_000), cookie)).ok) throw new Error('upload failed');
 
-  await fetchTimes(service.base, name); // warm-up
-  const idle = await fetchTimes(service.base, name);
+  await fetchTimes(service.base, name, cookie); // warm-up
+  const idle = await fetchTimes(service.base, name, cookie);
 
   let flooding = true;
   let signIns = 0;
@@ -52,7 +53,7 @@ try {
   await new Promise((r) => setTimeout(r, 1000));
   const started = Date.now();
   const before = signIns;
-  const flooded = await fetchTimes(service.base, name);
+  const flooded = await fetchTimes(service.base, name, cookie);
   const rate = ((signIns - before) * 1000) / (Date.now() - started);
   flooding = false;
   await flood;

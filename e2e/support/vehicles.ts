@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
 import type { VehicleRecord } from '@quintara/protocol';
 import { IMAGE_BASE, PATHS, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol/wire';
@@ -33,6 +35,9 @@ export interface WishFields {
   notes: string;
 }
 
+/** The twelve picture names of one offer. */
+export type OfferPictureNames = ReturnType<typeof offerPictureNames>;
+
 /** Picture names of one offer of the seller's first client, under a stamp no other test draws. */
 function freshPictureNames(seller: Salesperson) {
   const stamp = `${randomInt(7)}-${randomInt(12)}-2026-${randomInt(24)}-${randomInt(60)}-${randomInt(1e6)}`;
@@ -49,26 +54,30 @@ export async function demoPictureBytes(request: APIRequestContext): Promise<Buff
   return answer.body();
 }
 
-export async function uploadPicture(request: APIRequestContext, name: string, bytes: Buffer): Promise<void> {
+async function uploadPicture(request: APIRequestContext, name: string, bytes: Buffer): Promise<void> {
   const answer = await request.post(UPLOAD_PATH, { multipart: { photo: { name, mimeType: 'image/jpeg', buffer: bytes } } });
   expect(answer.ok(), await answer.text()).toBe(true);
 }
 
+/** Uploads an offer's twelve pictures as the salesperson signed in on `request`, as the sale form does before it registers. */
+export async function uploadOfferPictures(request: APIRequestContext, names: OfferPictureNames): Promise<void> {
+  const bytes = await demoPictureBytes(request);
+  for (const name of [...names.photos, ...names.addPhotos, names.bill]) await uploadPicture(request, name, bytes);
+}
+
 /**
- * An offer of the seller's first client, registered on the service with its pictures uploaded
- * (all of them, or all but the main photos at the positions `missingMain`); published when asked, by the administrator.
+ * An offer of the seller's first client, registered on the service with its pictures uploaded, under
+ * `names` when given (whatever ids they join) or fresh ones; the files of the main photos at the
+ * positions `missingMain` are then lost from the picture store. Published when asked, by the administrator.
  */
 export async function addOffer(
   request: APIRequestContext,
   dataDir: string,
   seller: Salesperson,
-  fields: Partial<OfferFields> & { publish?: boolean; missingMain?: number[] } = {},
+  fields: Partial<OfferFields> & { publish?: boolean; missingMain?: number[]; names?: OfferPictureNames } = {},
 ): Promise<Vehicle & { photoNames: string[]; addPhotoNames: string[] }> {
-  const { publish = false, missingMain = [], ...values } = fields;
-  const names = freshPictureNames(seller);
-  const bytes = await demoPictureBytes(request);
-  const uploaded = [...names.photos.filter((_, n) => !missingMain.includes(n)), ...names.addPhotos, names.bill];
-  for (const name of uploaded) await uploadPicture(request, name, bytes);
+  const { publish = false, missingMain = [], names = freshPictureNames(seller), ...values } = fields;
+  await uploadOfferPictures(request, names);
   const offer = await registerVehicle(request, {
     type: 'SEDAN',
     color: values.color ?? 'Plata',
@@ -95,6 +104,8 @@ export async function addOffer(
     id_user: seller.id,
     id_client: seller.clients[0]!.id,
   });
+  // A salesperson's uploads lie in a folder of their own.
+  for (const n of missingMain) fs.rmSync(path.join(dataDir, 'pictures', String(seller.id), names.photos[n]!));
   if (publish) admin(dataDir, 'publish', String(offer.id));
   return { ...offer, visible: publish ? 'si' : 'no', photoNames: names.photos, addPhotoNames: names.addPhotos };
 }

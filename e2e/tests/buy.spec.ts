@@ -1,11 +1,11 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
-import { alert, candidatesHeld, input, leadFormOfNewClient, shown } from '../support/lead-form.js';
-import { choose } from '../support/choice-list.js';
-import { expect, signIn, test as base } from '../support/fixtures.js';
+import { alert, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, shown } from '../support/lead-form.js';
+import { expect, test as base } from '../support/fixtures.js';
 import type { Salesperson } from '../support/people.js';
 import { salespersonWithClient, uniquePrice } from '../support/sale.js';
 import { addOffer, setState, vehiclesOf } from '../support/vehicles.js';
+import { WISH, fillWish, openBuyForm, rangeInput } from '../support/wish-form.js';
 
 const test = base.extend<{ buyer: Salesperson }>({
   buyer: async ({ page, dataDir }, use) => use(await salespersonWithClient(page.request, dataDir)),
@@ -16,73 +16,8 @@ const HINT = 'Completa los campos obligatorios (*)';
 const FOUND = ' posibles automóviles están en venta, contácta a tu gerente para conocer más detalles.';
 
 const loading = (page: Page) => page.locator('ion-loading');
-/** A range's input, by the name it is read out with. */
-const rangeInput = (form: Locator, name: string) => form.locator(`input[aria-label="${name}"]:not(.cloned-input)`);
 const saveButton = (form: Locator) => form.getByRole('button', { name: 'GUARDAR' });
 const dollars = (price: string) => `$${Number(price).toLocaleString('en-US')}.00`;
-
-/** Signs in and opens the wish form for the salesperson's client, through the picker. */
-async function openBuyForm(page: Page, buyer: Salesperson): Promise<Locator> {
-  await signIn(page, buyer.mail);
-  await page.getByText('COMPRAR AUTOMÓVIL').click();
-  await shown(page, 'ClientsListPage').getByText(buyer.clients[0]!.name).click();
-  const form = shown(page, 'BuyPage');
-  await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
-  return form;
-}
-
-interface Wish {
-  make: string;
-  model: string;
-  transmision: string;
-  kilometraje: string;
-  type: string;
-  version: string;
-  minimumYear: string;
-  maximumYear: string;
-  minimumPrice: string;
-  maximumPrice: string;
-  notes: string;
-}
-
-const WISH: Omit<Wish, 'minimumPrice' | 'maximumPrice'> = {
-  make: 'Nissan',
-  model: 'Versa',
-  transmision: 'Manual',
-  kilometraje: 'Menos de 90000',
-  type: 'SEDAN',
-  version: 'Sense',
-  minimumYear: '2015',
-  maximumYear: '2022',
-  notes: 'Color claro',
-};
-
-/** Fills every value; a make not in the catalog is typed after "Otra", a model after "Otro". */
-async function fillWish(page: Page, form: Locator, wish: Wish, typed: { make?: boolean; model?: boolean } = {}) {
-  if (typed.make) {
-    await choose(page, form.locator('ion-select.make-list'), 'Otra');
-    await input(form, 'Marca:').fill(wish.make);
-    await input(form, 'Modelo:').fill(wish.model);
-  } else {
-    await choose(page, form.locator('ion-select.make-list'), wish.make);
-    const models = form.locator('ion-select.model-list');
-    if (typed.model) {
-      await choose(page, models, 'Otro');
-      await input(form, 'Modelo:').fill(wish.model);
-    } else {
-      await choose(page, models, wish.model);
-    }
-  }
-  await input(form, 'Transmisión:').fill(wish.transmision);
-  await input(form, 'Kilometraje:').fill(wish.kilometraje);
-  await choose(page, form.locator('ion-select').filter({ hasText: 'Tipo:' }), wish.type);
-  await input(form, 'Versión:').fill(wish.version);
-  await rangeInput(form, 'Año mínimo').fill(wish.minimumYear);
-  await rangeInput(form, 'Año máximo').fill(wish.maximumYear);
-  await rangeInput(form, 'Precio mínimo').fill(wish.minimumPrice);
-  await rangeInput(form, 'Precio máximo').fill(wish.maximumPrice);
-  await input(form, 'Notas:').fill(wish.notes);
-}
 
 /** Whether the loading overlay was still there when the next alert came. */
 function overlayUnderAlert(page: Page): Promise<boolean> {
@@ -292,6 +227,25 @@ test.describe('a wish that matches nothing', () => {
       expect(catalogued).toEqual(stored ? [{ year: '2019', make: values.make, model: values.model }] : []);
     });
   }
+});
+
+test("a wish for a colleague's client found through \"Otro cliente\": saved as the buyer's own lead, in the buyer's lists and not in the colleague's", async ({ page, buyer, dataDir, request }) => {
+  const colleague = await salespersonWithClient(request, dataDir);
+  const theirs = colleague.clients[0]!;
+  const form = await leadFormOfClient(page, buyer.mail, 'COMPRAR AUTOMÓVIL', theirs);
+  const price = uniquePrice();
+  const version = `Para colega ${Date.now().toString(36)}`;
+  await fillWish(page, form, { ...WISH, version, minimumPrice: price, maximumPrice: price });
+  const text = await save(page, form);
+  expect(text).toContain('Registro Exitoso');
+  expect(text).toContain('El automóvil ha sido agregado satisfactoriamente');
+  await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+
+  expect(await vehiclesOf(page.request, buyer)).toEqual([
+    expect.objectContaining({ status: 'compra', version, id_user: buyer.id, id_client: theirs.id, name: theirs.name, phone: theirs.phone, mail: theirs.mail }),
+  ]);
+  expect(await vehiclesOf(request, colleague)).toEqual([]);
+  await expect((await inventoryRows(page, 'Mis Deseos')).filter({ hasText: version })).toHaveCount(1);
 });
 
 test.describe('a double tap on "GUARDAR" makes one wish', () => {

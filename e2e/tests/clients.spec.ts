@@ -76,6 +76,19 @@ async function openMenuEntry(page: Page, entry: string) {
   await openSideMenu(page, entry);
 }
 
+/** The client registration of the "Clientes" tab. */
+async function openRegistration(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Clientes' }).click();
+  return shown(page, 'ClientesPage');
+}
+
+/** The edit window of the client named `name`, from the side menu's list. */
+async function openEdit(page: Page, name: string): Promise<Locator> {
+  await openMenuEntry(page, 'Listado de clientes');
+  await (await openSheet(page, shown(page, 'ListaClientesPage').getByText(name))).getByRole('button', { name: 'Editar' }).click();
+  return shown(page, 'EditClientModalPage');
+}
+
 /** "Otro cliente", the telephone typed in the prompt, "Aceptar". */
 async function lookUpInPicker(page: Page, phone: string) {
   await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
@@ -363,19 +376,14 @@ test.describe('a second tap on "GUARDAR" while a save runs does nothing', () => 
       name: 'the client edit window',
       path: PATHS.updateDataClient,
       header: 'Actualización Exitosa',
-      async open(page: Page) {
-        await openMenuEntry(page, 'Listado de clientes');
-        await (await openSheet(page, shown(page, 'ListaClientesPage').getByText(ana.name))).getByRole('button', { name: 'Editar' }).click();
-        return shown(page, 'EditClientModalPage');
-      },
+      open: (page: Page) => openEdit(page, ana.name),
     },
     {
       name: 'the client registration',
       path: PATHS.addClient,
       header: 'Registro Exitoso',
       async open(page: Page) {
-        await page.getByRole('tab', { name: 'Clientes' }).click();
-        const form = shown(page, 'ClientesPage');
+        const form = await openRegistration(page);
         await fill(form, { 'Nombre:': 'Pedro Ruiz', 'Teléfono:': uniquePhone() });
         return form;
       },
@@ -419,6 +427,110 @@ test.describe('a session the service ended sends a client list back to the login
       await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    });
+  }
+});
+
+/** A telephone as it comes pasted from elsewhere: "(712) 345-6789". */
+const written = (phone: string) => `(${phone.slice(0, 3)}) ${phone.slice(3, 6)}-${phone.slice(6)}`;
+
+test.describe('a telephone keeps its digits alone, typed or pasted, and goes as them', () => {
+  for (const { name, open, pasted, end } of [
+    {
+      name: 'the client registration',
+      async open(page: Page) {
+        const form = await openRegistration(page);
+        await fill(form, { 'Nombre:': 'Pedro Ruiz' });
+        return field(form, 'Teléfono:');
+      },
+      pasted: () => uniquePhone(),
+      async end(page: Page, user: Salesperson, phone: string) {
+        await saveThenOk(page, shown(page, 'ClientesPage').getByRole('button', { name: 'GUARDAR' }), 'Registro Exitoso', 'Tus datos han sido registrados correctamente');
+        expect(await lookUp(page.request, phone)).toEqual(expect.objectContaining({ name: 'Pedro Ruiz', phone, id_user: user.id }));
+      },
+    },
+    {
+      name: 'the client edit window',
+      open: async (page: Page) => field(await openEdit(page, ana.name), 'Teléfono:'),
+      pasted: () => uniquePhone(),
+      async end(page: Page, user: Salesperson, phone: string) {
+        await saveThenOk(page, shown(page, 'EditClientModalPage').getByRole('button', { name: 'GUARDAR' }), 'Actualización Exitosa', 'Datos acutalizados correctamente');
+        expect(await clientsOf(page.request, user)).toEqual([{ ...user.clients[0], phone }]);
+      },
+    },
+    {
+      name: 'the look-up prompt of the client picker',
+      async open(page: Page) {
+        await page.getByText('VENDER AUTOMÓVIL').click();
+        // Typed into once it stands: the prompt takes the focus as it comes up.
+        const presented = overlayEvent(page, 'ionAlertDidPresent');
+        await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
+        await presented;
+        return alert(page).locator('input');
+      },
+      // The salesperson's own client, found by the digits alone.
+      pasted: (user: Salesperson) => user.clients[0]!.phone,
+      async end(page: Page, user: Salesperson, phone: string) {
+        const lookups: unknown[] = [];
+        page.on('request', (r) => r.url().endsWith(PATHS.getClient) && lookups.push(r.postDataJSON()));
+        await alert(page).getByRole('button', { name: 'Aceptar' }).click();
+        const form = shown(page, 'SalesPage');
+        await expect(field(form, 'Nombre:')).toHaveValue(ana.name);
+        await expect(field(form, 'Teléfono:')).toHaveValue(phone);
+        expect(lookups).toEqual([{ phone }]);
+      },
+    },
+  ]) {
+    test(name, async ({ page, dataDir }) => {
+      const user = await freshSalesperson(page.request, dataDir, [{ ...ana, phone: uniquePhone() }]);
+      await signIn(page, user.mail);
+      const box = await open(page);
+      await box.fill('');
+      await box.pressSequentially('55-12 34');
+      await expect(box).toHaveValue('551234');
+      await box.fill('');
+      const phone = pasted(user);
+      await box.focus();
+      await page.keyboard.insertText(written(phone));
+      await expect(box).toHaveValue(phone);
+      await end(page, user, phone);
+    });
+  }
+});
+
+test.describe("a telephone another client has is refused with the form's failure alert, every typed value kept; a free one then saves", () => {
+  for (const { name, open, failed, saved } of [
+    {
+      name: 'a registration',
+      open: openRegistration,
+      failed: 'El registro ha fallado',
+      saved: { header: 'Registro Exitoso', subHeader: 'Tus datos han sido registrados correctamente' },
+    },
+    {
+      name: 'an edit',
+      open: (page: Page) => openEdit(page, ana.name),
+      failed: 'Actualización fallida',
+      saved: { header: 'Actualización Exitosa', subHeader: 'Datos acutalizados correctamente' },
+    },
+  ]) {
+    test(name, async ({ page, request, dataDir }) => {
+      const taken = uniquePhone();
+      // Another salesperson's client, on a request context of its own.
+      const colleague = await freshSalesperson(request, dataDir, [{ name: 'Cliente de Colega', phone: taken, mail: '', notes: '' }]);
+      const user = await freshSalesperson(page.request, dataDir, [{ ...ana, phone: uniquePhone() }]);
+      await signIn(page, user.mail);
+      const form = await open(page);
+      const typed = { 'Nombre:': 'Elena Castro', 'Teléfono:': taken, 'Correo:': 'elena@example.mx', 'Notas:': 'Llamar el lunes' };
+      await fill(form, typed);
+      await saveThenOk(page, form.getByRole('button', { name: 'GUARDAR' }), failed, FAILURE);
+      await expectFields(form, typed);
+      expect(await clientsOf(page.request, user)).toEqual(user.clients);
+      expect(await lookUp(page.request, taken)).toEqual(colleague.clients[0]);
+
+      const free = uniquePhone();
+      await fill(form, { 'Teléfono:': free });
+      await saveThenOk(page, form.getByRole('button', { name: 'GUARDAR' }), saved.header, saved.subHeader);
+      expect(await lookUp(page.request, free)).toEqual(expect.objectContaining({ name: 'Elena Castro', id_user: user.id }));
     });
   }
 });

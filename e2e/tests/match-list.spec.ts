@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { PATHS, offerPictureNames, pictureStamp } from '@quintara/protocol/wire';
 import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { api, freshSalesperson, uniquePhone } from '../support/people.js';
+import { uploadOfferPictures } from '../support/vehicles.js';
 
 interface Vehicle {
   id: number;
@@ -44,6 +45,7 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
   const { mail, id: userId, clients } = await freshSalesperson(request, dataDir, [{ name: 'Pablo Prueba', phone: uniquePhone(), mail: '', notes: '' }]);
   const client = clients[0]!;
   const pictures = offerPictureNames(pictureStamp(new Date()), userId, client.id);
+  await uploadOfferPictures(request, pictures);
   const lead = { id_avaluos: null, visible: 'no', internal: 'false', notes: '', id_user: userId, id_client: client.id };
   const versa = await post<Vehicle>(request, PATHS.addSaleVehicle, {
     ...lead,

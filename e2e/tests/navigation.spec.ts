@@ -1,20 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
+import { back, entriesAboveRoot, pageOnTop } from '../support/back.js';
 import { freshSalesperson, uniquePhone } from '../support/people.js';
+import { openPicker } from '../support/screens.js';
 
 const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const alert = (page: Page) => page.locator('ion-alert');
-/** Where one more back leads once the app has no page left to close: the page before the app. */
-const LEFT_THE_APP = 'left the app';
 
 async function tab(page: Page, name: string) {
   await page.getByRole('tab', { name }).click();
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
-}
-
-async function openPicker(page: Page) {
-  await shown(page, 'MovimientosPage').getByText('VENDER AUTOMÓVIL').click();
-  await expect(shown(page, 'ClientsListPage')).toBeVisible();
 }
 
 /** From the picker, a telephone nobody has: the registration, pushed above the picker. */
@@ -28,31 +23,27 @@ async function openRegistration(page: Page): Promise<Locator> {
   return form;
 }
 
-
-async function back(page: Page) {
-  await page.goBack({ waitUntil: 'commit' });
-}
-
 async function expectOnScreen(page: Page, name: string) {
-  if (name === LEFT_THE_APP) {
-    await expect(page).toHaveURL('about:blank');
-    return;
-  }
-  await expect(shown(page, name)).toBeVisible();
+  await expect(pageOnTop(page)).toHaveAttribute('data-page', name);
   await expect(page.locator('ion-modal')).toHaveCount(name.endsWith('ModalPage') ? 1 : 0);
 }
 
 interface Case {
   name: string;
   /** From the first tab's root, signed in: the opening under test; ends on `start`. */
-  open(page: Page): Promise<void>;
+  open(page: Page): Promise<unknown>;
   start: string;
-  /** What stands on screen after each back, in order; one entry holds several backs given at once. */
+  /**
+   * What stands on screen after each back, in order; one entry holds several backs given at once.
+   * The last back has nothing to close: the app stays.
+   */
   backs: (string | { together: number; then: string })[];
+  /** History entries left above the root page's after the last back: what is still open. */
+  left: number;
 }
 
 const cases: Case[] = [
-  { name: 'push', open: openPicker, start: 'ClientsListPage', backs: ['MovimientosPage', LEFT_THE_APP] },
+  { name: 'push', open: openPicker, start: 'ClientsListPage', backs: ['MovimientosPage', 'MovimientosPage'], left: 0 },
   {
     name: 'two pushes, then two backs in a row',
     async open(page) {
@@ -60,7 +51,8 @@ const cases: Case[] = [
       await openRegistration(page);
     },
     start: 'ClientesPage',
-    backs: [{ together: 2, then: 'MovimientosPage' }, LEFT_THE_APP],
+    backs: [{ together: 2, then: 'MovimientosPage' }, 'MovimientosPage'],
+    left: 0,
   },
   {
     name: 'a modal above a page of the root stack',
@@ -71,7 +63,8 @@ const cases: Case[] = [
       await page.locator('ion-action-sheet').getByRole('button', { name: 'Editar' }).click();
     },
     start: 'EditClientModalPage',
-    backs: ['ListaClientesPage', 'ClientesPage', LEFT_THE_APP],
+    backs: ['ListaClientesPage', 'ClientesPage', 'ClientesPage'],
+    left: 0,
   },
   {
     name: 'setRoot on a tab stack takes the pages it closed off the history',
@@ -83,7 +76,8 @@ const cases: Case[] = [
       await alert(page).getByRole('button', { name: 'Ok' }).click();
     },
     start: 'SalesPage',
-    backs: [LEFT_THE_APP],
+    backs: ['SalesPage'],
+    left: 0,
   },
   {
     name: 'setRoot of the login screen takes every page off the history',
@@ -93,7 +87,8 @@ const cases: Case[] = [
       await openSideMenu(page, 'Cerrar sesión');
     },
     start: 'LoginPage',
-    backs: [LEFT_THE_APP],
+    backs: ['LoginPage'],
+    left: 0,
   },
   {
     name: 'a back on another tab closes nothing and uses up no entry',
@@ -103,10 +98,11 @@ const cases: Case[] = [
     },
     start: 'ClientesPage',
     backs: ['ClientesPage'],
+    left: 1,
   },
 ];
 
-test.describe('the browser back closes what the app opened last, one thing per back', () => {
+test.describe('the browser back closes what the app opened last, one thing per back, and never leaves the app', () => {
   for (const c of cases) {
     test(c.name, async ({ page, dataDir }) => {
       const user = await freshSalesperson(page.request, dataDir, [{ name: 'Ana Ríos', phone: uniquePhone(), mail: '', notes: '' }]);
@@ -122,6 +118,7 @@ test.describe('the browser back closes what the app opened last, one thing per b
           await expectOnScreen(page, step.then);
         }
       }
+      await expect.poll(() => entriesAboveRoot(page)).toBe(c.left);
     });
   }
 
@@ -137,6 +134,18 @@ test.describe('the browser back closes what the app opened last, one thing per b
     await back(page);
     await expectOnScreen(page, 'MovimientosPage');
     await back(page);
-    await expectOnScreen(page, LEFT_THE_APP);
+    await expectOnScreen(page, 'MovimientosPage');
+    await expect.poll(() => entriesAboveRoot(page)).toBe(0);
   });
+});
+
+test('an entry tapped while the side menu still slides in opens its page, and the menu closes', async ({ page, dataDir }) => {
+  const user = await freshSalesperson(page.request, dataDir);
+  await signIn(page, user.mail);
+  const menu = page.locator('ion-menu');
+  await page.locator('ion-menu-button:visible').first().click();
+  // Dispatched at once, without waiting for the entry to stand still: the tap comes while the menu moves.
+  await menu.getByText('Listado de clientes').dispatchEvent('click');
+  await expect(shown(page, 'ListaClientesPage')).toBeVisible();
+  await expect(menu).not.toHaveClass(/show-menu/);
 });

@@ -1,20 +1,20 @@
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { repoRoot } from '../support/service.js';
+import { entriesAboveRoot } from '../support/back.js';
+import { openHarness } from '../support/harness.js';
 
-// The app's Navigator in a shell of its own, with one page standing for every page name:
-// the verbs that no built page uses yet, and what the inputs hand over.
+// The app's Navigator in a shell of its own, with one page standing for every page name: what
+// each verb does to the stacks and the history, and what the inputs hand over.
 const HARNESS = 'http://navigation-harness.test/';
-const harnessDir = path.join(repoRoot, 'app', 'test', 'navigation-harness', 'www');
-const LEFT_THE_APP = 'left the app';
 
 interface Harness {
   navigator: {
     push(from: Element, name: string, inputs?: object): Promise<void>;
     replace(from: Element, name: string, inputs?: object): Promise<void>;
     openModal(name: string, inputs?: object): Promise<void>;
+    deviceBack(): Promise<void>;
   };
+  alerts: { create(options: object): Promise<HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> }> };
   received: { name: string; openedAs: string; client: unknown; data: unknown }[];
 }
 declare global {
@@ -24,12 +24,7 @@ declare global {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.route(`${HARNESS}**`, (route) => {
-    const file = new URL(route.request().url()).pathname.slice(1) || 'index.html';
-    return route.fulfill({ path: path.join(harnessDir, path.normalize(file)) });
-  });
-  await page.goto(HARNESS);
-  await page.waitForFunction(() => 'harness' in window);
+  await openHarness(page, 'navigation-harness', 'harness');
   await expect(shownPage(page)).toHaveAttribute('data-page', 'LoginPage');
 });
 
@@ -49,19 +44,20 @@ function ask(page: Page, verb: 'push' | 'replace', name: string) {
   );
 }
 
+/** The page shown after each back; the last back has nothing to close, and the app stays. */
 async function backs(page: Page, expected: string[]) {
   for (const name of expected) {
     await page.goBack({ waitUntil: 'commit' });
-    if (name === LEFT_THE_APP) await expect(page).toHaveURL('about:blank');
-    else await expect(shownPage(page)).toHaveAttribute('data-page', name);
+    await expect(shownPage(page)).toHaveAttribute('data-page', name);
   }
+  await expect.poll(() => entriesAboveRoot(page)).toBe(0);
 }
 
 test.describe('replace closes the asking page and opens another in its place', () => {
   const cases = [
-    { name: 'above other pages', pushed: ['ClientsListPage', 'SalesPage'], stack: ['LoginPage', 'ClientsListPage', 'MatchPage'], backs: ['ClientsListPage', 'LoginPage', LEFT_THE_APP] },
-    { name: 'the root of the stack', pushed: [], stack: ['MatchPage'], backs: [LEFT_THE_APP] },
-    { name: 'right above the root', pushed: ['BuyPage'], stack: ['LoginPage', 'MatchPage'], backs: ['LoginPage', LEFT_THE_APP] },
+    { name: 'above other pages', pushed: ['ClientsListPage', 'SalesPage'], stack: ['LoginPage', 'ClientsListPage', 'MatchPage'], backs: ['ClientsListPage', 'LoginPage', 'LoginPage'] },
+    { name: 'the root of the stack', pushed: [], stack: ['MatchPage'], backs: ['MatchPage'] },
+    { name: 'right above the root', pushed: ['BuyPage'], stack: ['LoginPage', 'MatchPage'], backs: ['LoginPage', 'LoginPage'] },
   ];
   for (const c of cases) {
     test(c.name, async ({ page }) => {
@@ -95,4 +91,44 @@ test('inputs hand over the very objects the opener gave, however the page is ope
     return [pushed!.client === client, replaced!.data === data, modal!.client === client, modal!.data === data];
   });
   expect(same).toEqual([true, true, true, true]);
+});
+
+test.describe("the phone's back button", () => {
+  const deviceBack = (page: Page) => page.evaluate(() => window.harness.navigator.deviceBack());
+  const alert = (page: Page) => page.locator('ion-alert');
+  /** An alert over the page on top; `waits` is an alert of a flow that waits for its button. */
+  const showAlert = (page: Page, waits: boolean) =>
+    page.evaluate(async (waits) => {
+      const shown = await window.harness.alerts.create({ header: 'Aviso', buttons: ['Ok'], backdropDismiss: !waits });
+      await shown.present();
+    }, waits);
+
+  test('closes what is on top, leaves an alert that waits for its button, and never quits the app', async ({ page }) => {
+    await ask(page, 'push', 'SalesPage');
+    await showAlert(page, false);
+    await expect.poll(() => entriesAboveRoot(page)).toBe(2);
+    await deviceBack(page);
+    await expect(alert(page)).toHaveCount(0);
+    await expect(shownPage(page)).toHaveAttribute('data-page', 'SalesPage');
+    await expect.poll(() => entriesAboveRoot(page)).toBe(1);
+
+    await showAlert(page, true);
+    await deviceBack(page);
+    await expect(alert(page)).toBeVisible();
+    await expect(shownPage(page)).toHaveAttribute('data-page', 'SalesPage');
+    expect(await entriesAboveRoot(page)).toBe(1);
+    await alert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(alert(page)).toHaveCount(0);
+
+    await page.evaluate(() => window.harness.navigator.openModal('MatchDetailModalPage'));
+    await deviceBack(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await deviceBack(page);
+    await expect(shownPage(page)).toHaveAttribute('data-page', 'LoginPage');
+    await expect.poll(() => entriesAboveRoot(page)).toBe(0);
+    await deviceBack(page);
+    await expect(shownPage(page)).toHaveAttribute('data-page', 'LoginPage');
+    expect(page.url()).toBe(HARNESS);
+    expect(await entriesAboveRoot(page)).toBe(0);
+  });
 });

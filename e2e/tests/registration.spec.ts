@@ -85,20 +85,31 @@ async function takePhoto(page: Page, name: Slot) {
   await expect(slot(page, name).locator('img.thumbnail')).toBeVisible();
 }
 
-/** What the slot shows: the captured picture, or null while its camera button stands there. */
-async function slotPicture(page: Page, name: Slot): Promise<string | null> {
+/** The picture a slot holds once its capture is shown. */
+async function capturedPicture(page: Page, name: Slot): Promise<string> {
   const thumbnail = slot(page, name).locator('img.thumbnail');
-  if ((await thumbnail.count()) === 0) {
+  await expect(thumbnail).toBeVisible();
+  return (await thumbnail.getAttribute('src'))!;
+}
+
+/**
+ * Waits until the slot shows that picture, or, for null, its camera button and no picture: a
+ * picture just removed may still stand there a moment.
+ */
+async function expectSlot(page: Page, name: Slot, picture: string | null) {
+  const thumbnail = slot(page, name).locator('img.thumbnail');
+  if (picture === null) {
+    await expect(thumbnail).toHaveCount(0);
     await expect(slot(page, name).getByRole('button')).toBeVisible();
-    return null;
+  } else {
+    await expect(thumbnail).toHaveAttribute('src', picture);
   }
-  return thumbnail.getAttribute('src');
 }
 
 async function expectForm(page: Page, typed: Typed, role: string, pictures: Record<Slot, string | null>) {
   for (const [name, value] of Object.entries(typed) as [Field, string][]) await expect(field(page, name)).toHaveValue(value);
   await expect(chosenRole(page)).toHaveText(role);
-  for (const name of Object.keys(PHOTOS) as Slot[]) expect(await slotPicture(page, name)).toBe(pictures[name]);
+  for (const name of Object.keys(PHOTOS) as Slot[]) await expectSlot(page, name, pictures[name]);
 }
 
 /** The whole form filled in, both photos taken; returns the two captured pictures. */
@@ -109,7 +120,7 @@ async function fillEverything(page: Page, typed: Typed): Promise<Record<Slot, st
   await takePhoto(page, 'Person');
   await expect(send(page)).toBeEnabled();
   await expect(form(page).getByText(HINT)).toHaveCount(0);
-  return { IFE: (await slotPicture(page, 'IFE'))!, Person: (await slotPicture(page, 'Person'))! };
+  return { IFE: await capturedPicture(page, 'IFE'), Person: await capturedPicture(page, 'Person') };
 }
 
 /** Settles at the next event of that name on the document; start it before the tap that causes it. */
@@ -245,7 +256,8 @@ test('a new salesperson registers, waits for approval and then signs in', async 
   // Each picture was stored under the name the registration carries, as it was captured, and
   // is not served at the picture address, which does serve a vehicle's.
   const stored = path.join(dataDir, 'pictures');
-  const vehiclePicture = fs.readdirSync(stored).find((name) => name.startsWith('vehicle_'));
+  // A salesperson's uploads lie in a folder of their own.
+  const vehiclePicture = (fs.readdirSync(stored, { recursive: true }) as string[]).map((file) => path.basename(file)).find((name) => name.startsWith('vehicle_'));
   expect((await page.request.get(IMAGE_BASE + vehiclePicture)).status()).toBe(200);
   for (const [name, picture] of [
     [body.ine, pictures.IFE],
@@ -278,7 +290,7 @@ test('the back arrow drops everything and shows a fresh login screen', async ({ 
 
   await page.getByText('Regístrate').click();
   await expect(field(page, 'Nombre')).toHaveValue('');
-  expect(await slotPicture(page, 'IFE')).toBeNull();
+  await expectSlot(page, 'IFE', null);
 });
 
 test('passwords that differ show the text and send nothing', async ({ page }) => {
@@ -369,7 +381,7 @@ test.describe('the photo action sheet', () => {
     typed.ConfirmarContrasena = 'otra';
     await chooseRole(page, 'Interno');
     await takePhoto(page, 'Person');
-    const portrait = await slotPicture(page, 'Person');
+    const portrait = await capturedPicture(page, 'Person');
 
     await (await openSheet(page, 'Person')).getByRole('button', { name: 'Ver Imagen' }).click();
     const viewer = page.locator('[data-page="SinglePictureModalPage"]');
@@ -395,8 +407,8 @@ test.describe('the photo action sheet', () => {
     await expectForm(page, typed, 'Externo', pictures);
 
     await (await openSheet(page, 'IFE')).getByRole('button', { name: 'Eliminar Imagen' }).click();
-    expect(await slotPicture(page, 'IFE')).toBeNull();
-    expect(await slotPicture(page, 'Person')).toBe(pictures.Person);
+    await expectSlot(page, 'IFE', null);
+    await expectSlot(page, 'Person', pictures.Person);
     await expect(send(page)).toBeDisabled();
     await expect(form(page).getByText(HINT)).toBeVisible();
 

@@ -1,11 +1,12 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { alert, candidatesHeld, input, leadFormOfNewClient, shown } from '../support/lead-form.js';
+import { alert, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, makeList, modelList, shown } from '../support/lead-form.js';
 import { choose, openChoices } from '../support/choice-list.js';
-import { expect, signIn, test as base } from '../support/fixtures.js';
+import { expect, test as base } from '../support/fixtures.js';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { api, type Salesperson } from '../support/people.js';
 import { alike, capture, makeFixtures, salespersonWithClient, storedPicture, uniquePrice, type Fixture } from '../support/sale.js';
 import { addWish, vehiclesOf } from '../support/vehicles.js';
+import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, save, takeAll, thumbSource } from '../support/sale-form.js';
 
 const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
   fixtures: [async ({ browser }, use) => use(await makeFixtures(browser)), { scope: 'worker' }],
@@ -14,111 +15,6 @@ const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
 
 const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 const HINT = 'Completa los campos obligatorios (*)';
-const MAIN = ['Principal', 'Frontal', 'Posterior', 'Lateral', 'Interior'];
-
-/** Signs in and opens the sale form for the salesperson's client, through the picker. */
-async function openSaleForm(page: Page, seller: Salesperson): Promise<Locator> {
-  await signIn(page, seller.mail);
-  await page.getByText('VENDER AUTOMÓVIL').click();
-  await shown(page, 'ClientsListPage').getByText(seller.clients[0]!.name).click();
-  const form = shown(page, 'SalesPage');
-  await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
-  return form;
-}
-
-const makeList = (form: Locator) => form.locator('ion-select.make-list');
-const modelList = (form: Locator) => form.locator('ion-select.model-list');
-
-interface Offer {
-  make: string;
-  model: string;
-  version: string;
-  transmision: string;
-  kilometraje: string;
-  serial: string;
-  year: string;
-  price: string;
-  type: string;
-  color: string;
-  notes: string;
-  sucursal: string;
-}
-
-const OFFER: Offer = {
-  make: 'Nissan',
-  model: 'Versa',
-  version: 'Advance',
-  transmision: 'Automática',
-  kilometraje: '62000',
-  serial: 'NV18A042',
-  year: '2018',
-  price: '185000',
-  type: 'ELÉCTRICO',
-  color: 'Plata',
-  notes: 'Un solo dueño',
-  sucursal: 'Quintara Universidad',
-};
-
-/** Fills every value; a make or model not in the catalog is typed after "Otra" / "Otro". */
-async function fillOffer(page: Page, form: Locator, offer: Offer, typed: { make?: boolean; model?: boolean } = {}) {
-  if (typed.make) {
-    await choose(page, makeList(form), 'Otra');
-    await input(form, 'Marca:').fill(offer.make);
-    await input(form, 'Modelo:').fill(offer.model);
-  } else {
-    await choose(page, makeList(form), offer.make);
-    if (typed.model) {
-      await choose(page, modelList(form), 'Otro');
-      await input(form, 'Modelo:').fill(offer.model);
-    } else {
-      await choose(page, modelList(form), offer.model);
-    }
-  }
-  await input(form, 'Versión:').fill(offer.version);
-  await input(form, 'Transmisión:').fill(offer.transmision);
-  await input(form, 'Kilometraje:').fill(offer.kilometraje);
-  await input(form, 'No. Serie (8 dígitos):').fill(offer.serial);
-  await input(form, 'Año:').fill(offer.year);
-  await input(form, 'Precio Mínimo:').fill(offer.price);
-  await choose(page, form.locator('ion-select').filter({ hasText: 'Tipo:' }), offer.type);
-  await input(form, 'Color:').fill(offer.color);
-  await input(form, 'Notas:').fill(offer.notes);
-  await choose(page, form.locator('ion-select').filter({ hasText: 'Sucursal a la que pertenece el asesor' }), offer.sucursal);
-}
-
-const mainSlot = (form: Locator, i: number) => form.getByRole('button', { name: `Tomar ${MAIN[i]}` });
-const addSlot = (form: Locator, i: number) => form.getByRole('button', { name: `Tomar foto adicional ${i + 1}` });
-const billSlot = (form: Locator) => form.getByRole('button', { name: 'Tomar factura de origen' });
-const mainThumb = (form: Locator, i: number) => form.getByRole('button', { name: MAIN[i], exact: true });
-const addThumb = (form: Locator, i: number) => form.getByRole('button', { name: `Foto adicional ${i + 1}`, exact: true });
-const billThumb = (form: Locator) => form.getByRole('button', { name: 'Factura de Origen', exact: true });
-
-/**
- * Takes the twelve photographs in a scrambled order: main slot i gets fixture i, additional
- * slot j fixture 5 + j, the invoice fixture 11.
- */
-async function takeAll(page: Page, form: Locator, fixtures: Fixture[]) {
-  for (const i of [3, 0, 4, 1, 2]) {
-    await capture(page, mainSlot(form, i), fixtures[i]!);
-    await expect(mainThumb(form, i)).toBeVisible();
-  }
-  await capture(page, billSlot(form), fixtures[11]!);
-  await expect(billThumb(form)).toBeVisible();
-  for (const j of [5, 2, 0, 1, 4, 3]) {
-    await capture(page, addSlot(form, j), fixtures[5 + j]!);
-    await expect(addThumb(form, j)).toBeVisible();
-  }
-}
-
-/** The picture a thumbnail shows. */
-const thumbSource = (thumb: Locator) => thumb.locator('img').getAttribute('src');
-
-/** Taps "GUARDAR" and waits for the alert that ends the save; tells its texts. */
-async function save(page: Page, form: Locator): Promise<string> {
-  await form.getByRole('button', { name: 'GUARDAR' }).click();
-  await expect(alert(page)).toBeVisible({ timeout: 20_000 });
-  return (await alert(page).innerText()).replace(/\s+/g, ' ').trim();
-}
 
 /** The JSON body of a request. */
 const bodyOf = (request: Request) => request.postDataJSON() as Record<string, unknown>;
@@ -269,6 +165,28 @@ test.describe('a sale offer that matches nothing', () => {
       expect(catalog.map((m) => m.model)).toContain(model);
     });
   }
+});
+
+test("for a colleague's client found through \"Otro cliente\": saved as the seller's own lead, in the seller's lists and not in the colleague's", async ({ page, seller, fixtures, dataDir, request }) => {
+  const colleague = await salespersonWithClient(request, dataDir);
+  const theirs = colleague.clients[0]!;
+  const form = await leadFormOfClient(page, seller.mail, 'VENDER AUTOMÓVIL', theirs);
+  const version = `Para colega ${Date.now().toString(36)}`;
+  await fillOffer(page, form, { ...OFFER, version, price: uniquePrice() });
+  await takeAll(page, form, fixtures);
+  const text = await save(page, form);
+  expect(text).toContain('Registro Exitoso');
+  expect(text).toContain('El vehículo ha sido agregado satisfactoriamente');
+  await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
+
+  const [stored, ...more] = await vehiclesOf(page.request, seller);
+  expect(more).toEqual([]);
+  expect(stored).toMatchObject({ status: 'venta', version, id_user: seller.id, id_client: theirs.id, name: theirs.name, phone: theirs.phone, mail: theirs.mail });
+  for (const [name, fixture] of [[JSON.parse(stored!.photos!)[0] as string, fixtures[0]!], [stored!.bill!, fixtures[11]!]] as const) {
+    expect(alike((await storedPicture(page, name)).top, fixture.rgb), name).toBe(true);
+  }
+  expect(await vehiclesOf(request, colleague)).toEqual([]);
+  await expect((await inventoryRows(page, 'Mis Ventas')).filter({ hasText: version })).toHaveCount(1);
 });
 
 test('an upload cut off at the network keeps everything and registers nothing; the next save goes through', async ({ page, seller, fixtures }) => {

@@ -1,9 +1,13 @@
 import { Type, type Static } from 'typebox';
-import { Body, ID_TEXT_PATTERN, MAX_ID, OptionalText, Text } from './common.js';
+import { Body, ID_TEXT_PATTERN, OptionalText, Text } from './common.js';
+import { MAX_ID } from './wire.js';
 
 /** Identifiers are compared by value: the digits of a number may come as text. */
 export const UserId = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT_PATTERN })]);
 export type UserId = Static<typeof UserId>;
+
+/** A telephone is its digits, as typed into the numeric field: it names one client in the dealership. */
+const Phone = (minLength: 0 | 1) => Type.String({ pattern: `^[0-9]{${minLength},40}$` });
 
 export const ClientRecord = Type.Object({
   id: Type.Integer(),
@@ -17,7 +21,7 @@ export type ClientRecord = Static<typeof ClientRecord>;
 
 export const AddClientBody = Body({
   name: Text(),
-  phone: Text(40),
+  phone: Phone(1),
   // Any text: the form accepts an e-mail that is not an address.
   mail: OptionalText(320),
   notes: OptionalText(),
@@ -25,8 +29,8 @@ export const AddClientBody = Body({
 });
 export type AddClientBody = Static<typeof AddClientBody>;
 
-/** The telephone exactly as typed, the empty text included. */
-export const FindClientBody = Body({ phone: OptionalText(40) });
+/** The telephone as typed; the empty text finds nobody. */
+export const FindClientBody = Body({ phone: Phone(0) });
 export type FindClientBody = Static<typeof FindClientBody>;
 
 /** Nobody with that telephone: an object without `id`. */
@@ -39,7 +43,7 @@ export type ClientList = Static<typeof ClientList>;
 export const UpdateClientBody = Body({
   id: UserId,
   name: Text(),
-  phone: Text(40),
+  phone: Phone(1),
   mail: OptionalText(320),
   notes: OptionalText(),
   id_user: UserId,

@@ -4,8 +4,6 @@ import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 export const ErrorBody = Type.Object({ error: Type.String() });
 export type ErrorBody = Static<typeof ErrorBody>;
 
-/** Identifiers stay within a 32-bit integer column: a larger one would be refused by PostgreSQL, not answered. */
-export const MAX_ID = 2147483647;
 export const ID_TEXT_PATTERN = '^[0-9]{1,9}$';
 
 /** An identifier in a request path: decimal digits only. */

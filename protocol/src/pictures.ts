@@ -1,16 +1,19 @@
 import { Type, type Static } from 'typebox';
-import { ADD_PHOTO_COUNT, MAIN_PHOTO_COUNT, PICTURE_PREFIXES, pictureNamePattern } from './wire.js';
+import { ADD_PHOTO_COUNT, MAIN_PHOTO_COUNT, PICTURE_PREFIXES, longestPictureName, pictureNamePattern, type PicturePrefix } from './wire.js';
+
+/** A stored picture name of these prefixes (any, when none is given), no longer than the naming table makes one. */
+export const PictureName = (...prefixes: PicturePrefix[]) =>
+  Type.String({ pattern: pictureNamePattern(prefixes.length > 0 ? prefixes.join('|') : undefined), maxLength: longestPictureName(...prefixes) });
 
 /** A picture address ends in a stored picture name; nothing else names a file. */
-export const PictureParams = Type.Object({ name: Type.String({ pattern: pictureNamePattern(), maxLength: 120 }) });
+export const PictureParams = Type.Object({ name: PictureName() });
 export type PictureParams = Static<typeof PictureParams>;
 
 /** Answer of a picture upload; the app does not read it. */
 export const UploadAnswer = Type.Object({ name: Type.String(), size: Type.Integer() });
 export type UploadAnswer = Static<typeof UploadAnswer>;
 
-const namesOf = (prefix: string, count: number) =>
-  Type.Array(Type.String({ pattern: pictureNamePattern(prefix) }), { minItems: count, maxItems: count });
+const namesOf = (prefix: PicturePrefix, count: number) => Type.Array(PictureName(prefix), { minItems: count, maxItems: count });
 
 /** What an offer's `photos` text holds once parsed: its main photos' names. */
 export const MainPhotoList = namesOf(PICTURE_PREFIXES.main, MAIN_PHOTO_COUNT);

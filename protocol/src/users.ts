@@ -1,9 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { Body, OptionalText, Text } from './common.js';
-import { PICTURE_PREFIXES, pictureNamePattern } from './wire.js';
+import { PictureName } from './pictures.js';
+import { PICTURE_PREFIXES, ROLES } from './wire.js';
 
-export const ROLES = ['vendedor_interno', 'vendedor_externo'] as const;
-export type Role = (typeof ROLES)[number];
+export { ROLES, type Role } from './wire.js';
 
 /** The salesperson as the sign-in answer carries it: never a password or a token. */
 export const UserRecord = Type.Object({
@@ -36,8 +36,8 @@ export const RegisterBody = Body({
   mobile: Text(40),
   phone: Text(40),
   mail: Type.String({ minLength: 3, maxLength: 320, pattern: '^[^@\\s\\u0000]+@[^@\\s\\u0000]+$' }),
-  ine: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.identity), maxLength: 120 }),
-  photo: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.portrait), maxLength: 120 }),
+  ine: PictureName(PICTURE_PREFIXES.identity),
+  photo: PictureName(PICTURE_PREFIXES.portrait),
   address: Text(500),
   office_address: Text(500),
   password: Text(1024),

@@ -1,21 +1,8 @@
 import { Type, type Static } from 'typebox';
 import { UserId } from './clients.js';
 import { Body, Digits, NO_NUL, Nullable, OptionalText, Text } from './common.js';
-import { ACTUAL_STATES, CLOSED_STATES, PICTURE_PREFIXES, STATUSES, VISIBILITIES, pictureNamePattern, type Status, type Visible } from './wire.js';
-
-/** Body types of both lead forms, in the order the forms offer them. */
-export const VEHICLE_TYPES = [
-  'HATCHBACK',
-  'NOTCHBACK',
-  'SEDAN',
-  'PICKUP',
-  'SUV',
-  'VAN Y COMERCIAL',
-  'DEPORTIVO',
-  'ELECTRICO',
-  'CONVERTIBLE',
-] as const;
-export type VehicleType = (typeof VEHICLE_TYPES)[number];
+import { PictureName } from './pictures.js';
+import { ACTUAL_STATES, CLOSED_STATES, PICTURE_PREFIXES, STATUSES, VEHICLE_TYPES, VISIBILITIES, type Status, type Visible } from './wire.js';
 
 const NullableText = Nullable(Type.String());
 
@@ -85,7 +72,7 @@ export const SaleBody = Body({
   type: VehicleTypeValue,
   color: Text(),
   year: Digits(),
-  bill: Type.String({ pattern: pictureNamePattern(PICTURE_PREFIXES.bill), maxLength: 120 }),
+  bill: PictureName(PICTURE_PREFIXES.bill),
   photos: NameListText,
   addPhotos: NameListText,
   minimum_price: Digits(),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  LONGEST_PICTURE_NAME,
   addPhotoName,
   billName,
   identityPhotoName,
@@ -8,6 +9,7 @@ import {
   pictureNamePattern,
   pictureStamp,
   portraitName,
+  longestPictureName,
 } from './wire.js';
 
 describe('pictureStamp', () => {
@@ -80,3 +82,21 @@ describe('pictureNamePattern', () => {
 });
 
 
+
+describe('the longest stored picture name', () => {
+  // Written out by hand: the widest stamp (6-11-2019-23-59-59), two ten-digit ids, the last position.
+  it.each<[keyof typeof LONGEST_PICTURE_NAME, string]>([
+    ['vehicle', 'vehicle_6-11-2019-23-59-59214748364721474836474.jpg'],
+    ['addPhoto', 'addPhoto_6-11-2019-23-59-59214748364721474836475.jpg'],
+    ['bill', 'bill_6-11-2019-23-59-59214748364721474836470.jpg'],
+    ['identificacion', 'identificacion_996-11-2019-23-59-59.jpg'],
+    ['persona', 'persona_996-11-2019-23-59-59.jpg'],
+  ])('of %s_ is as long as its widest name', (prefix, widest) => {
+    expect(LONGEST_PICTURE_NAME[prefix]).toBe(widest.length);
+  });
+
+  it('of several prefixes is the longest among them, of none the longest of all', () => {
+    expect(longestPictureName('bill', 'vehicle')).toBe(LONGEST_PICTURE_NAME.vehicle);
+    expect(longestPictureName()).toBe(LONGEST_PICTURE_NAME.addPhoto);
+  });
+});

@@ -20,6 +20,24 @@ export type ClosedState = (typeof CLOSED_STATES)[number];
 /** The state a vehicle of that status takes when the salesperson closes it. */
 export const closingState = (status: Status): ClosedState => (status === 'venta' ? 'papelera' : 'cumplido');
 
+/** Body types of both lead forms, in the order the forms offer them. */
+export const VEHICLE_TYPES = [
+  'HATCHBACK',
+  'NOTCHBACK',
+  'SEDAN',
+  'PICKUP',
+  'SUV',
+  'VAN Y COMERCIAL',
+  'DEPORTIVO',
+  'ELECTRICO',
+  'CONVERTIBLE',
+] as const;
+export type VehicleType = (typeof VEHICLE_TYPES)[number];
+
+/** `role` of a salesperson: internal or external. */
+export const ROLES = ['vendedor_interno', 'vendedor_externo'] as const;
+export type Role = (typeof ROLES)[number];
+
 // Where the service answers.
 export const API_BASE = '/APIs/api-quintara/public/api/';
 export const UPLOAD_PATH = '/APIs/resources/uploadPhoto.php';
@@ -51,6 +69,9 @@ export const PATHS = {
   addMatch: 'match/store',
   getMatchUser: (id: Segment) => `match/unionVehicles/${id}`,
 } as const;
+
+/** Identifiers stay within a 32-bit integer column: a larger one would be refused by PostgreSQL, not answered. */
+export const MAX_ID = 2147483647;
 
 /** How many main photos (`photos`) and additional photos (`addPhotos`) an offer carries. */
 export const MAIN_PHOTO_COUNT = 5;
@@ -98,6 +119,22 @@ export const identityPhotoName = (r: number, stamp: string) => pictureName(PICTU
 
 /** Portrait of a salesperson's registration, with the same draw r as its identity document. */
 export const portraitName = (r: number, stamp: string) => pictureName(PICTURE_PREFIXES.portrait, r, stamp);
+
+// The widest stamp: a one-digit day of the week, then two-digit month, hour, minute and second.
+const WIDEST_STAMP = '6-11-9999-23-59-59';
+
+/** The longest stored picture name of each prefix that the naming table can produce. */
+export const LONGEST_PICTURE_NAME: Record<PicturePrefix, number> = {
+  vehicle: mainPhotoName(WIDEST_STAMP, MAX_ID, MAX_ID, MAIN_PHOTO_COUNT - 1).length,
+  addPhoto: addPhotoName(WIDEST_STAMP, MAX_ID, MAX_ID, ADD_PHOTO_COUNT - 1).length,
+  bill: billName(WIDEST_STAMP, MAX_ID, MAX_ID).length,
+  identificacion: identityPhotoName(99, WIDEST_STAMP).length,
+  persona: portraitName(99, WIDEST_STAMP).length,
+};
+
+/** The longest stored picture name of any of these prefixes. */
+export const longestPictureName = (...prefixes: PicturePrefix[]) =>
+  Math.max(...(prefixes.length > 0 ? prefixes : Object.values(PICTURE_PREFIXES)).map((p) => LONGEST_PICTURE_NAME[p]));
 
 /** The twelve picture names of an offer: five main photos, six additional ones, the invoice. */
 export function offerPictureNames(stamp: string, userId: number, clientId: number) {

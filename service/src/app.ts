@@ -16,10 +16,13 @@ import Fastify, {
   type HookHandlerDoneFunction,
 } from 'fastify';
 import { ListCache } from './cache/listCache.js';
+import { describeApi } from './openapi.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './routes/errors.js';
+import { readSecret } from './repositories/secrets.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import { SERVICE_VERSION } from './version.js';
 import { sql } from 'kysely';
 import catalog from './routes/catalog.js';
 import clients from './routes/clients.js';
@@ -34,6 +37,8 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     lists: ListCache;
+    /** Signs the device cookies of sign-in. */
+    deviceKey: string;
   }
 }
 
@@ -69,7 +74,9 @@ export async function buildApp({ config, db, logger }: AppOptions) {
       : null;
   const app = Fastify({
     ...(https ? { https } : {}),
-    trustProxy: config.trustProxy,
+    // Behind the proxy every connection comes from it: the client's address is the one it appended to
+    // X-Forwarded-For, never one the client wrote there.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
     logger: logger ?? appLogger(undefined, config.logLevel),
     // Two lines per request bury the start message and cost time; debug brings them back.
@@ -83,6 +90,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('lists', new ListCache(db, config.listCacheBytes, config.compressMinBytes));
+  app.decorate('deviceKey', await readSecret(db, 'device_cookie'));
 
   addSecurityHeaders(app);
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
@@ -91,11 +99,17 @@ export async function buildApp({ config, db, logger }: AppOptions) {
   // One picture per request; the file name is checked as it arrives, so no path is stripped from it.
   await app.register(multipart, { preservePath: true, limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
   fs.mkdirSync(config.picturesDir, { recursive: true });
+  await describeApi(app);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
+    // The service's own refusals past the 4xx (a full picture store) go out as they are, and to the administrator's log.
+    if (err instanceof HttpError) {
+      request.log.warn(err.message);
+      return reply.code(status).send({ error: err.message });
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
@@ -103,7 +117,7 @@ export async function buildApp({ config, db, logger }: AppOptions) {
 
   app.get('/health', async () => {
     await sql`select 1`.execute(db);
-    return { status: 'ok' };
+    return { status: 'ok', version: SERVICE_VERSION };
   });
 
   const api = API_BASE.replace(/\/$/, '');

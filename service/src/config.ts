@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Type, { type StaticDecode, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 
 export interface Config {
   port: number;
@@ -16,7 +18,7 @@ export interface Config {
   trustProxy: boolean;
   /** The built app served at `/`; absent folder means the API runs alone. */
   appDir: string;
-  logLevel: string;
+  logLevel: LogLevel;
   /** Largest accepted picture, in bytes. */
   maxPictureBytes: number;
   /** Sign-in attempts per client address in a window. */
@@ -27,6 +29,10 @@ export interface Config {
   registrations: Limit;
   /** Uploads of registration pictures, which need no session, per client address in a window. */
   registrationUploads: Limit;
+  /** Pictures one salesperson may upload in an hour. */
+  uploadsPerSalesperson: Limit;
+  /** Uploads are refused while the picture store has less free space than this, in bytes. */
+  picturesMinFreeBytes: number;
   /** Identity pictures that no account names are removed once this old. */
   unreferencedPictureMs: number;
   /** SQLite's synchronous setting: FULL makes every acknowledged write survive a power cut. */
@@ -43,60 +49,123 @@ export interface Limit {
   windowMs: number;
 }
 
+/** A setting the service cannot run with; the message names the variable and the reason. */
+export class ConfigError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+const ON = ['1', 'true', 'yes', 'on'];
+const OFF = ['0', 'false', 'no', 'off'];
+
+// Each rule's description finishes the error line "NAME <description>, got ...".
+const anyCase = (word: string) => [...word].map((c) => (/[a-z]/i.test(c) ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c)).join('');
+/** One of `words` in any letter case, decoded to the word as listed. */
+const oneOf = <W extends string>(words: readonly W[], description: string) =>
+  Type.Decode(Type.String({ pattern: `^(${words.map(anyCase).join('|')})$`, description }), (text) => words.find((w) => w.toLowerCase() === text.toLowerCase())!);
+const flag = () => Type.Decode(oneOf([...ON, ...OFF], 'must be 1/0, true/false, yes/no or on/off'), (word) => ON.includes(word));
+const whole = (min: number, max: number, description: string) =>
+  Type.Decode(Type.Refine(Type.String({ pattern: '^[0-9]{1,15}$', description }), (t) => Number(t) >= min && Number(t) <= max), Number);
+const count = (unit = '') => whole(1, 1_000_000_000, `must be a whole number${unit} above 0`);
+const text = () => Type.String();
+const optional = <T extends TSchema>(rule: T) => Type.Optional(rule);
+// Assigned, not spread: a spread would drop the rule's decoder and refinement.
+const defaulted = <T extends TSchema>(rule: T, fallback: string): T => Object.assign(rule, { default: fallback });
+
+/** The whole environment the service reads: one line per variable, with its default as typed. */
+const Environment = Type.Object(
+  {
+    PORT: defaulted(whole(0, 65535, 'must be a port number (0 to 65535)'), '8100'),
+    HOST: defaulted(text(), '127.0.0.1'),
+    DATA_DIR: optional(text()),
+    DATABASE_URL: optional(Type.String({ pattern: '^(postgres(ql)?://|sqlite:).', description: 'must start with postgres:// or sqlite:' })),
+    DEMO_SEED: defaulted(flag(), 'on'),
+    DEMO_PASSWORD: optional(text()),
+    TLS_CERT: optional(text()),
+    TLS_KEY: optional(text()),
+    TRUST_PROXY: defaulted(flag(), 'off'),
+    LOG_LEVEL: defaulted(oneOf(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`), 'info'),
+    LIST_CACHE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '128'),
+    APP_DIR: optional(text()),
+    SIGNIN_LIMIT: defaulted(count(), '30'),
+    SIGNIN_ACCOUNT_LIMIT: defaulted(count(), '10'),
+    SIGNIN_WINDOW_MINUTES: defaulted(count(' of minutes'), '15'),
+    REGISTRATION_LIMIT: defaulted(count(), '10'),
+    REGISTRATION_UPLOAD_LIMIT: defaulted(count(), '20'),
+    REGISTRATION_WINDOW_MINUTES: defaulted(count(' of minutes'), '15'),
+    UNREFERENCED_PICTURE_HOURS: defaulted(count(' of hours'), '24'),
+    UPLOAD_LIMIT_PER_HOUR: defaulted(count(), '1000'),
+    PICTURES_MIN_FREE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '512'),
+    // OFF and EXTRA are refused: OFF can lose or corrupt the database in a power cut.
+    SQLITE_SYNCHRONOUS: defaulted(oneOf(['FULL', 'NORMAL'], 'must be FULL or NORMAL'), 'FULL'),
+  },
+  // A certificate is served with its key, or neither is given.
+  { dependentRequired: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] } },
+);
+type Environment = StaticDecode<typeof Environment>;
+type Name = keyof typeof Environment.properties;
+
+/** Values never repeated in an error line. */
+const SECRET: ReadonlySet<Name> = new Set(['DATABASE_URL', 'DEMO_PASSWORD']);
+
+/** The variables of the schema, an empty one counting as unset, checked and decoded; the first fault throws. */
+export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
+  const given: Partial<Record<Name, string>> = {};
+  for (const name of Object.keys(Environment.properties) as Name[]) {
+    const value = env[name];
+    if (value !== undefined && value !== '') given[name] = value;
+  }
+  const values = Value.Default(Environment, given);
+  const [fault] = Value.Errors(Environment, values);
+  if (fault) {
+    if (fault.keyword === 'dependentRequired') {
+      const { property, dependencies } = fault.params as { property: string; dependencies: string[] };
+      throw new ConfigError(`${property} and ${dependencies.join(', ')} go together: ${property} is set, ${dependencies.join(', ')} is not`);
+    }
+    const name = fault.instancePath.slice(1) as Name;
+    const got = SECRET.has(name) ? '' : `, got "${given[name]}"`;
+    throw new ConfigError(`${name} ${(Environment.properties[name] as { description?: string }).description ?? 'is not valid'}${got}`);
+  }
+  return Value.Decode(Environment, values);
+}
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const dataDir = path.resolve(env.DATA_DIR ?? path.join(repoRoot, 'data'));
-  return {
-    port: parsePort(env.PORT ?? '8100'),
-    host: env.HOST ?? '127.0.0.1',
-    dataDir,
-    picturesDir: path.join(dataDir, 'pictures'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    demoSeed: env.DEMO_SEED !== '0',
-    demoPassword: env.DEMO_PASSWORD || undefined,
-    tlsCert: env.TLS_CERT || undefined,
-    tlsKey: env.TLS_KEY || undefined,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
-    appDir: path.resolve(env.APP_DIR ?? path.join(repoRoot, 'app', 'www')),
-    logLevel: env.LOG_LEVEL ?? 'info',
-    maxPictureBytes: 8 * 1024 * 1024,
-    signInPerAddress: limit(env, 'SIGNIN_LIMIT', 30, 'SIGNIN_WINDOW_MINUTES', 15),
-    signInPerAccount: limit(env, 'SIGNIN_ACCOUNT_LIMIT', 10, 'SIGNIN_WINDOW_MINUTES', 15),
-    registrations: limit(env, 'REGISTRATION_LIMIT', 10, 'REGISTRATION_WINDOW_MINUTES', 15),
-    // A registration uploads two pictures, and again on each retry.
-    registrationUploads: limit(env, 'REGISTRATION_UPLOAD_LIMIT', 20, 'REGISTRATION_WINDOW_MINUTES', 15),
-    unreferencedPictureMs: count(env, 'UNREFERENCED_PICTURE_HOURS', 24) * HOUR,
-    sqliteSynchronous: env.SQLITE_SYNCHRONOUS?.toUpperCase() === 'NORMAL' ? 'NORMAL' : 'FULL',
-    sessionDays: 30,
-    listCacheBytes: parseMegabytes('LIST_CACHE_MB', env.LIST_CACHE_MB ?? '128') * 1024 * 1024,
-    compressMinBytes: 1024,
-  };
-}
-
-function parseMegabytes(name: string, text: string): number {
-  const mb = Number(text);
-  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(mb)) throw new Error(`${name} must be a whole number of megabytes, got "${text}"`);
-  return mb;
-}
-
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
+const MB = 1024 * 1024;
 
-function limit(env: NodeJS.ProcessEnv, maxName: string, max: number, windowName: string, minutes: number): Limit {
-  return { max: count(env, maxName, max), windowMs: count(env, windowName, minutes) * MINUTE };
-}
-
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, got "${text}"`);
-  return value;
-}
-
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${text}"`);
-  return port;
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const e = readEnvironment(env);
+  // A relative path is read from the folder where the command was typed; npm runs scripts elsewhere.
+  const typedIn = env.INIT_CWD || process.cwd();
+  const fromTypedIn = (p: string | undefined) => (p === undefined ? undefined : path.resolve(typedIn, p));
+  const dataDir = fromTypedIn(e.DATA_DIR) ?? path.join(repoRoot, 'data');
+  const limit = (max: number, minutes: number): Limit => ({ max, windowMs: minutes * MINUTE });
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    picturesDir: path.join(dataDir, 'pictures'),
+    databaseUrl: e.DATABASE_URL?.startsWith('sqlite:') ? `sqlite:${fromTypedIn(e.DATABASE_URL.slice('sqlite:'.length).replace(/^\/\//, ''))}` : e.DATABASE_URL,
+    demoSeed: e.DEMO_SEED,
+    demoPassword: e.DEMO_PASSWORD,
+    tlsCert: fromTypedIn(e.TLS_CERT),
+    tlsKey: fromTypedIn(e.TLS_KEY),
+    trustProxy: e.TRUST_PROXY,
+    appDir: fromTypedIn(e.APP_DIR) ?? path.join(repoRoot, 'app', 'www'),
+    logLevel: e.LOG_LEVEL,
+    maxPictureBytes: 8 * MB,
+    signInPerAddress: limit(e.SIGNIN_LIMIT, e.SIGNIN_WINDOW_MINUTES),
+    signInPerAccount: limit(e.SIGNIN_ACCOUNT_LIMIT, e.SIGNIN_WINDOW_MINUTES),
+    registrations: limit(e.REGISTRATION_LIMIT, e.REGISTRATION_WINDOW_MINUTES),
+    // A registration uploads two pictures, and again on each retry.
+    registrationUploads: limit(e.REGISTRATION_UPLOAD_LIMIT, e.REGISTRATION_WINDOW_MINUTES),
+    // Far above a day of twelve-photo offers every few minutes, each saved twice.
+    uploadsPerSalesperson: { max: e.UPLOAD_LIMIT_PER_HOUR, windowMs: HOUR },
+    picturesMinFreeBytes: e.PICTURES_MIN_FREE_MB * MB,
+    unreferencedPictureMs: e.UNREFERENCED_PICTURE_HOURS * HOUR,
+    sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
+    sessionDays: 30,
+    listCacheBytes: e.LIST_CACHE_MB * MB,
+    compressMinBytes: 1024,
+  };
 }

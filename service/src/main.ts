@@ -1,35 +1,107 @@
+import fs from 'node:fs';
+import tls from 'node:tls';
+import { sql } from 'kysely';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { reconcilePictures, startSweeping } from './upkeep.js';
 import { DEMO_MAIL, DEMO_PENDING_MAIL, DEMO_SECOND_MAIL, seedDemo } from './demo/seed.js';
 
-const config = loadConfig();
-const { db, dialect, describe } = openDatabase(config);
-await migrateToLatest(db, dialect);
-const seed = config.demoSeed ? await seedDemo(db, config.picturesDir, config.demoPassword) : undefined;
-
-const app = await buildApp({ config, db });
-const reconciled = await reconcilePictures(db, config.picturesDir);
-if (reconciled.removedTemporary + reconciled.adopted + reconciled.dropped > 0) app.log.warn(reconciled, 'pictures reconciled after an unclean stop');
-const stopSweeping = startSweeping(db, config, (err) => app.log.error({ err }, 'sweep failed'));
-const shutdown = async () => {
-  stopSweeping();
-  await app.close();
-  await db.destroy();
-  process.exit(0);
-};
-process.once('SIGINT', shutdown);
-process.once('SIGTERM', shutdown);
-
-await app.listen({ port: config.port, host: config.host });
-const scheme = config.tlsCert ? 'https' : 'http';
-const lines = [`Quintara is running at ${scheme}://${config.host}:${config.port}/`, `Data: ${describe}`];
-if (seed) {
-  lines.push(`Demo salespeople: ${DEMO_MAIL} and ${DEMO_SECOND_MAIL} (approved), ${DEMO_PENDING_MAIL} (awaiting approval)`);
-  if (seed.generatedPassword) lines.push(`Demo password (shown this once): ${seed.generatedPassword}`);
-  else if (!seed.seeded) lines.push('Demo password: the one printed at first start, or DEMO_PASSWORD if it was set then');
-  else lines.push('Demo password: the value of DEMO_PASSWORD');
+/** The first line of what went wrong, without a stack. */
+function reason(err: unknown): string {
+  // A host with several addresses fails with one error per address, and an empty message.
+  if (err instanceof AggregateError && err.errors.length > 0) return reason(err.errors[0]);
+  const { message, code } = err as { message?: string; code?: string };
+  return (message || code || String(err)).split('\n')[0]!;
 }
-console.log(lines.join('\n'));
+
+/** Runs one step of the start; its failure becomes one line that names the setting behind it. */
+async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof ConfigError) throw err;
+    throw new ConfigError(`${what}: ${reason(err)}`);
+  }
+}
+
+function listenFailure(config: Config, err: unknown): string {
+  const { code } = err as { code?: string };
+  switch (code) {
+    case 'EADDRINUSE':
+      return `PORT ${config.port} is in use on ${config.host}`;
+    case 'EACCES':
+      return `PORT ${config.port} needs privileges this process lacks`;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EAI_NONAME':
+      return `HOST "${config.host}" does not resolve to an address`;
+    case 'EADDRNOTAVAIL':
+      return `HOST "${config.host}" is not an address of this machine`;
+    default:
+      return `HOST and PORT: cannot listen on ${config.host}:${config.port}: ${reason(err)}`;
+  }
+}
+
+async function start(): Promise<void> {
+  const config = loadConfig();
+  const database = config.databaseUrl ? 'DATABASE_URL: the database cannot be used' : `DATA_DIR: the database in ${config.dataDir} cannot be used`;
+  const { db, dialect, describe } = await step(database, () => openDatabase(config));
+  // Connecting first tells an unreachable server from a failed migration.
+  await step(database, () => sql`select 1`.execute(db));
+  await step(database, () => migrateToLatest(db, dialect));
+  const seed = config.demoSeed ? await step(database, () => seedDemo(db, config.picturesDir, config.demoPassword)) : undefined;
+  if (config.tlsCert && config.tlsKey) {
+    const { tlsCert, tlsKey } = config;
+    await step('TLS_CERT and TLS_KEY: cannot serve HTTPS with them', () => tls.createSecureContext({ cert: fs.readFileSync(tlsCert), key: fs.readFileSync(tlsKey) }));
+  }
+
+  await step(`DATA_DIR: pictures cannot be kept in ${config.picturesDir}`, () => {
+    fs.mkdirSync(config.picturesDir, { recursive: true });
+    fs.accessSync(config.picturesDir, fs.constants.W_OK);
+  });
+
+  const app = await buildApp({ config, db });
+  const reconciled = await reconcilePictures(db, config.picturesDir);
+  if (reconciled.removedTemporary + reconciled.adopted + reconciled.dropped > 0) app.log.warn(reconciled, 'pictures reconciled after an unclean stop');
+  const stopSweeping = startSweeping(db, config, (err) => app.log.error({ err }, 'sweep failed'));
+  // Ctrl-C reaches both `npm start` and the service, and `npm start` passes it on: one stop is enough.
+  let stopping = false;
+  const shutdown = async () => {
+    if (stopping) return;
+    stopping = true;
+    stopSweeping();
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    throw new ConfigError(listenFailure(config, err));
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const scheme = config.tlsCert ? 'https' : 'http';
+  const lines = [`Quintara is running at ${scheme}://${config.host}:${port}/`, `Data: ${describe}`];
+  if (seed) {
+    lines.push(`Demo salespeople: ${DEMO_MAIL} and ${DEMO_SECOND_MAIL} (approved), ${DEMO_PENDING_MAIL} (awaiting approval)`);
+    if (seed.generatedPassword) lines.push(`Demo password (shown this once): ${seed.generatedPassword}`);
+    else if (!seed.seeded) lines.push('Demo password: the one printed at first start, or DEMO_PASSWORD if it was set then');
+    else lines.push('Demo password: the value of DEMO_PASSWORD');
+  }
+  console.log(lines.join('\n'));
+}
+
+try {
+  await start();
+} catch (err) {
+  // A setting or a start-up fault is the operator's to mend: one line, no stack.
+  if (!(err instanceof ConfigError)) throw err;
+  console.error(`Quintara did not start: ${err.message}`);
+  process.exit(1);
+}

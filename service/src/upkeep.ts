@@ -2,21 +2,22 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { listPictureFolder, removePictureFiles } from './repositories/pictureFiles.js';
 import { deleteLimitsBefore } from './repositories/limits.js';
-import { deletePictures, insertPicture, listPictureNames, listUnreferencedIdentityPictures } from './repositories/pictures.js';
+import { deletePictures, insertPicture, listPictureFiles, listUnreferencedIdentityPictures } from './repositories/pictures.js';
 
 /**
  * After a crash: removes the temporary files of uploads that never finished, and makes the
  * pictures table and the folder agree. A file without its row (the service stopped between the
- * two) is complete, since it is linked into place only once flushed: it gets its row, so that a
- * retry of the same bytes succeeds. A row whose file is gone is dropped.
+ * two) is complete, since it is linked into place only once flushed: it gets its row, with the
+ * uploader its folder tells, so that a retry of the same bytes succeeds. A row whose file is gone
+ * is dropped.
  */
 export async function reconcilePictures(db: Db, dir: string): Promise<{ removedTemporary: number; adopted: number; dropped: number }> {
   const { pictures, temporary } = await listPictureFolder(dir);
   await removePictureFiles(dir, temporary);
-  const rows = new Set(await listPictureNames(db));
-  const adopt = [...pictures].filter(([name]) => !rows.has(name));
-  for (const [name, size] of adopt) await insertPicture(db, { name, size, id_user: null });
-  const drop = [...rows].filter((name) => !pictures.has(name));
+  const rows = new Set(await listPictureFiles(db));
+  const adopt = [...pictures].filter(([file]) => !rows.has(file));
+  for (const [file, { name, uploader, size }] of adopt) await insertPicture(db, { name, id_user: uploader, file, size });
+  const drop = [...rows].filter((file) => !pictures.has(file));
   await deletePictures(db, drop);
   return { removedTemporary: temporary.length, adopted: adopt.length, dropped: drop.length };
 }
@@ -35,7 +36,7 @@ export async function sweep(db: Db, config: Pick<Config, 'picturesDir' | 'unrefe
   return orphans;
 }
 
-const LIMITS = ['signInPerAddress', 'signInPerAccount', 'registrations', 'registrationUploads'] as const;
+const LIMITS = ['signInPerAddress', 'signInPerAccount', 'registrations', 'registrationUploads', 'uploadsPerSalesperson'] as const;
 type Limits = (typeof LIMITS)[number];
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { commands } from '../src/admin/commands.js';
-import { client, engines, registration, startService, uploadDefaultIdentityPictures, type TestService } from './harness.js';
+import { commands, printable } from '../src/admin/commands.js';
+import { insertUser } from '../src/repositories/users.js';
+import { client, engines, registration, salesperson, startService, uploadDefaultIdentityPictures, type TestService } from './harness.js';
 
 describe.each(engines)("the administrator's account commands on %s", (engine) => {
   let svc: TestService;
@@ -18,20 +19,23 @@ describe.each(engines)("the administrator's account commands on %s", (engine) =>
   });
   afterAll(() => svc?.close());
 
-  it('lists only the registrations that wait, with what the administrator checks', async () => {
+  it('lists only the registrations that wait, one field per value, with what the administrator checks', async () => {
     const out = await commands.pending!.run(svc.db, [], svc.config);
     const lines = out.split('\n').map((l) => l.split('\t'));
     expect(lines.map((fields) => fields[0])).toEqual(['espera1@example.mx', 'espera2@example.mx']);
-    const { ine, photo, mobile, address } = registration();
-    expect(lines[0]).toEqual(
-      expect.arrayContaining([
-        'espera1',
-        `mobile ${mobile}`,
-        `address ${address}`,
-        `id document ${path.join(svc.config.picturesDir, ine)}`,
-        `portrait ${path.join(svc.config.picturesDir, photo)}`,
-      ]),
-    );
+    const { ine, photo, mobile, phone, address, office_address } = registration();
+    expect(lines[0]).toEqual([
+      'espera1@example.mx',
+      'espera1',
+      'vendedor_interno',
+      mobile,
+      phone,
+      address,
+      office_address,
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      path.join(svc.config.picturesDir, ine),
+      path.join(svc.config.picturesDir, photo),
+    ]);
     // The paths are those of the stored files.
     expect(fs.readFileSync(path.join(svc.config.picturesDir, ine)).length).toBeGreaterThan(0);
     expect(out).not.toContain('Pw-1');
@@ -57,8 +61,78 @@ describe.each(engines)("the administrator's account commands on %s", (engine) =>
     { case: 'reject an approved account', name: 'reject', args: ['ya@example.mx'], message: /already approved/ },
     { case: 'approve without a mail', name: 'approve', args: [], message: /usage/ },
     { case: 'reject with two mails', name: 'reject', args: ['a@x.mx', 'b@x.mx'], message: /usage/ },
+    { case: 'reset the password of an unknown mail', name: 'reset-password', args: ['nadie@example.mx'], message: /no salesperson/ },
+    { case: 'reset a password without a mail', name: 'reset-password', args: [], message: /usage/ },
   ])('refuses to $case', async ({ name, args, message }) => {
     await expect(commands[name]!.run(svc.db, args, svc.config)).rejects.toThrow(message);
     expect((await signIn('ya@example.mx')).body.state).toBe(1);
+  });
+
+  it('salespeople lists the approved accounts: mail, name, role', async () => {
+    const lines = (await commands.salespeople!.run(svc.db, [], svc.config)).split('\n');
+    expect(lines).toContain('ya@example.mx\tya\tvendedor_interno');
+    expect(lines).toContain('espera1@example.mx\tespera1\tvendedor_interno');
+    expect(lines.some((l) => l.startsWith('espera2@'))).toBe(false);
+  });
+
+  it("reset-password prints a new password once, which signs in, and ends the account's sessions", async () => {
+    const sofia = await salesperson(svc, { name: 'Sofía' });
+    expect((await sofia.api.get(`user/userUnionClients/${sofia.id}`)).status).toBe(200);
+    const out = await commands['reset-password']!.run(svc.db, [sofia.mail.toUpperCase()], svc.config);
+    const password = /\(shown this once\): (\S+)/.exec(out)?.[1];
+    expect(password).toBeDefined();
+    expect(password!.length).toBeGreaterThanOrEqual(16);
+    expect((await sofia.api.get(`user/userUnionClients/${sofia.id}`)).status).toBe(401);
+    const login = (pw: string) => client(svc.app).post('user/login', { mail: sofia.mail, password: pw });
+    expect((await login(sofia.password)).body).toEqual({});
+    expect((await login(password!)).body).toMatchObject({ mail: sofia.mail, state: 1 });
+    // Another reset gives another password.
+    expect(await commands['reset-password']!.run(svc.db, [sofia.mail], svc.config)).not.toContain(password);
+  });
+});
+
+describe.each(engines)('what strangers typed, printed for the administrator on %s', (engine) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(engine);
+  });
+  afterAll(() => svc?.close());
+
+  it('cannot drive the terminal nor forge a line or a field', async () => {
+    const stored = registration();
+    // Stored as they came, as an older database may hold them.
+    await insertUser(svc.db, {
+      ...stored,
+      mail: 'raro@example.mx',
+      name: 'Ana\u001b[2K\rAprobada',
+      address: 'Calle 1\n\tforjada@example.mx\tvendedor_interno',
+      office_address: 'C:\\oficina\u0007\u009b',
+      password_hash: 'x',
+    });
+    const out = await commands.pending!.run(svc.db, [], svc.config);
+    expect(out.split('\n')).toHaveLength(1);
+    const fields = out.split('\t');
+    expect(fields).toHaveLength(10);
+    expect(fields.slice(0, 7)).toEqual([
+      'raro@example.mx',
+      'Ana\\x1b[2K\\rAprobada',
+      'vendedor_interno',
+      stored.mobile,
+      stored.phone,
+      'Calle 1\\n\\tforjada@example.mx\\tvendedor_interno',
+      'C:\\\\oficina\\x07\\x9b',
+    ]);
+    expect(out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+  });
+
+  it.each([
+    { value: 'Mañana, 5 años 🚗', shown: 'Mañana, 5 años 🚗' },
+    { value: 'a\\n', shown: 'a\\\\n' },
+    { value: '\u0000\u007f', shown: '\\x00\\x7f' },
+    { value: null, shown: '' },
+    { value: 42, shown: '42' },
+    { value: new Date('2026-03-03T20:07:09Z'), shown: '2026-03-03T20:07:09.000Z' },
+  ])('shows $value as $shown', ({ value, shown }) => {
+    expect(printable(value)).toBe(shown);
   });
 });

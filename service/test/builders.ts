@@ -1,3 +1,4 @@
+import { offerPictureNames } from '@quintara/protocol';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
 import type { Answer, TestService } from './harness.js';
 import type { salesperson } from './harness.js';
@@ -17,10 +18,15 @@ export const jpegWith = (comment: string) => {
 let seq = 0;
 /** A fresh stored picture name of the naming table: prefix, a stamp, user and client ids, position. */
 export const pictureName = (prefix: string, n = 0) => `${prefix}_${++seq}-2-2026-9-5-7120${n}.jpg`;
-const pictureList = (prefix: string, count: number) => JSON.stringify(Array.from({ length: count }, (_, n) => pictureName(prefix, n)));
 
 /** Who a vehicle is registered by and for. */
 export type Lead = { id_user: number | string; id_client: number | string };
+
+/**
+ * The twelve pictures a salesperson's offers name unless a test names others: the same for each of
+ * their offers (a salesperson's vehicles may share pictures), so that they are uploaded once.
+ */
+const usualPictures = (id_user: number | string) => offerPictureNames('0-0-2026-0-0-0', Number(id_user), 0);
 
 /** A sale offer's registration body as the app sends it. */
 export const offer = (fields: Partial<Record<string, unknown>> & Lead) => ({
@@ -30,9 +36,9 @@ export const offer = (fields: Partial<Record<string, unknown>> & Lead) => ({
   model: 'Versa',
   version: 'Advance',
   year: '2018',
-  bill: pictureName('bill'),
-  photos: pictureList('vehicle', 5),
-  addPhotos: pictureList('addPhoto', 6),
+  bill: usualPictures(fields.id_user).bill,
+  photos: JSON.stringify(usualPictures(fields.id_user).photos),
+  addPhotos: JSON.stringify(usualPictures(fields.id_user).addPhotos),
   id_avaluos: null,
   minimum_price: '185000',
   maximum_price: null,
@@ -85,14 +91,37 @@ export async function leadOf(seller: Seller, name = 'Roberto Sánchez'): Promise
   return { id_user: seller.id, id_client: res.body.id };
 }
 
-/** Registers a vehicle and fails loudly when the service refuses it. */
-export async function register(seller: Seller, body: object): Promise<Answer['body']> {
-  const res = await seller.api.post('vehicle/insert/vehicle', body);
+/** The picture names an offer's body carries; none for a wish. */
+export const picturesOf = (body: Record<string, unknown>): string[] =>
+  body.status === 'venta' ? [...JSON.parse(String(body.photos)), ...JSON.parse(String(body.addPhotos)), String(body.bill)] : [];
+
+const uploaded = new WeakMap<Seller['api'], Set<string>>();
+
+/**
+ * Uploads the pictures the body names as the seller, as the app does before it registers, but those
+ * this seller uploaded here before; answers the body.
+ */
+export async function withPictures<T extends Record<string, unknown>>(seller: Seller, body: T, bytes = JPEG): Promise<T> {
+  const done = uploaded.get(seller.api) ?? new Set<string>();
+  uploaded.set(seller.api, done);
+  await Promise.all(
+    picturesOf(body).filter((name) => !done.has(name)).map(async (name) => {
+      done.add(name);
+      const res = await seller.api.upload(name, bytes);
+      if (res.status !== 200) throw new Error(`upload of ${name} failed: ${res.status} ${JSON.stringify(res.body)}`);
+    }),
+  );
+  return body;
+}
+
+/** Uploads the pictures it names, registers the vehicle and fails loudly when the service refuses it. */
+export async function register(seller: Seller, body: Record<string, unknown>, bytes = JPEG): Promise<Answer['body']> {
+  const res = await seller.api.post('vehicle/insert/vehicle', await withPictures(seller, body, bytes));
   if (res.status !== 200) throw new Error(`vehicle registration failed: ${res.status} ${JSON.stringify(res.body)}`);
   return res.body;
 }
 
-export async function countRows(svc: TestService, table: 'vehicles' | 'matches' | 'vehicle_models' | 'pictures'): Promise<number> {
+export async function countRows(svc: TestService, table: 'vehicles' | 'matches' | 'vehicle_models' | 'pictures' | 'named_pictures'): Promise<number> {
   const row = await svc.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, engines, salesperson, startService, type TestService } from './harness.js';
+import { client, engines, salesperson, snapshot, startService, type TestService } from './harness.js';
 
 type Seller = Awaited<ReturnType<typeof salesperson>>;
 
@@ -50,16 +50,9 @@ describe.each(engines)('clients on %s', (engine) => {
     expect(found.body.id_user).toBe(beto.id);
   });
 
-  it('finds the first client registered when two share a telephone', async () => {
-    const first = await beto.api.post('client/insert/client', clientBody(beto.id, { phone: '5599991111', name: 'Registrado antes' }));
-    await ana.api.post('client/insert/client', clientBody(ana.id, { phone: '5599991111', name: 'Registrado después' }));
-    for (const asking of [ana, beto]) expect((await asking.api.post('client/login', { phone: '5599991111' })).body).toEqual(first.body);
-  });
-
   it.each([
     { case: 'a number nobody has', phone: '1111111111' },
     { case: 'the empty text', phone: '' },
-    { case: 'a number with a blank', phone: ' 5599990000' },
   ])('a look-up of $case answers an object without id', async ({ phone }) => {
     const res = await ana.api.post('client/login', { phone });
     expect(res.status).toBe(200);
@@ -119,11 +112,64 @@ describe.each(engines)('clients on %s', (engine) => {
     });
   });
 
+  describe('a telephone names one client in the dealership', () => {
+    let anas: { id: number; phone: string };
+    let betos: { id: number; phone: string };
+    beforeAll(async () => {
+      anas = (await ana.api.post('client/insert/client', clientBody(ana.id, { phone: '5530000001', name: 'De Ana' }))).body;
+      betos = (await beto.api.post('client/insert/client', clientBody(beto.id, { phone: '5530000002', name: 'De Beto' }))).body;
+    });
+
+    const edit = (id: number, phone: string, notes = 'editado') => ({ id, name: 'Editado', phone, mail: '', notes, id_user: ana.id });
+    it.each([
+      { case: "a registration with another salesperson's client's number", send: () => ana.api.post('client/insert/client', clientBody(ana.id, { phone: betos.phone })) },
+      { case: "a registration with one's own client's number", send: () => ana.api.post('client/insert/client', clientBody(ana.id, { phone: anas.phone })) },
+      { case: "an edit onto another salesperson's client's number", send: () => ana.api.post('client/update/client', edit(anas.id, betos.phone)) },
+    ])('$case → 409, nothing changes', async ({ send }) => {
+      const before = await snapshot(svc);
+      const res = await send();
+      expect(res.status).toBe(409);
+      expect(res.body).toEqual({ error: expect.any(String) });
+      expect(await snapshot(svc)).toEqual(before);
+      expect((await ana.api.post('client/login', { phone: betos.phone })).body).toMatchObject({ id: betos.id, name: 'De Beto' });
+    });
+
+    it('an edit that keeps its number, and then one onto a free number, go through; the old number is free again', async () => {
+      expect((await ana.api.post('client/update/client', edit(anas.id, anas.phone, 'misma línea'))).status).toBe(200);
+      expect((await beto.api.post('client/login', { phone: anas.phone })).body).toMatchObject({ id: anas.id, notes: 'misma línea' });
+      expect((await ana.api.post('client/update/client', edit(anas.id, '5530000003'))).status).toBe(200);
+      expect((await ana.api.post('client/login', { phone: '5530000003' })).body).toMatchObject({ id: anas.id });
+      expect((await ana.api.post('client/login', { phone: anas.phone })).body).toEqual({});
+      const again = await beto.api.post('client/insert/client', clientBody(beto.id, { phone: anas.phone }));
+      expect(again.status).toBe(200);
+    });
+
+    it('two registrations of one number at once: one is stored, the other answers 409', async () => {
+      const answers = await Promise.all([ana, beto].map((s) => s.api.post('client/insert/client', clientBody(s.id, { phone: '5530000010' }))));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      const rows = await svc.db.selectFrom('clients').select('id').where('phone', '=', '5530000010').execute();
+      expect(rows).toHaveLength(1);
+    });
+
+    it('two edits onto one number at once: one is stored, the other answers 409', async () => {
+      const [one, other] = await Promise.all(['5530000020', '5530000021'].map(async (phone) => (await ana.api.post('client/insert/client', clientBody(ana.id, { phone }))).body));
+      const answers = await Promise.all([one, other].map((c) => ana.api.post('client/update/client', edit(c.id, '5530000022'))));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      const rows = await svc.db.selectFrom('clients').select('id').where('phone', '=', '5530000022').execute();
+      expect(rows).toHaveLength(1);
+    });
+  });
+
   describe('bad input stores nothing', () => {
     const bad: Array<{ case: string; route: string; body: (id: number) => unknown }> = [
       { case: 'missing name', route: 'client/insert/client', body: (id) => (({ name: _, ...rest }) => rest)(clientBody(id)) },
       { case: 'empty telephone', route: 'client/insert/client', body: (id) => clientBody(id, { phone: '' }) },
       { case: 'telephone as a number', route: 'client/insert/client', body: (id) => clientBody(id, { phone: 5512345678 }) },
+      ...[' 5512345678', '55-1234-5678', '55 ab 12', '+525512345678', '５５１２', '5'.repeat(41)].flatMap((phone) => [
+        { case: `telephone "${phone}"`, route: 'client/insert/client', body: (id: number) => clientBody(id, { phone }) },
+        { case: `an edit to telephone "${phone}"`, route: 'client/update/client', body: (id: number) => ({ ...clientBody(id, { phone }), id: 1 }) },
+        { case: `a look-up of "${phone}"`, route: 'client/login', body: () => ({ phone }) },
+      ]),
       { case: 'id_user as a word', route: 'client/insert/client', body: () => clientBody('uno') },
       { case: 'missing id_user', route: 'client/insert/client', body: (id) => (({ id_user: _, ...rest }) => rest)(clientBody(id)) },
       { case: 'look-up without phone', route: 'client/login', body: () => ({}) },
@@ -133,11 +179,11 @@ describe.each(engines)('clients on %s', (engine) => {
       { case: 'update with an id past the integer range', route: 'client/update/client', body: (id) => ({ ...clientBody(id), id: 99999999999 }) },
     ];
     it.each(bad)('$case → 400', async ({ route, body }) => {
-      const count = await countClients(svc);
+      const before = await snapshot(svc);
       const res = await ana.api.post(route, body(ana.id));
       expect(res.status).toBe(400);
       expect(res.body).toEqual({ error: expect.any(String) });
-      expect(await countClients(svc)).toBe(count);
+      expect(await snapshot(svc)).toEqual(before);
     });
 
     it.each(['abc', '-1', '1.5', '1%2F..', '99999999999'])('a list path id %s → 400', async (id) => {

@@ -1,23 +1,49 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { ConfigError, loadConfig } from '../src/config.js';
 
 const MINUTE = 60_000;
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-describe('settings of the limits, the sweep and durability', () => {
-  it('defaults', () => {
-    const config = loadConfig({});
-    expect(config).toMatchObject({
+describe('settings read from the environment', () => {
+  it('every setting has its default when nothing is set, and an empty value counts as unset', () => {
+    const defaults = {
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: path.join(repoRoot, 'data'),
+      picturesDir: path.join(repoRoot, 'data', 'pictures'),
+      databaseUrl: undefined,
+      demoSeed: true,
+      demoPassword: undefined,
+      tlsCert: undefined,
+      tlsKey: undefined,
+      trustProxy: false,
+      appDir: path.join(repoRoot, 'app', 'www'),
+      logLevel: 'info',
       signInPerAddress: { max: 30, windowMs: 15 * MINUTE },
       signInPerAccount: { max: 10, windowMs: 15 * MINUTE },
       registrations: { max: 10, windowMs: 15 * MINUTE },
       registrationUploads: { max: 20, windowMs: 15 * MINUTE },
+      uploadsPerSalesperson: { max: 1000, windowMs: 60 * MINUTE },
+      picturesMinFreeBytes: 512 * 1024 * 1024,
       unreferencedPictureMs: 24 * 60 * MINUTE,
       sqliteSynchronous: 'FULL',
-    });
+      listCacheBytes: 128 * 1024 * 1024,
+    };
+    expect(loadConfig({})).toMatchObject(defaults);
+    const empty = Object.fromEntries(
+      ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'DEMO_SEED', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'TRUST_PROXY', 'LOG_LEVEL', 'APP_DIR', 'SIGNIN_LIMIT', 'SQLITE_SYNCHRONOUS'].map((n) => [n, '']),
+    );
+    expect(loadConfig(empty)).toMatchObject(defaults);
   });
 
   it('each one read from its variable', () => {
     const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DEMO_PASSWORD: 'Clave-demo-1',
+      LIST_CACHE_MB: '0',
       SIGNIN_LIMIT: '5',
       SIGNIN_ACCOUNT_LIMIT: '3',
       SIGNIN_WINDOW_MINUTES: '2',
@@ -25,19 +51,87 @@ describe('settings of the limits, the sweep and durability', () => {
       REGISTRATION_UPLOAD_LIMIT: '100000',
       REGISTRATION_WINDOW_MINUTES: '60',
       UNREFERENCED_PICTURE_HOURS: '1',
+      UPLOAD_LIMIT_PER_HOUR: '50',
+      PICTURES_MIN_FREE_MB: '0',
       SQLITE_SYNCHRONOUS: 'normal',
+      LOG_LEVEL: 'DEBUG',
     });
     expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      demoPassword: 'Clave-demo-1',
+      listCacheBytes: 0,
       signInPerAddress: { max: 5, windowMs: 2 * MINUTE },
       signInPerAccount: { max: 3, windowMs: 2 * MINUTE },
       registrations: { max: 4, windowMs: 60 * MINUTE },
       registrationUploads: { max: 100000, windowMs: 60 * MINUTE },
       unreferencedPictureMs: 60 * MINUTE,
+      uploadsPerSalesperson: { max: 50, windowMs: 60 * MINUTE },
+      picturesMinFreeBytes: 0,
       sqliteSynchronous: 'NORMAL',
+      logLevel: 'debug',
     });
   });
 
-  it.each(['0', '-1', '1.5', 'diez', '1e3x'])('a limit of %s stops the start with the variable named', (text) => {
-    expect(() => loadConfig({ SIGNIN_LIMIT: text })).toThrow(/SIGNIN_LIMIT/);
+  it.each([
+    ...['1', 'true', 'TRUE', 'yes', 'Yes', 'on', 'ON'].map((word) => ({ word, value: true })),
+    ...['0', 'false', 'False', 'no', 'NO', 'off', 'Off'].map((word) => ({ word, value: false })),
+  ])('a yes/no setting takes "$word" as $value', ({ word, value }) => {
+    expect(loadConfig({ DEMO_SEED: word, TRUST_PROXY: word })).toMatchObject({ demoSeed: value, trustProxy: value });
+  });
+
+  it.each([
+    { env: { DEMO_SEED: 'maybe' }, line: 'DEMO_SEED must be 1/0, true/false, yes/no or on/off, got "maybe"' },
+    { env: { TRUST_PROXY: '2' }, line: 'TRUST_PROXY must be 1/0, true/false, yes/no or on/off, got "2"' },
+    { env: { TRUST_PROXY: 'yes please' }, line: 'TRUST_PROXY must be 1/0, true/false, yes/no or on/off, got "yes please"' },
+    { env: { PORT: 'abc' }, line: 'PORT must be a port number (0 to 65535), got "abc"' },
+    { env: { PORT: '65536' }, line: 'PORT must be a port number (0 to 65535), got "65536"' },
+    { env: { PORT: '-1' }, line: 'PORT must be a port number (0 to 65535), got "-1"' },
+    { env: { PORT: '80.5' }, line: 'PORT must be a port number (0 to 65535), got "80.5"' },
+    { env: { LOG_LEVEL: 'verbose' }, line: 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "verbose"' },
+    { env: { SQLITE_SYNCHRONOUS: 'OFF' }, line: 'SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "OFF"' },
+    { env: { SQLITE_SYNCHRONOUS: 'extra' }, line: 'SQLITE_SYNCHRONOUS must be FULL or NORMAL, got "extra"' },
+    { env: { LIST_CACHE_MB: '1.5' }, line: 'LIST_CACHE_MB must be a whole number of megabytes, got "1.5"' },
+    ...['0', '-1', '1.5', 'diez', '1e3x'].flatMap((text) => [
+      { env: { SIGNIN_LIMIT: text }, line: `SIGNIN_LIMIT must be a whole number above 0, got "${text}"` },
+      { env: { UPLOAD_LIMIT_PER_HOUR: text }, line: `UPLOAD_LIMIT_PER_HOUR must be a whole number above 0, got "${text}"` },
+    ]),
+    ...['-1', '1.5', 'mucho'].map((text) => ({ env: { PICTURES_MIN_FREE_MB: text }, line: `PICTURES_MIN_FREE_MB must be a whole number of megabytes, got "${text}"` })),
+    { env: { SIGNIN_WINDOW_MINUTES: '0' }, line: 'SIGNIN_WINDOW_MINUTES must be a whole number of minutes above 0, got "0"' },
+    { env: { UNREFERENCED_PICTURE_HOURS: 'x' }, line: 'UNREFERENCED_PICTURE_HOURS must be a whole number of hours above 0, got "x"' },
+    { env: { TLS_CERT: 'cert.pem' }, line: 'TLS_CERT and TLS_KEY go together: TLS_CERT is set, TLS_KEY is not' },
+    { env: { TLS_KEY: 'key.pem' }, line: 'TLS_KEY and TLS_CERT go together: TLS_KEY is set, TLS_CERT is not' },
+    // The address may carry a password: it is not repeated.
+    { env: { DATABASE_URL: 'mysql://admin:s3cret@db/quintara' }, line: 'DATABASE_URL must start with postgres:// or sqlite:' },
+    { env: { DATABASE_URL: 'sqlite:' }, line: 'DATABASE_URL must start with postgres:// or sqlite:' },
+  ])('$env stops the start: $line', ({ env, line }) => {
+    let thrown: unknown;
+    try {
+      loadConfig(env);
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(ConfigError);
+    expect((thrown as Error).message).toBe(line);
+  });
+
+  it('a certificate with its key serves HTTPS', () => {
+    expect(loadConfig({ TLS_CERT: '/etc/q/cert.pem', TLS_KEY: '/etc/q/key.pem' })).toMatchObject({ tlsCert: '/etc/q/cert.pem', tlsKey: '/etc/q/key.pem' });
+  });
+
+  it('relative paths are read from the folder where the command was typed, absolute ones as they are', () => {
+    const typed = { INIT_CWD: '/home/ops/quintara' };
+    expect(loadConfig({ ...typed, DATA_DIR: 'datos', APP_DIR: '../web', TLS_CERT: 'tls/cert.pem', TLS_KEY: '/etc/key.pem' })).toMatchObject({
+      dataDir: '/home/ops/quintara/datos',
+      picturesDir: '/home/ops/quintara/datos/pictures',
+      appDir: '/home/ops/web',
+      tlsCert: '/home/ops/quintara/tls/cert.pem',
+      tlsKey: '/etc/key.pem',
+    });
+    expect(loadConfig({ ...typed, DATABASE_URL: 'sqlite:db/q.sqlite' }).databaseUrl).toBe('sqlite:/home/ops/quintara/db/q.sqlite');
+    expect(loadConfig({ ...typed, DATABASE_URL: 'sqlite:///var/q.sqlite' }).databaseUrl).toBe('sqlite:/var/q.sqlite');
+    expect(loadConfig({ ...typed, DATABASE_URL: 'postgres://q@db/q' }).databaseUrl).toBe('postgres://q@db/q');
+    // Run without npm: the process's own folder.
+    expect(loadConfig({ DATA_DIR: 'datos' }).dataDir).toBe(path.join(process.cwd(), 'datos'));
   });
 });

@@ -1,15 +1,13 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { salesperson, startService, type TestService } from './harness.js';
+import { salesperson, startService, testDatabaseUrl, type TestService } from './harness.js';
 
 // Only PostgreSQL keeps connections that its server can end under the service.
-const postgres = process.env.TEST_DATABASE_URL ? ['postgres' as const] : [];
-
-describe.each(postgres)('connections the database server ends on %s', (engine) => {
+describe.skipIf(!testDatabaseUrl)('connections the database server ends on postgres', () => {
   let svc: TestService;
 
   beforeAll(async () => {
-    svc = await startService(engine);
+    svc = await startService('postgres');
   });
   afterAll(() => svc?.close());
 

@@ -1,38 +1,29 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { API_BASE, UPLOAD_PATH } from '@quintara/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { jpegWith } from './builders.js';
 import { emptyDatabase, engines, identityName, registration } from './harness.js';
-
-const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { freePort, serviceDir } from './processes.js';
 
 /** The built service as `npm start` runs it, in a process of its own. */
 async function start(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
-  for (let i = 0; ; i++) {
+  // A machine busy with other work may take many seconds to start it.
+  const deadline = Date.now() + 25_000;
+  for (;;) {
     try {
       if ((await fetch(`${base}/health`)).ok) return child;
     } catch {
       /* not listening yet */
     }
-    if (child.exitCode !== null || i > 200) throw new Error('the service did not start');
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error('the service did not start');
+    }
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -53,7 +44,6 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
   let child: ChildProcess | undefined;
 
   beforeAll(async () => {
-    execFileSync(process.execPath, [path.join(serviceDir, '../node_modules/typescript/bin/tsc'), '-p', path.join(serviceDir, 'tsconfig.json')]);
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-crash-'));
     const database = await emptyDatabase(engine);
     dropDatabase = database.dropDatabase;
@@ -70,6 +60,7 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       SIGNIN_LIMIT: '100000',
       REGISTRATION_LIMIT: '100000',
       REGISTRATION_UPLOAD_LIMIT: '100000',
+      UPLOAD_LIMIT_PER_HOUR: '100000',
     };
   }, 120_000);
   afterAll(async () => {
@@ -136,11 +127,12 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
 
       child = await start(env, base);
       const folder = path.join(dataDir, 'pictures');
-      expect(fs.readdirSync(folder).filter((f) => !/^(vehicle|identificacion|persona)_[0-9-]+\.jpg$/.test(f))).toEqual([]);
-      const rows = new Set((await db.selectFrom('pictures').select('name').execute()).map((r) => r.name));
+      const files = fs.readdirSync(folder, { recursive: true }) as string[];
+      expect(files.filter((f) => !/^([0-9]+|([0-9]+\/)?(vehicle|identificacion|persona)_[0-9-]+\.jpg)$/.test(f))).toEqual([]);
+      const rows = new Map((await db.selectFrom('pictures').select(['name', 'file']).execute()).map((r) => [r.name, r.file]));
       for (const { name, bytes } of pictures) {
-        expect(fs.readFileSync(path.join(folder, name)).equals(bytes), name).toBe(true);
         expect(rows.has(name), name).toBe(true);
+        expect(fs.readFileSync(path.join(folder, rows.get(name)!)).equals(bytes), name).toBe(true);
       }
       const stored = new Set((await db.selectFrom('users').select('mail').execute()).map((r) => r.mail));
       for (const mail of accounts) expect(stored.has(mail), mail).toBe(true);

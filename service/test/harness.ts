@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { API_BASE, IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol';
 import { appLogger, buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -10,8 +12,11 @@ import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
 
-/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
-export const engines: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/** The PostgreSQL server of this run (see global-setup.ts), or undefined when only SQLite is tested. */
+export const testDatabaseUrl = inject('testDatabaseUrl') || undefined;
+
+/** SQLite always; PostgreSQL too when there is a server. */
+export const engines: Dialect[] = testDatabaseUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
 export interface TestService {
   app: App;
@@ -20,15 +25,26 @@ export interface TestService {
   close(): Promise<void>;
 }
 
+/** What a database held before a migration: the migrations up to `upTo` run, then `fill`, then the rest. */
+export interface Earlier {
+  upTo: string;
+  /** Writes rows of a past shape of the schema. */
+  fill(db: Kysely<any>, config: Config): Promise<void>;
+}
+
 /** A fresh service on an empty database of its own: a SQLite file, or a new PostgreSQL database. */
 export async function startService(
   engine: Dialect,
-  opts: { log?: NodeJS.WritableStream; config?: Partial<Config> } = {},
+  opts: { log?: NodeJS.WritableStream; config?: Partial<Config>; earlier?: Earlier } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-test-'));
   const { databaseUrl, dropDatabase } = await emptyDatabase(engine);
   const config: Config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') }), databaseUrl, ...opts.config };
   const { db, dialect } = openDatabase(config);
+  if (opts.earlier) {
+    await migrateToLatest(db, dialect, opts.earlier.upTo);
+    await opts.earlier.fill(db, config);
+  }
   await migrateToLatest(db, dialect);
   const app = await buildApp({ config, db, logger: opts.log ? appLogger(opts.log, config.logLevel) : false });
   await app.ready();
@@ -63,7 +79,7 @@ export async function anotherInstance(svc: TestService, config: Partial<Config> 
 /** On PostgreSQL a new database of its own; on SQLite nothing, the file comes with the data folder. */
 export async function emptyDatabase(engine: Dialect): Promise<{ databaseUrl: string | undefined; dropDatabase(): Promise<void> }> {
   if (engine === 'sqlite') return { databaseUrl: undefined, dropDatabase: async () => {} };
-  const admin = process.env.TEST_DATABASE_URL!;
+  const admin = testDatabaseUrl!;
   const name = `quintara_test_${randomBytes(6).toString('hex')}`;
   await withClient(admin, (c) => c.query(`CREATE DATABASE ${name}`));
   const url = new URL(admin);
@@ -100,10 +116,17 @@ export function multipart(fileName: string, bytes: Buffer, field = 'photo') {
   };
 }
 
-/** Requests to the API as the app sends them, with an optional session cookie, from `address`. */
-export function client(app: App, { address = '127.0.0.1' } = {}) {
+/**
+ * Requests to the API as the app sends them from one browser at `address`, with the session cookie and
+ * the sign-in's device cookie that the service set, and `headers` on each.
+ */
+export function client(app: App, { address = '127.0.0.1', headers = {} as Record<string, string> } = {}) {
   let cookie: string | undefined;
-  const cookieHeader = () => (cookie ? { cookie } : {});
+  let device: string | undefined;
+  const cookieHeader = () => {
+    const jar = [cookie, device].filter(Boolean).join('; ');
+    return { ...headers, ...(jar ? { cookie: jar } : {}) };
+  };
   const send = async (method: 'GET' | 'POST' | 'PUT', route: string, payload?: unknown, raw?: { body: string; type: string }): Promise<Answer> => {
     const res = await app.inject({
       remoteAddress: address,
@@ -117,6 +140,8 @@ export function client(app: App, { address = '127.0.0.1' } = {}) {
     });
     const setCookie = res.cookies.find((c) => c.name === 'quintara_session');
     if (setCookie) cookie = setCookie.value ? `quintara_session=${setCookie.value}` : undefined;
+    const setDevice = res.cookies.find((c) => c.name === 'quintara_device');
+    if (setDevice) device = `quintara_device=${setDevice.value}`;
     return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
   };
   return {
@@ -135,11 +160,19 @@ export function client(app: App, { address = '127.0.0.1' } = {}) {
       const res = await app.inject({ remoteAddress: address, method: 'GET', url: IMAGE_BASE + name, headers: cookieHeader() });
       return { status: res.statusCode, bytes: res.rawPayload, headers: res.headers };
     },
+    /** The session cookie as a request header carries it. */
     get cookie() {
       return cookie;
     },
     set cookie(value: string | undefined) {
       cookie = value;
+    },
+    /** The device cookie of the last sign-in that succeeded, as a request header carries it. */
+    get device() {
+      return device;
+    },
+    set device(value: string | undefined) {
+      device = value;
     },
   };
 }
@@ -202,11 +235,15 @@ export async function salesperson(
   return { id: login.body.id, mail: body.mail, password: body.password, api };
 }
 
-const TABLES = ['users', 'sessions', 'clients', 'vehicles', 'matches', 'vehicle_models', 'branch_offices', 'pictures'] as const;
+const TABLES = ['users', 'sessions', 'clients', 'vehicles', 'matches', 'vehicle_models', 'branch_offices', 'pictures', 'named_pictures'] as const;
+
+/** The files below the pictures folder, uploaders' folders and all, with their sizes. */
+export const storedFiles = (svc: TestService) =>
+  (fs.readdirSync(svc.config.picturesDir, { recursive: true }) as string[]).map((f) => `${f} ${fs.statSync(path.join(svc.config.picturesDir, f)).size}`).sort();
 
 /** Every row of every table but the rate-limit counters, to tell that a refusal changed nothing. */
 export async function snapshot(svc: TestService): Promise<Record<string, unknown[]>> {
   const rows = await Promise.all(TABLES.map((t) => svc.db.selectFrom(t).selectAll().execute()));
   const sorted = rows.map((list) => list.map((r) => JSON.stringify(r)).sort());
-  return { ...Object.fromEntries(TABLES.map((t, i) => [t, sorted[i]!])), files: fs.readdirSync(svc.config.picturesDir).sort() };
+  return { ...Object.fromEntries(TABLES.map((t, i) => [t, sorted[i]!])), files: storedFiles(svc) };
 }

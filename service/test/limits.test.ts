@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { client, engines, salesperson, snapshot, startService, withIdentityPictures, type TestService } from './harness.js';
+import { client, engines, salesperson, snapshot, startService, withIdentityPictures, type Client, type TestService } from './harness.js';
 
 const WINDOW = 60_000;
 const limits = {
@@ -13,6 +13,11 @@ const limits = {
 let addresses = 0;
 /** An address of its own for each use, so that one case's hits do not count in another. */
 const freshAddress = () => `10.1.${Math.floor(++addresses / 250)}.${addresses % 250}`;
+let mails = 0;
+/** A mail nobody registered, of its own for each use: only the address limit can refuse it. */
+const nobody = () => `nadie-${++mails}@example.mx`;
+
+type Answer = { status: number; body: unknown; headers: Record<string, unknown> };
 
 describe.each(engines)('sign-in and registration limits on %s', (engine) => {
   let svc: TestService;
@@ -25,9 +30,10 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
   afterAll(() => svc?.close());
 
   const signIn = (address: string, password = ana.password, mail = ana.mail) => client(svc.app, { address }).post('user/login', { mail, password });
+  const signInOn = (browser: Client, password: string, mail: string) => browser.post('user/login', { mail, password });
 
-  /** The refusal: 429 with an error, no session, nothing stored. */
-  const refused = async (attempt: () => Promise<{ status: number; body: unknown; headers: Record<string, unknown> }>) => {
+  /** The refusal: 429 with an error, no cookie, nothing stored. */
+  const refused = async (attempt: () => Promise<Answer>) => {
     const before = await snapshot(svc);
     const res = await attempt();
     expect(res.status).toBe(429);
@@ -36,41 +42,109 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
     expect(await snapshot(svc)).toEqual(before);
   };
 
-  // Each attempt on an account of its own, so that only the address limit can refuse.
-  it.each([
-    { case: 'unknown mails', password: 'mal', mail: () => `nadie-${freshAddress()}@example.mx` },
-    { case: 'right passwords', password: undefined, mail: () => undefined },
-  ])('an address has a few sign-ins per window, whatever they are: $case', async ({ password, mail }) => {
-    const address = freshAddress();
-    for (let i = 0; i < limits.signInPerAddress.max; i++) expect((await signIn(address, password, mail())).status).toBe(200);
-    await refused(() => signIn(address));
-    // Another address is not held back.
-    expect((await signIn(freshAddress())).body.id).toBe(ana.id);
+  describe('per address, failures count', () => {
+    // "w": a wrong sign-in (a mail of its own, so that only the address limit can refuse it), "r": Ana's right one.
+    it.each([
+      { case: 'failures alone', attempts: 'wwww', statuses: [200, 200, 200, 429] },
+      { case: 'an office signing in all morning', attempts: 'rrrrrrrrrr', statuses: Array(10).fill(200) },
+      { case: 'sign-ins that succeed between failures', attempts: 'wrwrww', statuses: [200, 200, 200, 200, 200, 429] },
+    ])('$case', async ({ attempts, statuses }) => {
+      const address = freshAddress();
+      const answers: Answer[] = [];
+      for (const kind of attempts) answers.push(await (kind === 'r' ? signIn(address) : signIn(address, 'mal', nobody())));
+      expect(answers.map((a) => a.status)).toEqual(statuses);
+      const right = answers.filter((_, i) => attempts[i] === 'r');
+      for (const a of right) expect((a.body as { id: number }).id).toBe(ana.id);
+    });
+
+    it('past the limit even a right password waits, and nothing is stored; another address is not held back', async () => {
+      const address = freshAddress();
+      for (let i = 0; i < limits.signInPerAddress.max; i++) expect((await signIn(address, 'mal', nobody())).body).toEqual({});
+      await refused(() => signIn(address));
+      expect((await signIn(freshAddress())).body.id).toBe(ana.id);
+    });
+
+    it('once its window is over, an address signs in again', async () => {
+      const address = freshAddress();
+      for (let i = 0; i < limits.signInPerAddress.max; i++) await signIn(address, 'mal', nobody());
+      await refused(() => signIn(address));
+      const past = new Date(Date.now() - WINDOW - 1000).toISOString();
+      await svc.db.updateTable('rate_limits').set({ window_started: past }).where('key', 'like', `%${address}`).execute();
+      expect((await signIn(address)).body.id).toBe(ana.id);
+    });
+
+    it('wrong passwords sent at once from one address: at most the limit are checked', async () => {
+      const address = freshAddress();
+      const answers = await Promise.all(Array.from({ length: 60 }, () => signIn(address, 'mal', nobody())));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(limits.signInPerAddress.max);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(60 - limits.signInPerAddress.max);
+    });
   });
 
-  it('an account has a few failed sign-ins per window, from any address; others sign in', async () => {
-    const beto = await salesperson(svc, { name: 'Beto' }, { address: freshAddress() });
-    for (let i = 0; i < limits.signInPerAccount.max; i++) expect((await signIn(freshAddress(), 'mal', beto.mail)).body).toEqual({});
-    await refused(() => signIn(freshAddress(), beto.password, beto.mail));
-    await refused(() => signIn(freshAddress(), beto.password, beto.mail.toUpperCase()));
-    expect((await signIn(freshAddress())).body.id).toBe(ana.id);
+  describe('per account', () => {
+    it('an account has a few failed sign-ins per window from browsers it never signed in from; others sign in', async () => {
+      const beto = await salesperson(svc, { name: 'Beto' }, { address: freshAddress() });
+      for (let i = 0; i < limits.signInPerAccount.max; i++) expect((await signIn(freshAddress(), 'mal', beto.mail)).body).toEqual({});
+      await refused(() => signIn(freshAddress(), beto.password, beto.mail));
+      await refused(() => signIn(freshAddress(), beto.password, beto.mail.toUpperCase()));
+      expect((await signIn(freshAddress())).body.id).toBe(ana.id);
+    });
+
+    it('a sign-in that succeeds forgives the failures before it', async () => {
+      const carla = await salesperson(svc, { name: 'Carla' }, { address: freshAddress() });
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < limits.signInPerAccount.max - 1; i++) expect((await signIn(freshAddress(), 'mal', carla.mail)).body).toEqual({});
+        expect((await signIn(freshAddress(), carla.password, carla.mail)).body.id).toBe(carla.id);
+      }
+    });
+
+    it('wrong passwords sent at once from everywhere: at most the limit are checked, the others answer 429', async () => {
+      const dora = await salesperson(svc, { name: 'Dora' }, { address: freshAddress() });
+      const answers = await Promise.all(Array.from({ length: 60 }, () => signIn(freshAddress(), 'mal', dora.mail)));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(limits.signInPerAccount.max);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(60 - limits.signInPerAccount.max);
+    });
   });
 
-  it('a sign-in that succeeds forgives the failures before it', async () => {
-    const carla = await salesperson(svc, { name: 'Carla' }, { address: freshAddress() });
-    for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < limits.signInPerAccount.max - 1; i++) expect((await signIn(freshAddress(), 'mal', carla.mail)).body).toEqual({});
-      expect((await signIn(freshAddress(), carla.password, carla.mail)).body.id).toBe(carla.id);
-    }
-  });
+  describe('somebody guessing elsewhere does not lock the owner out', () => {
+    let eva: Awaited<ReturnType<typeof salesperson>>;
+    let phone: Client;
+    let tablet: Client;
 
-  it('once its window is over, an address signs in again', async () => {
-    const address = freshAddress();
-    for (let i = 0; i < limits.signInPerAddress.max; i++) await signIn(address, 'mal', `nadie-${i}@example.mx`);
-    await refused(() => signIn(address));
-    const past = new Date(Date.now() - WINDOW - 1000).toISOString();
-    await svc.db.updateTable('rate_limits').set({ window_started: past }).where('key', 'like', `%${address}`).execute();
-    expect((await signIn(address)).body.id).toBe(ana.id);
+    // Eva signed in on her phone and her tablet before; then somebody guesses her password from everywhere.
+    beforeAll(async () => {
+      eva = await salesperson(svc, { name: 'Eva' }, { address: freshAddress() });
+      phone = eva.api;
+      tablet = client(svc.app, { address: freshAddress() });
+      expect((await signInOn(tablet, eva.password, eva.mail)).body.id).toBe(eva.id);
+      const guesses = await Promise.all(Array.from({ length: 3 * limits.signInPerAccount.max }, () => signIn(freshAddress(), 'adivina', eva.mail)));
+      expect(guesses.filter((a) => a.status === 200)).toHaveLength(limits.signInPerAccount.max);
+    });
+
+    it('on a browser she signed in from, her password still signs her in', async () => {
+      const res = await signInOn(phone, eva.password, eva.mail);
+      expect(res.status).toBe(200);
+      expect(res.body.id).toBe(eva.id);
+      expect(phone.cookie).toMatch(/^quintara_session=/);
+    });
+
+    const forged = (device: string, change: (parts: string[]) => string[]) => `quintara_device=${change(device.split('=')[1]!.split('.')).join('.')}`;
+    it.each([
+      { case: 'a browser she never signed in from', cookie: () => undefined },
+      { case: "a browser with another salesperson's device cookie", cookie: () => ana.api.device },
+      { case: 'a device cookie of hers with another signature', cookie: () => forged(phone.device!, ([u, d, s]) => [u!, d!, `${s!.slice(0, -1)}${s!.endsWith('A') ? 'B' : 'A'}`]) },
+      { case: "another salesperson's device cookie made out to her", cookie: () => forged(ana.api.device!, ([, d, s]) => [String(eva.id), d!, s!]) },
+    ])('$case shares the lockout of the guesses', async ({ cookie }) => {
+      const browser = client(svc.app, { address: freshAddress() });
+      browser.device = cookie();
+      await refused(() => signInOn(browser, eva.password, eva.mail));
+    });
+
+    it('a browser she signed in from has a few guesses of its own, which her other browsers do not share', async () => {
+      for (let i = 0; i < limits.signInPerAccount.max; i++) expect((await signInOn(tablet, 'olvidé', eva.mail)).body).toEqual({});
+      await refused(() => signInOn(tablet, eva.password, eva.mail));
+      expect((await signInOn(phone, eva.password, eva.mail)).body.id).toBe(eva.id);
+    });
   });
 
   it('an address has a few registrations per window', async () => {
@@ -101,8 +175,8 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
     it('count the same hits', async () => {
       const address = freshAddress();
       const apps = [svc.app, other, svc.app];
-      for (const [i, app] of apps.entries()) {
-        expect((await client(app, { address }).post('user/login', { mail: `otro-${i}@example.mx`, password: 'mal' })).status).toBe(200);
+      for (const app of apps) {
+        expect((await client(app, { address }).post('user/login', { mail: nobody(), password: 'mal' })).status).toBe(200);
       }
       for (const app of [svc.app, other]) await refused(() => client(app, { address }).post('user/login', { mail: ana.mail, password: ana.password }));
     });
@@ -110,10 +184,61 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
     it('concurrent hits are all counted', async () => {
       const address = freshAddress();
       const answers = await Promise.all(
-        Array.from({ length: 8 }, (_, i) => client(i % 2 ? other : svc.app, { address }).post('user/login', { mail: `a-${i}@example.mx`, password: 'x' })),
+        Array.from({ length: 8 }, (_, i) => client(i % 2 ? other : svc.app, { address }).post('user/login', { mail: nobody(), password: 'x' })),
       );
       expect(answers.filter((a) => a.status === 200)).toHaveLength(limits.signInPerAddress.max);
       expect(answers.filter((a) => a.status === 429)).toHaveLength(8 - limits.signInPerAddress.max);
     });
+
+    it('a device cookie of one instance is good on the other', async () => {
+      const fede = await salesperson(svc, { name: 'Fede' }, { address: freshAddress() });
+      for (let i = 0; i < limits.signInPerAccount.max; i++) await signIn(freshAddress(), 'mal', fede.mail);
+      const there = client(other, { address: freshAddress() });
+      there.device = fede.api.device;
+      expect((await there.post('user/login', { mail: fede.mail, password: fede.password })).body.id).toBe(fede.id);
+    });
+  });
+});
+
+describe.each(engines)('the client address behind a proxy on %s', (engine) => {
+  let svc: TestService;
+  let direct: TestService;
+
+  beforeAll(async () => {
+    [svc, direct] = await Promise.all([startService(engine, { config: { ...limits, trustProxy: true } }), startService(engine, { config: limits })]);
+  });
+  afterAll(async () => {
+    await svc?.close();
+    await direct?.close();
+  });
+
+  const PROXY = '10.9.0.1';
+  const keysOf = async (service: TestService) => (await service.db.selectFrom('rate_limits').select('key').where('key', 'like', 'signin-address:%').execute()).map((r) => r.key);
+  const guess = (service: TestService, forwarded: string) =>
+    client(service.app, { address: PROXY, headers: { 'x-forwarded-for': forwarded } }).post('user/login', { mail: nobody(), password: 'mal' });
+
+  it('is the hop the proxy appended: guesses that each name a new address of their own are held back', async () => {
+    const answers = [];
+    for (let i = 0; i < 300; i++) answers.push(await guess(svc, `198.51.100.${i % 250}, 172.16.${i % 250}.1, 203.0.113.7`));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(limits.signInPerAddress.max);
+    expect(await keysOf(svc)).toEqual(['signin-address:203.0.113.7']);
+  });
+
+  it.each([
+    { case: 'a client that wrote no address', forwarded: '203.0.113.8', key: 'signin-address:203.0.113.8' },
+    { case: 'without the proxy setting, the header is not read', forwarded: '203.0.113.9', key: `signin-address:${PROXY}`, on: 'direct' },
+  ])('$case', async ({ forwarded, key, on }) => {
+    const service = on === 'direct' ? direct : svc;
+    expect((await guess(service, forwarded)).status).toBe(200);
+    expect(await keysOf(service)).toContain(key);
+    if (on === 'direct') expect(await keysOf(service)).not.toContain(`signin-address:${forwarded}`);
+  });
+
+  it('takes the scheme the proxy saw: the cookies of a sign-in over TLS are Secure', async () => {
+    const seller = await salesperson(svc, {}, { address: PROXY });
+    const res = await client(svc.app, { address: PROXY, headers: { 'x-forwarded-for': '203.0.113.20', 'x-forwarded-proto': 'https' } }).post('user/login', { mail: seller.mail, password: seller.password });
+    const cookies = [res.headers['set-cookie'] ?? []].flat().map(String);
+    expect(cookies).toHaveLength(2);
+    for (const c of cookies) expect(c).toMatch(/; Secure(;|$)/);
   });
 });

@@ -1,16 +1,20 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol';
+import { IMAGE_BASE, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG, countRows, jpegWith, leadOf, offer, pictureName, register, type Seller } from './builders.js';
-import { client, engines, multipart, salesperson, startService, type TestService } from './harness.js';
+import { JPEG, countRows, jpegWith, leadOf, offer, pictureName, register, withPictures, type Seller } from './builders.js';
+import { client, engines, multipart, salesperson, snapshot, startService, type Client, type TestService } from './harness.js';
+
+let chance = 0;
 
 const MAX_BYTES = 16 * 1024;
 
 describe.each(engines)('picture upload and picture host on %s', (engine) => {
   let svc: TestService;
   let ana: Seller;
-  const stored = () => fs.readdirSync(svc.config.picturesDir).sort();
+  const stored = () => (fs.readdirSync(svc.config.picturesDir, { recursive: true }) as string[]).sort();
   const pictureRow = (name: string) => svc.db.selectFrom('pictures').selectAll().where('name', '=', name).executeTakeFirst();
 
   beforeAll(async () => {
@@ -19,53 +23,189 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   });
   afterAll(() => svc?.close());
 
+  const bytesOf = async (name: string, uploader: number | null) => {
+    const row = await svc.db.selectFrom('pictures').select('file').where('name', '=', name).where(uploader === null ? sql<boolean>`id_user is null` : sql<boolean>`id_user = ${uploader}`).executeTakeFirstOrThrow();
+    return fs.readFileSync(path.join(svc.config.picturesDir, row.file));
+  };
+
+  /** An offer of the seller, for a client of theirs, naming these pictures where given and fresh uploaded ones elsewhere. */
+  const offerNaming = async (seller: Seller, names: Partial<Record<'bill' | 'photo' | 'addPhoto', string>>) => {
+    const body = offer(await leadOf(seller));
+    const photos = JSON.parse(body.photos as string) as string[];
+    const addPhotos = JSON.parse(body.addPhotos as string) as string[];
+    if (names.photo) photos[0] = names.photo;
+    if (names.addPhoto) addPhotos[0] = names.addPhoto;
+    return { ...body, bill: names.bill ?? body.bill, photos: JSON.stringify(photos), addPhotos: JSON.stringify(addPhotos) };
+  };
+
   it.each([
-    { prefix: 'vehicle', signedIn: true, uploader: 'ana', cache: 'public, max-age=31536000, immutable' },
-    { prefix: 'addPhoto', signedIn: true, uploader: 'ana', cache: 'public, max-age=31536000, immutable' },
-    { prefix: 'bill', signedIn: true, uploader: 'ana', cache: /^private/ },
-    { prefix: 'identificacion', signedIn: false, uploader: null, cache: undefined },
-    { prefix: 'persona', signedIn: false, uploader: null, cache: undefined },
-  ])('stores a $prefix_ picture under its name and serves it as its kind allows', async ({ prefix, signedIn, uploader, cache }) => {
+    { prefix: 'vehicle', kind: 'photo' },
+    { prefix: 'addPhoto', kind: 'addPhoto' },
+    { prefix: 'bill', kind: 'bill' },
+  ] as const)('stores a picture of $prefix as its uploader\'s, shows it to the uploader alone until a vehicle names it, then as its kind allows', async ({ prefix, kind }) => {
     const name = pictureName(prefix);
-    const res = await (signedIn ? ana.api : client(svc.app)).upload(name, JPEG);
+    const res = await ana.api.upload(name, JPEG);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ name, size: JPEG.length });
-    expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(JPEG);
-    expect(await pictureRow(name)).toMatchObject({ name, size: JPEG.length, id_user: uploader === 'ana' ? ana.id : null });
-    if (prefix === 'bill') await register(ana, offer({ ...(await leadOf(ana)), bill: name }));
+    expect(await pictureRow(name)).toMatchObject({ name, size: JPEG.length, id_user: ana.id, file: `${ana.id}/${name}` });
+    expect(await bytesOf(name, ana.id)).toEqual(JPEG);
 
-    const anonymous = await client(svc.app).picture(name);
-    const withSession = await ana.api.picture(name);
-    if (prefix === 'vehicle' || prefix === 'addPhoto') {
-      expect(anonymous.status).toBe(200);
-      expect(anonymous.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    const beto = await salesperson(svc, { name: 'Beto' });
+    const seen = async () => Object.fromEntries(await Promise.all(([['anonymous', client(svc.app)], ['ana', ana.api], ['beto', beto.api]] as const).map(async ([who, api]) => [who, await api.picture(name)])));
+    const before = await seen();
+    // An invoice asks for a session first, so that nobody without one learns which invoices exist.
+    expect([before.anonymous.status, before.ana.status, before.beto.status]).toEqual([prefix === 'bill' ? 401 : 404, 200, 404]);
+    expect(before.ana.bytes).toEqual(JPEG);
+    expect(before.ana.headers['cache-control']).toBe('private, no-store');
+
+    await register(ana, await offerNaming(ana, { [kind]: name }));
+    const after = await seen();
+    if (prefix === 'bill') {
+      expect([after.anonymous.status, after.ana.status, after.beto.status]).toEqual([401, 200, 404]);
+      expect(after.ana.headers['cache-control']).toMatch(/^private, max-age=31536000, immutable$/);
+      expect(after.ana.headers['cross-origin-resource-policy']).toBe('same-origin');
     } else {
-      expect(anonymous.status).toBe(prefix === 'bill' ? 401 : 404);
-      expect(anonymous.bytes).not.toEqual(JPEG);
+      expect([after.anonymous.status, after.ana.status, after.beto.status]).toEqual([200, 200, 200]);
+      expect(after.anonymous.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(after.anonymous.headers['cross-origin-resource-policy']).toBe('cross-origin');
     }
-    if (cache === undefined) {
-      // Identity documents and portraits never leave through the picture address.
-      expect(withSession.status).toBe(404);
-    } else {
-      expect(withSession.status).toBe(200);
-      expect(withSession.bytes).toEqual(JPEG);
-      expect(withSession.headers['content-type']).toBe('image/jpeg');
-      expect(withSession.headers['cache-control']).toMatch(cache);
-      if (prefix === 'bill') expect(withSession.headers['cross-origin-resource-policy']).toBe('same-origin');
-    }
+    expect(after.ana.bytes).toEqual(JPEG);
+    expect(after.ana.headers['content-type']).toBe('image/jpeg');
   });
 
-  it('an invoice picture is served only to the salesperson whose vehicle names it', async () => {
-    const beto = await salesperson(svc, { name: 'Beto' });
-    const named = pictureName('bill');
-    const unnamed = pictureName('bill');
-    for (const name of [named, unnamed]) expect((await ana.api.upload(name, JPEG)).status).toBe(200);
-    await register(ana, offer({ ...(await leadOf(ana)), bill: named }));
-    const seen = async (api: typeof ana.api, name: string) => (await api.picture(name)).status;
-    expect(await seen(ana.api, named)).toBe(200);
-    expect(await seen(beto.api, named)).toBe(404);
-    // Uploaded, but no vehicle carries it yet: no screen shows it.
-    expect(await seen(ana.api, unnamed)).toBe(404);
+  it.each(['identificacion', 'persona'])('stores a registration picture of %s without uploader and never serves it', async (prefix) => {
+    const name = pictureName(prefix);
+    expect((await client(svc.app).upload(name, JPEG)).status).toBe(200);
+    expect(await pictureRow(name)).toMatchObject({ name, id_user: null, file: name });
+    expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(JPEG);
+    for (const api of [client(svc.app), ana.api]) expect((await api.picture(name)).status).toBe(404);
+  });
+
+  describe('a name is held per uploader', () => {
+    let beto: Seller;
+    beforeAll(async () => {
+      beto = await salesperson(svc, { name: 'Beto' });
+    });
+
+    it.each([
+      { case: 'a colleague uploads after the salesperson', first: 'ana', prefix: 'vehicle' },
+      { case: 'a colleague uploads before the salesperson', first: 'beto', prefix: 'bill' },
+    ] as const)('$case: both are stored, neither replaces the other, each sees their own', async ({ first, prefix }) => {
+      const name = pictureName(prefix);
+      const mine = jpegWith('de Ana');
+      const theirs = jpegWith('de Beto');
+      const order = first === 'ana' ? ([[ana, mine], [beto, theirs]] as const) : ([[beto, theirs], [ana, mine]] as const);
+      for (const [seller, bytes] of order) expect((await seller.api.upload(name, bytes)).status).toBe(200);
+      expect(await bytesOf(name, ana.id)).toEqual(mine);
+      expect(await bytesOf(name, beto.id)).toEqual(theirs);
+      expect((await ana.api.picture(name)).bytes).toEqual(mine);
+      expect((await beto.api.picture(name)).bytes).toEqual(theirs);
+      // Each one's retry is still a retry of their own.
+      expect((await ana.api.upload(name, mine)).status).toBe(200);
+      expect((await ana.api.upload(name, theirs)).status).toBe(409);
+    });
+
+    it('two uploaders of one name at once are both stored', async () => {
+      const name = pictureName('addPhoto');
+      const answers = await Promise.all([ana, beto].map((s) => s.api.upload(name, jpegWith(s.mail))));
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(await bytesOf(name, beto.id)).toEqual(jpegWith(beto.mail));
+    });
+  });
+
+  describe('a vehicle names only its own salesperson\'s uploads, and a name once named stays its namer\'s', () => {
+    let beto: Seller;
+    beforeAll(async () => {
+      beto = await salesperson(svc, { name: 'Beto' });
+    });
+
+    const refused = async (seller: Seller, body: Record<string, unknown>, status: number) => {
+      const before = await snapshot(svc);
+      const res = await seller.api.post('vehicle/insert/vehicle', body);
+      expect(res.status).toBe(status);
+      expect(res.body).toEqual({ error: expect.any(String) });
+      expect(await snapshot(svc)).toEqual(before);
+    };
+
+    it.each([
+      { case: 'never uploaded', uploadedBy: [] },
+      { case: 'uploaded only by a colleague', uploadedBy: ['beto'] },
+    ] as const)('an offer naming a picture $case → 400, nothing stored', async ({ uploadedBy }) => {
+      const name = pictureName('vehicle');
+      for (const who of uploadedBy) expect((await (who === 'beto' ? beto : ana).api.upload(name, JPEG)).status).toBe(200);
+      const body = await offerNaming(ana, {});
+      await withPictures(ana, body);
+      const photos = JSON.parse(body.photos as string) as string[];
+      await refused(ana, { ...body, photos: JSON.stringify([...photos.slice(0, 4), name]) }, 400);
+    });
+
+    it("a colleague's invoice, named by their vehicle: uploading under its name and naming it → 409; the invoice stays theirs alone", async () => {
+      const bill = pictureName('bill');
+      const invoice = jpegWith('factura de Ana');
+      await register(ana, await offerNaming(ana, { bill }), invoice);
+      await refused(beto, await withPictures(beto, await offerNaming(beto, { bill }), jpegWith('de Beto')), 409);
+      expect((await beto.api.picture(bill)).status).toBe(404);
+      expect((await ana.api.picture(bill)).bytes).toEqual(invoice);
+    });
+
+    it('names that meet by chance: the second registration → 409, and fresh names for the whole set go through', async () => {
+      // User 1 with client 23 and user 12 with client 3, in the same second.
+      const stamp = `${++chance}-2-2026-9-5-7`;
+      expect(offerPictureNames(stamp, 1, 23)).toEqual(offerPictureNames(stamp, 12, 3));
+      const namesFor = (s: string) => offerPictureNames(s, 1, 23);
+      const bodyOf = async (seller: Seller, names: ReturnType<typeof namesFor>) => ({
+        ...offer(await leadOf(seller)), photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), bill: names.bill,
+      });
+      const anas = await register(ana, await bodyOf(ana, namesFor(stamp)));
+      const betosBody = await withPictures(beto, await bodyOf(beto, namesFor(stamp)), jpegWith('de Beto'));
+      await refused(beto, betosBody, 409);
+      const fresh = namesFor(`${++chance}-2-2026-9-5-8`);
+      const betos = await register(beto, { ...betosBody, photos: JSON.stringify(fresh.photos), addPhotos: JSON.stringify(fresh.addPhotos), bill: fresh.bill }, jpegWith('de Beto'));
+      // Each vehicle's address serves its own salesperson's bytes.
+      expect((await client(svc.app).picture(JSON.parse(anas.photos)[0])).bytes).toEqual(JPEG);
+      expect((await client(svc.app).picture(JSON.parse(betos.photos)[0])).bytes).toEqual(jpegWith('de Beto'));
+    });
+
+    it('two registrations naming the same pictures at once: one is stored, the other answers 409', async () => {
+      const stamp = `${++chance}-2-2026-9-5-9`;
+      const names = offerPictureNames(stamp, 1, 23);
+      const bodies = await Promise.all([ana, beto].map(async (seller) =>
+        withPictures(seller, { ...offer(await leadOf(seller)), photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), bill: names.bill }, jpegWith(seller.mail)),
+      ));
+      const vehicles = await countRows(svc, 'vehicles');
+      const answers = await Promise.all([ana, beto].map((seller, i) => seller.api.post('vehicle/insert/vehicle', bodies[i])));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+      expect(await countRows(svc, 'vehicles')).toBe(vehicles + 1);
+      const winner = answers[0]!.status === 200 ? ana : beto;
+      const namers = await svc.db.selectFrom('named_pictures').select('id_user').where('name', 'in', [...names.photos, ...names.addPhotos, names.bill]).execute();
+      expect(namers).toEqual(Array(12).fill({ id_user: winner.id }));
+    });
+
+    it("a salesperson's second vehicle may name the pictures of their first", async () => {
+      const body = await offerNaming(ana, {});
+      await register(ana, body);
+      expect((await ana.api.post('vehicle/insert/vehicle', body)).status).toBe(200);
+    });
+  });
+
+  it.each([
+    { case: 'the longest name the table makes', name: (p: string) => `addPhoto_6-11-2019-23-59-5921474836472147483647${p}.jpg`, status: 200 },
+    { case: 'one digit longer', name: (p: string) => `addPhoto_6-11-2019-23-59-59214748364721474836471${p}.jpg`, status: 400 },
+    { case: 'a bill_ name as long as the longest addPhoto_ one', name: (p: string) => `bill_6-11-2019-23-59-59000021474836472147483647${p}.jpg`, status: 400 },
+    { case: 'a name of 101 characters', name: (p: string) => `vehicle_${p}${'1'.repeat(101 - 12 - p.length)}.jpg`, status: 400 },
+    { case: 'a name of 256 characters', name: (p: string) => `vehicle_${p}${'1'.repeat(256 - 12 - p.length)}.jpg`, status: 400 },
+  ])('an upload under $case → $status', async ({ name, status }) => {
+    const stored = name(String(++chance % 10));
+    const before = await snapshot(svc);
+    const res = await ana.api.upload(stored, JPEG);
+    expect(res.status).toBe(status);
+    if (status === 200) {
+      expect((await ana.api.picture(stored)).bytes).toEqual(JPEG);
+      return;
+    }
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect(await snapshot(svc)).toEqual(before);
+    expect((await ana.api.picture(stored)).status).toBeGreaterThanOrEqual(400);
   });
 
   it.each([
@@ -74,13 +214,12 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   ])('never overwrites a stored name: $case', async ({ api, prefix }) => {
     const name = pictureName(prefix);
     expect((await api().upload(name, JPEG)).status).toBe(200);
-    const before = await countRows(svc, 'pictures');
+    const before = await snapshot(svc);
     const other = jpegWith('otra foto');
     const again = await api().upload(name, other);
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ error: expect.any(String) });
-    expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(JPEG);
-    expect(await countRows(svc, 'pictures')).toBe(before);
+    expect(await snapshot(svc)).toEqual(before);
   });
 
   // Names come from a clock read to the second: a quick retry can repeat one.
@@ -90,12 +229,11 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   ])('the very same bytes again under a stored name are a success: $case', async ({ api, prefix }) => {
     const name = pictureName(prefix);
     expect((await api().upload(name, JPEG)).status).toBe(200);
-    const before = await countRows(svc, 'pictures');
+    const before = await snapshot(svc);
     const again = await api().upload(name, Buffer.from(JPEG));
     expect(again.status).toBe(200);
     expect(again.body).toEqual({ name, size: JPEG.length });
-    expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(JPEG);
-    expect(await countRows(svc, 'pictures')).toBe(before);
+    expect(await snapshot(svc)).toEqual(before);
   });
 
   it('a retry of a picture whose row was lost brings the row back', async () => {
@@ -103,16 +241,16 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     expect((await ana.api.upload(name, JPEG)).status).toBe(200);
     await svc.db.deleteFrom('pictures').where('name', '=', name).execute();
     expect((await ana.api.upload(name, JPEG)).status).toBe(200);
-    expect(await pictureRow(name)).toMatchObject({ name, size: JPEG.length, id_user: ana.id });
+    expect(await pictureRow(name)).toMatchObject({ name, size: JPEG.length, id_user: ana.id, file: `${ana.id}/${name}` });
   });
 
-  it('two uploads of one name at once: exactly one is stored', async () => {
+  it('two uploads of one name by one uploader at once: exactly one is stored', async () => {
     const name = pictureName('vehicle');
     const bodies = [JPEG, jpegWith('segunda')];
     const answers = await Promise.all(bodies.map((bytes) => ana.api.upload(name, bytes)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     const winner = bodies[answers.findIndex((a) => a.status === 200)];
-    expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(winner);
+    expect(await bytesOf(name, ana.id)).toEqual(winner);
   });
 
   describe('refused uploads store nothing', () => {
@@ -160,13 +298,11 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'a multipart body that breaks off', raw: () => cut(multipart(pictureName('vehicle'), JPEG)), status: 400 },
     ];
     it.each(refused)('$case → $status', async ({ name, bytes, field, raw, status }) => {
-      const files = stored();
-      const rows = await countRows(svc, 'pictures');
+      const before = await snapshot(svc);
       const res = await ana.api.upload(name ?? pictureName('vehicle'), bytes ?? JPEG, { ...(field ? { field } : {}), ...(raw ? { raw: raw() } : {}) });
       expect(res.status).toBe(status);
       expect(res.body).toEqual({ error: expect.any(String) });
-      expect(stored()).toEqual(files);
-      expect(await countRows(svc, 'pictures')).toBe(rows);
+      expect(await snapshot(svc)).toEqual(before);
     });
 
     it('leaves no temporary file behind, stored or refused', async () => {
@@ -174,8 +310,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       expect((await ana.api.upload(name, JPEG)).status).toBe(200);
       expect((await ana.api.upload(pictureName('vehicle'), JPEG.subarray(0, 300))).status).toBe(415);
       expect((await ana.api.upload(name, jpegWith('otra'))).status).toBe(409);
-      expect(stored()).toContain(name);
-      for (const file of stored()) expect(file).toMatch(/^(vehicle|bill|addPhoto|identificacion|persona)_[0-9-]+\.jpg$/);
+      expect(stored()).toContain(`${ana.id}/${name}`);
+      for (const file of stored()) expect(file).toMatch(/^([0-9]+|([0-9]+\/)?(vehicle|bill|addPhoto|identificacion|persona)_[0-9-]+\.jpg)$/);
     });
   });
 
@@ -212,6 +348,60 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     });
   });
 
+  describe('uploads are bounded', () => {
+    let bounded: TestService;
+    let full: TestService;
+    let stocked: Seller;
+    beforeAll(async () => {
+      [bounded, full] = await Promise.all([
+        startService(engine, { config: { uploadsPerSalesperson: { max: 3, windowMs: 60 * 60_000 } } }),
+        startService(engine),
+      ]);
+      stocked = await salesperson(full);
+      // The store fills up.
+      full.config.picturesMinFreeBytes = Number.MAX_SAFE_INTEGER;
+    });
+    afterAll(async () => {
+      await bounded?.close();
+      await full?.close();
+    });
+
+    const refusedOn = async (service: TestService, upload: () => ReturnType<Client['upload']>, status: number) => {
+      const before = await snapshot(service);
+      const res = await upload();
+      expect(res.status).toBe(status);
+      expect(res.body).toEqual({ error: expect.any(String) });
+      expect(await snapshot(service)).toEqual(before);
+    };
+
+    it('a salesperson has so many pictures an hour, then 429; colleagues and registrations go on', async () => {
+      const [seller, colleague] = await Promise.all([salesperson(bounded), salesperson(bounded)]);
+      for (let i = 0; i < 3; i++) expect((await seller.api.upload(pictureName('vehicle'), JPEG)).status).toBe(200);
+      await refusedOn(bounded, () => seller.api.upload(pictureName('addPhoto'), JPEG), 429);
+      expect((await colleague.api.upload(pictureName('bill'), JPEG)).status).toBe(200);
+      expect((await client(bounded.app, { address: '10.0.0.9' }).upload(pictureName('persona'), JPEG)).status).toBe(200);
+      // Once the hour is over, the salesperson uploads again.
+      await bounded.db.updateTable('rate_limits').set({ window_started: new Date(Date.now() - 61 * 60_000).toISOString() }).where('key', 'like', 'upload-user:%').execute();
+      expect((await seller.api.upload(pictureName('vehicle'), JPEG)).status).toBe(200);
+    });
+
+    it('uploads sent at once past the limit: only so many are stored', async () => {
+      const seller = await salesperson(bounded);
+      const answers = await Promise.all(Array.from({ length: 10 }, () => seller.api.upload(pictureName('vehicle'), JPEG)));
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(7);
+      expect(await bounded.db.selectFrom('pictures').select('name').where('id_user', '=', seller.id).execute()).toHaveLength(3);
+    });
+
+    it.each([
+      { case: "a salesperson's picture", as: 'seller', prefix: 'vehicle' },
+      { case: 'a registration picture', as: 'nobody', prefix: 'identificacion' },
+    ])('while the store is short of room, $case → 507', async ({ as, prefix }) => {
+      const api = as === 'seller' ? stocked.api : client(full.app);
+      await refusedOn(full, () => api.upload(pictureName(prefix), JPEG), 507);
+    });
+  });
+
   it('takes the upload as a browser sends it, over a real connection, and frees the connection after refusals', async () => {
     const real = await startService(engine);
     try {
@@ -224,10 +414,22 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       };
       const name = pictureName('vehicle');
       expect((await send(name, JPEG)).status).toBe(200);
-      expect(Buffer.from(await (await fetch(base + IMAGE_BASE + name)).arrayBuffer())).toEqual(JPEG);
-      // Refused on its name before the file is read, or part way through it: the service must not wait for the rest.
-      expect((await send('../x.jpg', Buffer.concat([JPEG, Buffer.alloc(2_000_000)]))).status).toBe(400);
-      expect((await send(pictureName('vehicle'), Buffer.concat([JPEG, Buffer.alloc(real.config.maxPictureBytes)]))).status).toBe(413);
+      const fetched = await fetch(base + IMAGE_BASE + name, { headers: { cookie: seller.api.cookie! } });
+      expect(Buffer.from(await fetched.arrayBuffer())).toEqual(JPEG);
+      // Refused on its name before the file is read, or part way through it: the service must not wait for
+      // the rest. The answer is read as it comes, as a browser does (Node 24's fetch drops an answer that
+      // comes before the whole body is sent).
+      const early = (name: string, bytes: Buffer) =>
+        new Promise<number>((resolve, reject) => {
+          const { body, type } = multipart(name, bytes);
+          const headers = { 'content-type': type, 'content-length': body.length, cookie: seller.api.cookie! };
+          http
+            .request(base + UPLOAD_PATH, { method: 'POST', headers }, (res) => resolve(res.resume().statusCode!))
+            .on('error', reject)
+            .end(body);
+        });
+      expect(await early('../x.jpg', Buffer.concat([JPEG, Buffer.alloc(2_000_000)]))).toBe(400);
+      expect(await early(pictureName('vehicle'), Buffer.concat([JPEG, Buffer.alloc(real.config.maxPictureBytes)]))).toBe(413);
     } finally {
       await real.close();
     }

@@ -26,17 +26,21 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
     const temporary = '.upload-0123456789abcdef.tmp';
     fs.writeFileSync(file(temporary), JPEG.subarray(0, 100));
     const withoutRow = pictureName('vehicle');
-    fs.writeFileSync(file(withoutRow), JPEG);
+    fs.writeFileSync(file(`${ana.id}/${withoutRow}`), JPEG);
+    // The same from before uploads had folders of their own.
+    const earlierWithoutRow = pictureName('vehicle');
+    fs.writeFileSync(file(earlierWithoutRow), JPEG);
     const withoutFile = pictureName('addPhoto');
     expect((await ana.api.upload(withoutFile, JPEG)).status).toBe(200);
-    fs.rmSync(file(withoutFile));
+    fs.rmSync(file(`${ana.id}/${withoutFile}`));
 
-    expect(await reconcilePictures(svc.db, svc.config.picturesDir)).toEqual({ removedTemporary: 1, adopted: 1, dropped: 1 });
+    expect(await reconcilePictures(svc.db, svc.config.picturesDir)).toEqual({ removedTemporary: 1, adopted: 2, dropped: 1 });
     expect(fs.existsSync(file(temporary))).toBe(false);
-    expect(await row(withoutRow)).toMatchObject({ name: withoutRow, size: JPEG.length, id_user: null });
+    expect(await row(withoutRow)).toMatchObject({ name: withoutRow, size: JPEG.length, id_user: ana.id, file: `${ana.id}/${withoutRow}` });
+    expect(await row(earlierWithoutRow)).toMatchObject({ name: earlierWithoutRow, size: JPEG.length, id_user: null, file: earlierWithoutRow });
     expect(await row(withoutFile)).toBeUndefined();
-    expect(await row(kept)).toMatchObject({ id_user: ana.id });
-    expect(fs.readFileSync(file(kept))).toEqual(JPEG);
+    expect(await row(kept)).toMatchObject({ id_user: ana.id, file: `${ana.id}/${kept}` });
+    expect(fs.readFileSync(file(`${ana.id}/${kept}`))).toEqual(JPEG);
 
     // The name is not stuck: the retry of the same picture succeeds, another picture is still refused.
     expect((await ana.api.upload(withoutRow, JPEG)).status).toBe(200);
@@ -64,10 +68,12 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
       expect(fs.existsSync(file(name))).toBe(false);
       expect(await row(name)).toBeUndefined();
     }
-    for (const name of [body.ine, body.photo, vehicle] as string[]) {
+    for (const name of [body.ine, body.photo] as string[]) {
       expect(fs.existsSync(file(name))).toBe(true);
       expect(await row(name)).toBeDefined();
     }
+    expect(fs.existsSync(file(`${ana.id}/${vehicle}`))).toBe(true);
+    expect(await row(vehicle)).toBeDefined();
     // A registration naming a removed picture is refused.
     const late = await anonymous.post('user/insert/user', registration({ mail: 'tarde@example.mx', ine: orphanIne, photo: orphanPhoto }));
     expect(late.status).toBe(400);

@@ -45,13 +45,23 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
           ['address', 'id', 'ine', 'mail', 'mobile', 'name', 'office_address', 'phone', 'photo', 'role', 'state'].sort(),
         );
       }
-      const setCookie = String(res.headers['set-cookie'] ?? '');
+      const cookies = [res.headers['set-cookie'] ?? []].flat().map(String);
+      const setCookie = cookies.find((c) => c.startsWith('quintara_session=')) ?? '';
       if (session) {
         expect(setCookie).toMatch(/^quintara_session=[\w-]{43};/);
         expect(setCookie).toMatch(/HttpOnly/);
         expect(setCookie).toMatch(/SameSite=Strict/);
       } else {
         expect(setCookie).toBe('');
+      }
+      // Right credentials mark the browser as one the account signs in from, approved or not.
+      const device = cookies.find((c) => c.startsWith('quintara_device=')) ?? '';
+      if (state === undefined) {
+        expect(cookies).toEqual([]);
+      } else {
+        for (const attribute of [/; HttpOnly(;|$)/, /; SameSite=Strict(;|$)/, /; Path=\/APIs\/api-quintara\/public\/api\/user\/login(;|$)/, /; Max-Age=31536000(;|$)/]) {
+          expect(device).toMatch(attribute);
+        }
       }
     });
 
@@ -221,7 +231,7 @@ describe('a service whose app is not built', () => {
       const res = await svc.app.inject({ method: 'GET', url: '/' });
       expect(res.statusCode).toBe(503);
       expect(res.json().error).toMatch(/npm run build/);
-      expect((await svc.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+      expect((await svc.app.inject({ method: 'GET', url: '/health' })).json()).toMatchObject({ status: 'ok' });
     } finally {
       await svc.close();
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { countRows, leadOf, offer, register, wish, type Lead, type Seller } from './builders.js';
+import { countRows, leadOf, offer, register, wish, withPictures, type Lead, type Seller } from './builders.js';
 import { engines, salesperson, startService, type TestService } from './harness.js';
 
 type Vehicle = { id: number; status: string; actual_state: string; name?: string; phone?: string; mail?: string };
@@ -23,7 +23,7 @@ describe.each(engines)('vehicles on %s', (engine) => {
       { case: 'a purchase wish', body: () => wish(lead) },
       { case: 'an offer with notes and ids as texts of digits', body: () => offer({ ...lead, notes: 'Un solo dueño', id_user: String(lead.id_user), id_client: String(lead.id_client) }) },
     ])('stores $case and answers the record with its new id and state "normal"', async ({ body }) => {
-      const sent = body();
+      const sent = await withPictures(ana, body());
       const res = await ana.api.post('vehicle/insert/vehicle', sent);
       expect(res.status).toBe(200);
       expect(res.body).toEqual({ ...sent, id: expect.any(Number), actual_state: 'normal', id_user: ana.id, id_client: Number(lead.id_client) });

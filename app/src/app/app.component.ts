@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { Navigator } from './navigator';
+import { closeMenu } from './overlays';
 import type { PageWithoutInputs } from './page-inputs';
 import { Session } from './session';
 
@@ -75,25 +76,21 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     void this.navigator.start(this.rootStack().nativeElement);
     void this.session.start();
-    this.device.onBackButton(() => void this.back());
+    this.device.onBackButton(() => void this.navigator.deviceBack());
     void this.platform.ready().then(() => this.device.ready());
   }
 
   closeMenu(): void {
-    void this.menu.close();
+    void closeMenu(this.menu);
   }
 
   /** Menu entries open their page on the root stack, above the three-tab screen. */
   open(name: PageWithoutInputs): void {
-    this.closeMenu();
+    void this.closeMenu();
     void this.navigator.push(this.rootStack().nativeElement, name);
   }
 
   signOut(): void {
     void this.session.signOut();
-  }
-
-  private async back(): Promise<void> {
-    if (!(await this.navigator.deviceBack())) this.device.exit();
   }
 }

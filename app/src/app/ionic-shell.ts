@@ -18,6 +18,7 @@ import {
   type EnvironmentProviders,
 } from '@angular/core';
 import { NG_VALUE_ACCESSOR } from '@angular/forms';
+import { fromEvent } from 'rxjs';
 import {
   AngularDelegate,
   ConfigToken,
@@ -61,6 +62,10 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
  * element proxy whose inputs write through to the element, on Ionic's own `ProxyCmp` and `ValueAccessor`),
  * so the first screen loads without it; the pages behind the login take their other components from it.
  * Lint keeps the names below from being imported from "@ionic/angular/standalone".
+ *
+ * ionic-shell.spec.ts holds every declaration here against the installed "@ionic/angular": tag, element,
+ * inputs, outputs, methods and listeners of each proxy, each controller, and the code copied to the
+ * letter. An upgrade of Ionic that changes any of them fails the unit tests: mend the copy to match.
  */
 
 const onPush = ChangeDetectionStrategy.OnPush;
@@ -77,6 +82,11 @@ abstract class ElementProxy {
   }
 }
 
+/** The element's events as observables of the proxy, named as the events. */
+const proxyOutputs = (instance: object, el: HTMLElement, events: string[]) => {
+  events.forEach((eventName) => ((instance as Record<string, unknown>)[eventName] = fromEvent(el, eventName)));
+};
+
 @ProxyCmp({ defineCustomElementFn: defineApp, methods: ['setFocus'] })
 @Component({ selector: 'ion-app', changeDetection: onPush, template: projected })
 export class IonApp extends ElementProxy {}
@@ -88,7 +98,12 @@ const BUTTON_INPUTS = [
 
 @ProxyCmp({ defineCustomElementFn: defineButton, inputs: BUTTON_INPUTS })
 @Component({ selector: 'ion-button', changeDetection: onPush, template: projected, inputs: BUTTON_INPUTS })
-export class IonButton extends ElementProxy {}
+export class IonButton extends ElementProxy {
+  constructor() {
+    super();
+    proxyOutputs(this, this.el, ['ionFocus', 'ionBlur']);
+  }
+}
 export declare interface IonButton extends Components.IonButton {}
 
 @ProxyCmp({ defineCustomElementFn: defineButtons, inputs: ['collapse'] })
@@ -128,7 +143,12 @@ const CONTENT_INPUTS = ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fulls
   methods: ['getScrollElement', 'scrollToTop', 'scrollToBottom', 'scrollByPoint', 'scrollToPoint'],
 })
 @Component({ selector: 'ion-content', changeDetection: onPush, template: projected, inputs: CONTENT_INPUTS })
-export class IonContent extends ElementProxy {}
+export class IonContent extends ElementProxy {
+  constructor() {
+    super();
+    proxyOutputs(this, this.el, ['ionScrollStart', 'ionScroll', 'ionScrollEnd']);
+  }
+}
 export declare interface IonContent extends Components.IonContent {}
 
 @ProxyCmp({ defineCustomElementFn: defineFooter, inputs: ['collapse', 'mode', 'translucent'] })
@@ -171,17 +191,25 @@ export class IonInput extends ValueAccessor {
     super(inject(Injector), ref);
     inject(ChangeDetectorRef).detach();
     this.el = ref.nativeElement;
+    proxyOutputs(this, this.el, ['ionInput', 'ionChange', 'ionBlur', 'ionFocus']);
   }
 
-  @HostListener('ionInput', ['$event'])
-  handleIonInput(event: Event): void {
-    const el = event.target as HTMLElement & { value?: string | number | null };
-    this.handleValueChange(el, el.value);
+  @HostListener('ionInput', ['$event.target'])
+  handleIonInput(el: HTMLIonInputElement) {
+    // Ionic's element type and the DOM's HTMLElement disagree on `autocorrect` alone.
+    this.handleValueChange(el as unknown as HTMLElement, el.value);
   }
 
-  override registerOnChange(fn: (value: unknown) => void): void {
-    // A number input gives the form a number, or null when it is empty.
-    super.registerOnChange((value: string) => fn(this.type !== 'number' ? value : value === '' ? null : parseFloat(value)));
+  override registerOnChange(fn: (value: unknown) => void) {
+    super.registerOnChange((value: string) => {
+      if (this.type === 'number') {
+        // A number input gives the form a number, or null when it is empty.
+        fn(value === '' ? null : parseFloat(value));
+      }
+      else {
+        fn(value);
+      }
+    });
   }
 }
 export declare interface IonInput extends Components.IonInput {}
@@ -214,7 +242,12 @@ const MENU_INPUTS = ['contentId', 'disabled', 'maxEdgeStart', 'menuId', 'side', 
   methods: ['isOpen', 'isActive', 'open', 'close', 'toggle', 'setOpen'],
 })
 @Component({ selector: 'ion-menu', changeDetection: onPush, template: projected, inputs: MENU_INPUTS })
-export class IonMenu extends ElementProxy {}
+export class IonMenu extends ElementProxy {
+  constructor() {
+    super();
+    proxyOutputs(this, this.el, ['ionWillOpen', 'ionWillClose', 'ionDidOpen', 'ionDidClose']);
+  }
+}
 export declare interface IonMenu extends Components.IonMenu {}
 
 /** Ionic's own navigation stack directive, on the element defined here. */
@@ -267,13 +300,20 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
     defineModal();
   }
 
-  override create(opts: ModalOptions & { injector?: Injector }): Promise<HTMLIonModalElement> {
-    const { injector, ...rest } = opts;
-    return super.create({ ...rest, delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', injector) });
+  override create(opts: ModalOptions & { injector?: Injector }) {
+    const { injector: customInjector, ...restOpts } = opts;
+    return super.create({
+      ...restOpts,
+      delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', customInjector),
+    });
   }
 }
 
-/** Ionic's configuration and start-up, as "@ionic/angular/standalone" provides them. */
+/**
+ * Ionic's configuration and start-up, as "@ionic/angular/standalone" provides them, but for two
+ * things: the initializer is Angular's `provideAppInitializer`, and the modal controller is
+ * provided in the root (there is no popover controller here).
+ */
 export function provideIonicAngular(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },

@@ -1,10 +1,11 @@
 import { ElementRef, EnvironmentInjector, Injectable, Injector, inject, reflectComponentType, type Type } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
-import { ModalController } from './ionic-shell';
+import { MenuController, ModalController } from './ionic-shell';
+import { PAGE_MODAL, backCloses, closeMenu, topOverlay } from './overlays';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { BackTrail } from '../lib/back-trail';
 import { PAGE_INFO, type OpenedAs, type PageInfo } from './page-info';
-import type { InputsArg, PageName, PageWithoutInputs, RootPageName } from './page-inputs';
+import type { InputsArg, PageInputs, PageName, PageWithoutInputs, RootPageName } from './page-inputs';
 import { PAGE_REGISTRY } from './page-registry';
 
 /** The asking page: its host element (`inject(ElementRef)`), or any element inside it. */
@@ -67,13 +68,17 @@ class PageDelegate implements FrameworkDelegate {
 /**
  * Opens and closes pages by page name, with the inputs the page declares. "The stack in which
  * the asking page stands" is the ion-nav nearest to the asking page's element; `LoginPage` and
- * `TabsPage` are always made the root of the root stack. Every page or modal opened above a
- * root leaves one browser history entry, so the browser's back (and the phone's) closes the
- * modal on top or goes back one page of the stack shown.
+ * `TabsPage` are always made the root of the root stack.
+ *
+ * Every page or modal opened above a root, every overlay a back may close and the open side
+ * menu stand on a browser history entry of their own, so the browser's back (and the phone's)
+ * closes what is on top: the overlay or modal page, else the side menu, else one page of the
+ * stack shown. A back that closes nothing keeps its entry and leaves the app as it is.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private readonly modals = inject(ModalController);
+  private readonly menus = inject(MenuController);
   private readonly environment = inject(EnvironmentInjector);
   private readonly angular = inject(AngularDelegate);
   private readonly registry = inject(PAGE_REGISTRY);
@@ -84,6 +89,8 @@ export class Navigator {
   private trail?: BackTrail;
   /** Back actions run one after the other: two quick backs must not both close the same page. */
   private backs: Promise<unknown> = Promise.resolve();
+  /** The overlays and the side menu shown now that stand on an entry of their own. */
+  private readonly withEntry = new WeakSet<Element>();
 
   /** Takes the shell's ion-nav as the root stack and makes `LoginPage` its root. */
   start(root: HTMLIonNavElement): Promise<void> {
@@ -92,13 +99,14 @@ export class Navigator {
     // Tells this load's history entries from those of an earlier load of the app.
     this.trail = new BackTrail(window.history, Date.now().toString(36) + Math.random().toString(36).slice(2));
     window.addEventListener('popstate', (event) => void this.browserBack(event.state));
+    this.watchOverlays();
     return this.setRoot(root, 'LoginPage');
   }
 
-  /** Builds a tab's root page in the tab's own stack. */
-  async openTab(stack: HTMLIonNavElement, name: PageWithoutInputs): Promise<void> {
+  /** Builds a tab's root page in the tab's own stack; a tab's root takes no input but what it may be reopened with. */
+  async openTab<N extends PageWithoutInputs>(stack: HTMLIonNavElement, name: N, inputs?: PageInputs[N]): Promise<void> {
     stack.delegate = this.delegate;
-    await stack.setRoot(await this.load(name), this.props(name, 'tab', {}));
+    await stack.setRoot(await this.load(name), this.props(name, 'tab', inputs));
   }
 
   /** Opens a page above the asking page, on the asking page's stack. */
@@ -158,38 +166,54 @@ export class Navigator {
       componentProps: declaredInputs(component, inputs ?? {}),
       injector: this.pageInjector({ name, openedAs: 'modal' }),
       backdropDismiss: false,
-      cssClass: 'page-modal',
+      cssClass: PAGE_MODAL,
     });
     await modal.present();
     const page = modal.querySelector<HTMLElement>(':scope > .ion-page');
     if (page) markPage(page, name);
-    this.history.added();
   }
 
   /** Closes the modal page in which the asking page stands; false when it is in none. */
   async closeModal(from: PageOrigin): Promise<boolean> {
     const modal = elementOf(from).closest('ion-modal');
     if (!modal) return false;
-    this.history.removed(1);
     await modal.dismiss();
     return true;
   }
 
-  /** The phone's back button; false when there is nothing to close. */
-  async deviceBack(): Promise<boolean> {
-    const done = await this.queueBack(() => this.stepBack());
-    if (done) this.history.removed(1);
-    return done;
+  /** The phone's back button. With nothing to close the app stays as it is: it is never quit from here. */
+  async deviceBack(): Promise<void> {
+    if (await this.queueBack(() => this.stepBack())) this.history.removed(1);
   }
 
   private async browserBack(state: unknown): Promise<void> {
-    const steps = this.history.popped(state);
+    const { steps, floor } = this.history.popped(state);
     await this.queueBack(async () => {
-      for (let step = 0; step < steps; step++) {
-        // A back that closed nothing (a page still open on another tab's stack) keeps its entry.
-        if (!(await this.stepBack())) this.history.added();
+      for (let step = 1; step <= steps; step++) {
+        // A back that closed nothing (a page still open on another tab's stack, an alert waiting
+        // for its button) keeps its entry; the root page's own, from the floor, has it back already.
+        if (!(await this.stepBack()) && !(floor && step === steps)) this.history.added();
       }
     });
+  }
+
+  /** An overlay a back may close and the side menu take an entry while they are shown. */
+  private watchOverlays(): void {
+    const shown = (event: Event) => {
+      const element = event.target as Element;
+      if (element.tagName === 'ION-MENU' || backCloses(element)) {
+        this.withEntry.add(element);
+        this.history.added();
+      }
+    };
+    // Closed some other way than by a back, which took the entry itself.
+    const gone = (event: Event) => {
+      if (this.withEntry.delete(event.target as Element)) this.history.removed(1);
+    };
+    document.addEventListener('willPresent', shown);
+    document.addEventListener('willDismiss', gone);
+    document.addEventListener('ionWillOpen', shown);
+    document.addEventListener('ionWillClose', gone);
   }
 
   private queueBack<T>(action: () => Promise<T>): Promise<T> {
@@ -198,10 +222,20 @@ export class Navigator {
     return done;
   }
 
-  /** Closes the modal page on top, else pops the stack shown. */
+  /**
+   * Closes what is on top: the overlay or modal page, else the side menu, else a page of the
+   * stack shown. True when what it closed had an entry.
+   */
   private async stepBack(): Promise<boolean> {
-    const modal = await this.modals.getTop();
-    if (modal) return modal.dismiss();
+    const overlay = await topOverlay();
+    // One without an entry waits on its flow: back leaves it, and what it covers, as they are.
+    // The others close as a tap outside closes them, as Ionic's own back handling does.
+    if (overlay) return this.withEntry.delete(overlay) && overlay.dismiss(undefined, 'backdrop');
+    const menu = document.querySelector('ion-menu');
+    if (menu && this.withEntry.delete(menu)) {
+      await closeMenu(this.menus);
+      return true;
+    }
     const stack = await this.currentStack();
     return (await stack.canGoBack()) && stack.pop();
   }

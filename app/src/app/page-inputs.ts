@@ -1,5 +1,6 @@
 import type { ClientRecord, Status, VehicleRecord } from '@quintara/protocol';
 import type { InventoryEntry, InventoryList } from '../lib/inventory';
+import type { Kept } from '../lib/kept';
 import type { MatchedVehicle } from '../lib/match-result';
 import type { GatheredVehicle, MatchListEntry } from '../lib/matches';
 
@@ -12,16 +13,19 @@ type NoInputs = Record<never, never>;
  */
 export interface PageInputs {
   LoginPage: NoInputs;
-  TabsPage: NoInputs;
+  /** Set up after a start or a sign-in: the salesperson's kept forms are reopened. */
+  TabsPage: { reopenKept?: boolean };
   MovimientosPage: NoInputs;
-  RegistoPage: NoInputs;
+  /** `kept`: a registration reopened after the app closed in the middle of it. */
+  RegistoPage: { kept?: Kept<'registration'> };
   ClientsListPage: { tipo: Status };
   /** As the "Clientes" tab: nothing; opened by the picker: both. */
-  ClientesPage: { phoneNumber?: string; tipo?: Status };
+  ClientesPage: { phoneNumber?: string; tipo?: Status; kept?: Kept<'client'> };
   ListaClientesPage: NoInputs;
   EditClientModalPage: { dataClient: ClientRecord };
-  SalesPage: { client: ClientRecord; phone?: string };
-  BuyPage: { client: ClientRecord; phone?: string };
+  /** `kept`: the form reopened, for its client, after the app closed in the middle of it. */
+  SalesPage: { client: ClientRecord; phone?: string; kept?: Kept<'offer'> };
+  BuyPage: { client: ClientRecord; phone?: string; kept?: Kept<'wish'> };
   GalleryModalPage: { Idx: number; Image: readonly string[] };
   SinglePictureModalPage: { Picture: string };
   InventarioPage: NoInputs;

@@ -2,8 +2,6 @@ import { InjectionToken, type Type } from '@angular/core';
 import type { RootPageName } from './page-inputs';
 
 export interface PageEntry {
-  /** Lower-case hyphenated name of the page. */
-  readonly segment: string;
   readonly loadComponent: () => Promise<Type<unknown>>;
 }
 

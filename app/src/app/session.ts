@@ -1,9 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { MenuController } from './ionic-shell';
 import type { UserRecord } from '@quintara/protocol';
 import { SessionStore } from '../platform/session-store';
 import { UserProvider } from '../providers/user.provider';
 import { Navigator } from './navigator';
+import { closeMenu } from './overlays';
 
 /** The signed-in salesperson: the held user record, sign-out, and a session the service ended. */
 @Injectable({ providedIn: 'root' })
@@ -12,6 +13,7 @@ export class Session {
   private readonly users = inject(UserProvider);
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
+  private readonly injector = inject(Injector);
 
   /** The held record; the side menu exists only while there is one. */
   readonly user = signal<UserRecord | undefined>(undefined);
@@ -41,9 +43,12 @@ export class Session {
   }
 
   async signOut(): Promise<void> {
-    void this.menu.close();
+    const user = this.user() ?? (await this.store.read());
+    void closeMenu(this.menu);
     this.users.logout().catch(() => undefined);
     await this.forget();
+    // After the pages are gone, so no form keeps anything after this.
+    if (user) await this.removeKept(user.id).catch(() => undefined);
   }
 
   /** The service answered 401: its session is over, so is ours. */
@@ -51,6 +56,12 @@ export class Session {
     // Several requests may fail together; only the first one signs out.
     if (!this.user()) return;
     await this.forget();
+  }
+
+  /** Every form the salesperson left open on this phone goes with them. Loaded only now: the first screen does without it. */
+  private async removeKept(userId: number): Promise<void> {
+    const { KeptWork } = await import('../shared/kept-work');
+    await this.injector.get(KeptWork).removeAll(userId);
   }
 
   /** No record held or stored, and the login screen as the root. */

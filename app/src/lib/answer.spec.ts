@@ -1,5 +1,8 @@
+// Angular's own packages ship partly compiled: the JIT compiler finishes them.
+import '@angular/compiler';
+import { HttpErrorResponse } from '@angular/common/http';
 import { describe, expect, it } from 'vitest';
-import { oneRecord, parseAnswer, recordList } from './answer';
+import { isConflict, oneRecord, parseAnswer, recordList } from './answer';
 
 describe('parseAnswer', () => {
   it.each<[string, string | null, unknown]>([
@@ -55,5 +58,19 @@ describe('oneRecord', () => {
     ['a number', 3],
   ])('fails on %s', (_, answer) => {
     expect(() => oneRecord(answer)).toThrow(TypeError);
+  });
+});
+
+describe('isConflict', () => {
+  it.each<[string, unknown, boolean]>([
+    ['the service answered 409', new HttpErrorResponse({ status: 409, error: '{"error":"taken"}' }), true],
+    ['the service answered 400', new HttpErrorResponse({ status: 400 }), false],
+    ['the service answered 507', new HttpErrorResponse({ status: 507 }), false],
+    ['no answer came', new HttpErrorResponse({ status: 0 }), false],
+    ['an answer that was no record', new TypeError('the answer is not a record'), false],
+    ['a status written as text', { status: '409' }, false],
+    ['nothing', undefined, false],
+  ])('%s: %s', (_, failure, conflict) => {
+    expect(isConflict(failure)).toBe(conflict);
   });
 });

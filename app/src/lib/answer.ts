@@ -12,6 +12,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Whether a request failed on the service's 409: what it sent meets something stored (a taken
+ * telephone, a picture name another salesperson's vehicle names). Any other failure, an answer
+ * that never came included, is not one.
+ */
+export function isConflict(failure: unknown): boolean {
+  return isRecord(failure) && failure['status'] === 409;
+}
+
 /** An answer that must be a list of records; anything else is a failure for the caller. */
 export function recordList<T extends object>(answer: unknown): T[] {
   if (!Array.isArray(answer) || !answer.every(isRecord)) throw new TypeError('the answer is not a list of records');
@@ -22,4 +31,14 @@ export function recordList<T extends object>(answer: unknown): T[] {
 export function oneRecord<T extends object>(answer: unknown): T {
   if (!isRecord(answer)) throw new TypeError('the answer is not a record');
   return answer as T;
+}
+
+/** The value a JSON text holds; undefined for no text, or a text that is not JSON. */
+export function readJson(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
 }

@@ -11,24 +11,45 @@ interface TrailEntry {
   depth: number;
 }
 
+/** What one popstate asks of the app. */
+export interface Backs {
+  readonly steps: number;
+  /** The last step is the root page's own back, from the floor: its entry is back already. */
+  readonly floor: boolean;
+}
+
+const NO_BACKS: Backs = { steps: 0, floor: false };
+
+/** The entry under the root page's: a back from the root lands here, and the root's entry is put back. */
+const FLOOR = -1;
+
 /**
- * One browser history entry per page or modal opened above a stack's root, so that the
- * browser's back (the phone's back gesture in a PWA) becomes the app's own back action.
+ * One browser history entry per thing a back closes (a page or modal above a stack's root, an
+ * overlay, the side menu), so that the browser's back (the phone's back gesture in a PWA)
+ * becomes the app's own back action.
  *
- * `depth` is how many of our entries stand above the entry the app started on. Closing a
- * page from inside the app walks history back by as many entries; the popstate that this
- * causes is ours and is swallowed (`pending`). Every other popstate is the user's.
+ * `depth` is how many of our entries the app has open above the root page's entry; `shown`
+ * is the depth of the entry the browser stands on. Closing from inside the app walks history
+ * back to `depth`; the popstate that this causes is ours and is swallowed. Every other
+ * popstate is the user's. Only one walk is under way at a time, and nothing is pushed during
+ * it: a browser counts a walk from the entry it was asked on, so an entry pushed meanwhile
+ * would be left standing above the one it lands on.
+ *
+ * Under the root's entry lies the floor: a back there is the root page's own back action, and
+ * the root's entry comes back at once, so a back with nothing to close never leaves the app.
  */
 export class BackTrail {
   private depth = 0;
-  private pending = 0;
+  private shown = FLOOR;
+  private walking = false;
 
   constructor(
     private readonly history: SessionHistory,
     private readonly trail: string,
   ) {
     // After a reload the current entry may still carry an old trail's depth.
-    history.replaceState(this.entry(0), '');
+    history.replaceState(this.entry(FLOOR), '');
+    this.sync();
   }
 
   get entries(): number {
@@ -37,43 +58,55 @@ export class BackTrail {
 
   added(): void {
     this.depth++;
-    this.history.pushState(this.entry(this.depth), '');
+    this.sync();
   }
 
   removed(count: number): void {
-    const steps = Math.min(count, this.depth);
-    if (steps <= 0) return;
-    this.depth -= steps;
-    this.pending++;
-    this.history.go(-steps);
+    this.depth -= Math.max(0, Math.min(count, this.depth));
+    this.sync();
   }
 
   clear(): void {
     this.removed(this.depth);
   }
 
-  /** Handles a popstate; answers how many back actions the user asked for. */
-  popped(state: unknown): number {
-    if (this.pending > 0) {
-      this.pending--;
-      return 0;
-    }
-    const landed = this.depthOf(state);
-    if (landed === undefined) {
-      // Walked off our trail (into entries of an earlier load): everything we had is gone.
-      const steps = this.depth;
-      this.depth = 0;
-      return steps;
+  /**
+   * Handles a popstate: how many back actions the user asked for, and whether the last of them
+   * is the root page's own, from the floor, whose entry is back already.
+   */
+  popped(state: unknown): Backs {
+    // An earlier load's entry, or none of ours: the user walked off our trail, past the floor.
+    const landed = this.depthOf(state) ?? FLOOR;
+    this.shown = landed;
+    if (this.walking) {
+      this.walking = false;
+      this.sync();
+      return NO_BACKS;
     }
     if (landed > this.depth) {
-      // Forward again into a page that no longer exists: go back to where the app is.
-      this.pending++;
-      this.history.go(this.depth - landed);
-      return 0;
+      // Forward again into something that is closed: back to where the app is.
+      this.sync();
+      return NO_BACKS;
     }
     const steps = this.depth - landed;
-    this.depth = landed;
-    return steps;
+    const floor = landed === FLOOR;
+    // On the floor the root stays, and so does its entry, at once: before a second back could leave the app.
+    this.depth = floor ? 0 : landed;
+    this.sync();
+    return { steps, floor };
+  }
+
+  /** Brings the browser to `depth`: pushes the entries it lacks, or walks back to it. */
+  private sync(): void {
+    if (this.walking) return;
+    while (this.shown < this.depth) {
+      this.shown++;
+      this.history.pushState(this.entry(this.shown), '');
+    }
+    if (this.shown > this.depth) {
+      this.walking = true;
+      this.history.go(this.depth - this.shown);
+    }
   }
 
   private entry(depth: number): TrailEntry {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitWithin, isCapturedPicture, jpegBytes, type CapturedPicture } from './captured-picture';
+import { fitWithin, isCapturedPicture, jpegBytes, pictureOf, type CapturedPicture } from './captured-picture';
 
 describe('fitWithin 720 × 960', () => {
   it.each<[string, number, number, number, number]>([
@@ -21,6 +21,24 @@ describe('jpegBytes', () => {
     const bytes = [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x80, 0x7f, 0xff, 0xd9];
     const picture = `data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}` as CapturedPicture;
     expect(Array.from(jpegBytes(picture))).toEqual(bytes);
+  });
+});
+
+describe('pictureOf', () => {
+  it('gives back the very picture whose bytes it is handed, however long', () => {
+    // Longer than one slice of the conversion, with every byte value in it.
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i]! : (i * 7) % 256));
+    const picture = pictureOf(bytes);
+    expect(picture).toBe(`data:image/jpeg;base64,${Buffer.from(bytes).toString('base64')}`);
+    expect(Array.from(jpegBytes(picture!))).toEqual(Array.from(bytes));
+  });
+
+  it.each<[string, number[]]>([
+    ['no bytes', []],
+    ['a PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]],
+    ['a JPEG cut after its first two bytes', [0xff, 0xd8]],
+  ])('%s: not a picture', (_, bytes) => {
+    expect(pictureOf(Uint8Array.from(bytes))).toBeUndefined();
   });
 });
 

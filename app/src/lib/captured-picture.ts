@@ -31,3 +31,21 @@ export function jpegBytes(picture: CapturedPicture): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
 }
+
+/** Bytes as base64 text. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: a spread of a whole picture would pass the engine's limit of arguments.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** A captured picture of a JPEG's base64 text; undefined for a text that does not start as a JPEG's does (FF D8 FF). */
+export function pictureOfBase64(base64: string): CapturedPicture | undefined {
+  return base64.startsWith('/9j/') ? `${JPEG_DATA_PREFIX}${base64}` : undefined;
+}
+
+/** A captured picture of JPEG bytes; undefined for bytes that do not start as a JPEG's do. */
+export function pictureOf(bytes: Uint8Array): CapturedPicture | undefined {
+  return pictureOfBase64(base64Of(bytes));
+}

@@ -2,12 +2,16 @@ import type { MakeEntry, ModelEntry } from '@quintara/protocol';
 import { describe, expect, it } from 'vitest';
 import {
   addsToCatalog,
+  catalogFlags,
+  catalogRestored,
   initialCatalog,
   makeChosen,
   makeOptions,
   modelChosen,
   modelOptions,
   modelsArrived,
+  modelsRestored,
+  type CatalogFlags,
   type CatalogState,
 } from './catalog';
 
@@ -112,5 +116,36 @@ describe('make and model choices', () => {
       cleared,
       adds: addsToCatalog(state),
     }).toEqual(expected);
+  });
+});
+
+describe('a kept form’s catalog restored', () => {
+  const listed: CatalogFlags = { otraMarca: false, otroModelo: false, modelo: true };
+  const typedModel: CatalogFlags = { otraMarca: false, otroModelo: true, modelo: true };
+  const typedMake: CatalogFlags = { otraMarca: true, otroModelo: true, modelo: false };
+
+  it.each<[string, CatalogFlags, string, string | undefined]>([
+    ['a listed make and model: that make’s models asked for again', listed, 'Nissan', 'Nissan'],
+    ['a listed make and a typed model: the models asked for, the typed input stays', typedModel, 'Nissan', 'Nissan'],
+    ['a typed make: nothing to ask for', typedMake, 'Marca Rara', undefined],
+    ['no make chosen yet: nothing to ask for', listed, '', undefined],
+  ])('%s', (_, kept, make, asked) => {
+    const restored = catalogRestored(initialCatalog, kept, make);
+    expect(catalogFlags(restored.state)).toEqual(kept);
+    expect(restored.request?.make).toBe(asked);
+    if (!restored.request) return;
+    // The models arrive and fill the list; the flags stay as the form kept them.
+    const arrived = modelsRestored(restored.state, restored.request.choice, models('Versa', 'March'));
+    expect(arrived.models.map((m) => m.model)).toEqual(['Versa', 'March']);
+    expect(catalogFlags(arrived)).toEqual(kept);
+  });
+
+  it('a make picked before the restored models arrive wins', () => {
+    const restored = catalogRestored(initialCatalog, typedModel, 'Nissan');
+    const picked = makeChosen(restored.state, 'Kia');
+    const withKia = modelsArrived(picked.state, picked.request!.choice, models('Rio'));
+    const late = modelsRestored(withKia, restored.request!.choice, models('Versa'));
+    expect(late.models.map((m) => m.model)).toEqual(['Rio']);
+    expect(catalogFlags(late)).toEqual({ otraMarca: false, otroModelo: false, modelo: true });
   });
 });

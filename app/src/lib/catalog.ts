@@ -22,6 +22,9 @@ export interface CatalogState {
   readonly choice: number;
 }
 
+/** What a form shows of the catalog: the display flags, which a kept form keeps. */
+export type CatalogFlags = Pick<CatalogState, 'otraMarca' | 'otroModelo' | 'modelo'>;
+
 export const initialCatalog: CatalogState = { makes: [], models: [], otraMarca: false, otroModelo: false, modelo: true, choice: 0 };
 
 /** The make list's options: the makes in answer order, then "Otra". */
@@ -69,4 +72,24 @@ export function modelChosen(state: CatalogState, value: string): { state: Catalo
 /** Whether a save adds the form's make and model to the catalog: one of them was typed. */
 export function addsToCatalog(state: CatalogState): boolean {
   return state.otraMarca || state.otroModelo;
+}
+
+export function catalogFlags(state: CatalogState): CatalogFlags {
+  return { otraMarca: state.otraMarca, otroModelo: state.otroModelo, modelo: state.modelo };
+}
+
+/**
+ * A kept form's catalog back in place: its flags as they were and, for a make picked from the
+ * list, the models of that make asked for again (as a new choice, so that a make picked
+ * meanwhile wins). A typed make, or none, asks for nothing.
+ */
+export function catalogRestored(state: CatalogState, flags: CatalogFlags, make: string): Omit<MakeChoice, 'clear'> {
+  const choice = state.choice + 1;
+  const restored = { ...state, ...flags, choice };
+  return flags.otraMarca || make === '' ? { state: restored } : { state: restored, request: { make, choice } };
+}
+
+/** The models a restored form asked for: the list only, the flags stay as the form kept them. */
+export function modelsRestored(state: CatalogState, choice: number, models: readonly ModelEntry[]): CatalogState {
+  return choice === state.choice ? { ...state, models } : state;
 }

@@ -1,8 +1,11 @@
-/** The most digits a typed number may hold: the service refuses longer ones. */
+/**
+ * The most digits a typed number may hold: the service refuses longer years and prices, and no
+ * telephone has more (the international numbering plan stops at 15).
+ */
 export const MAX_DIGITS = 15;
 
 /**
- * A typed year or price as the text of digits it travels as: every character but 0–9 is
+ * A typed year, price or telephone as the text of digits it travels as: every character but 0–9 is
  * dropped, leading zeros stay ("007" is not 7), and it is cut at MAX_DIGITS. A number input
  * would read "1e5" as 100000 and "007" as 7; a text input filtered by this does neither.
  */

@@ -1,5 +1,5 @@
 import type { VehicleRecord } from '@quintara/protocol';
-import { decodeOffer, isOpen, type OfferEntry } from './vehicles';
+import { decodeOffer, openOffers, type OfferEntry } from './vehicles';
 
 /** A row of the inventory: an offer with its picture lists decoded, or a wish as received. */
 export type InventoryEntry = OfferEntry | VehicleRecord;
@@ -9,7 +9,9 @@ export type InventoryList = 'venta' | 'deseos' | 'general';
 
 /** The General list: open offers of every salesperson that the administrator published. */
 export function generalOffers(records: readonly VehicleRecord[]): OfferEntry[] {
-  return records.filter((r) => isOpen(r, 'venta') && r.visible === 'si').map(decodeOffer);
+  return openOffers(records)
+    .filter((r) => r.visible === 'si')
+    .map(decodeOffer);
 }
 
 const SEARCHED = ['make', 'model', 'color', 'type', 'year', 'version', 'transmission', 'minimum_price'] as const;

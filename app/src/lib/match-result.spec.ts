@@ -1,7 +1,7 @@
 import type { VehicleRecord } from '@quintara/protocol';
 import { describe, expect, it } from 'vitest';
 import { offerRecord, wishRecord } from '../../test/vehicle-records';
-import { detailRows, matchDisplayList, type MatchedVehicle } from './match-result';
+import { matchedVehicleRows, matchDisplayList, type MatchedVehicle } from './match-result';
 
 const record = (fields: Partial<VehicleRecord> = {}) =>
   offerRecord({ id: 9, bill: 'bill_1.jpg', photos: '["vehicle_1.jpg","vehicle_2.jpg"]', addPhotos: '["addPhoto_1.jpg"]', ...fields });
@@ -43,8 +43,8 @@ describe('matchDisplayList', () => {
   });
 });
 
-describe('detailRows', () => {
-  const rows = (v: MatchedVehicle) => detailRows(v).map((r) => [r.label, r.value]);
+describe('matchedVehicleRows', () => {
+  const rows = (v: MatchedVehicle) => matchedVehicleRows(v).map((r) => [r.label, r.value]);
 
   it('an offer: serial number, year, colour and price, no range rows', () => {
     expect(rows(matchDisplayList([record({})])[0]!)).toEqual([
@@ -82,6 +82,6 @@ describe('detailRows', () => {
     ['a null colour shows empty, never "null"', { color: null }, 'Color:', ''],
     ['an empty price shows nothing', { minimum_price: '' }, 'Precio:', ''],
   ])('%s', (_, fields, label, value) => {
-    expect(detailRows(matchDisplayList([record(fields)])[0]!).find((r) => r.label === label)?.value).toBe(value);
+    expect(matchedVehicleRows(matchDisplayList([record(fields)])[0]!).find((r) => r.label === label)?.value).toBe(value);
   });
 });

@@ -1,5 +1,7 @@
 import type { VehicleRecord } from '@quintara/protocol';
 import { formatPrice } from './currency';
+import { ofOffers, ofWishes, rowsOf, shown, type DetailRow, type RowRule } from './detail-rows';
+import { nameList } from './vehicles';
 
 /** The fields an offer keeps on the match result; every other one is dropped. */
 const OFFER_FIELDS = [
@@ -14,21 +16,10 @@ export type MatchedOffer = Omit<Pick<VehicleRecord, (typeof OFFER_FIELDS)[number
 /** One row of the match result: an offer reduced to its fields, or a wish as it was passed. */
 export type MatchedVehicle = MatchedOffer | VehicleRecord;
 
-/** The names a `photos` text holds; a text that is not a JSON list (or no text) holds none, so the page still opens. */
-function photoNames(photos: unknown): string[] {
-  if (typeof photos !== 'string') return [];
-  try {
-    const list: unknown = JSON.parse(photos);
-    return Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 function matchedOffer(record: VehicleRecord): MatchedOffer {
   const fields: Record<string, unknown> = {};
   for (const key of OFFER_FIELDS) if (Object.hasOwn(record, key)) fields[key] = record[key];
-  return { ...(fields as Omit<MatchedOffer, 'photos'>), photos: photoNames(record.photos) };
+  return { ...(fields as Omit<MatchedOffer, 'photos'>), photos: nameList(record.photos) ?? [] };
 }
 
 /** The match result's list, one entry per record of `data`, in order; wishes are the very records given. */
@@ -37,35 +28,24 @@ export function matchDisplayList(data: unknown): MatchedVehicle[] {
   return data.map((record: VehicleRecord) => (record.status === 'venta' ? matchedOffer(record) : record));
 }
 
-export interface DetailRow {
-  readonly label: string;
-  readonly value: string;
-}
-
-type Shown = 'always' | 'venta' | 'compra';
-type Field = 'make' | 'serial_number' | 'year' | 'color' | 'type' | 'version' | 'minimum_price' | 'transmission' | 'mileage' | 'minimum_year' | 'maximum_year' | 'maximum_price';
-
-const ROWS: readonly { label: string; field: Field; shown: Shown; price?: true }[] = [
-  { label: 'Marca:', field: 'make', shown: 'always' },
-  { label: 'No. serie:', field: 'serial_number', shown: 'venta' },
-  { label: 'Año:', field: 'year', shown: 'venta' },
-  { label: 'Color:', field: 'color', shown: 'venta' },
-  { label: 'Tipo:', field: 'type', shown: 'always' },
-  { label: 'Versión:', field: 'version', shown: 'always' },
-  { label: 'Precio:', field: 'minimum_price', shown: 'venta', price: true },
-  { label: 'Transmisión:', field: 'transmission', shown: 'always' },
-  { label: 'Kilometraje:', field: 'mileage', shown: 'always' },
-  { label: 'Año mínimo:', field: 'minimum_year', shown: 'compra' },
-  { label: 'Año máximo:', field: 'maximum_year', shown: 'compra' },
-  { label: 'Precio mínimo:', field: 'minimum_price', shown: 'compra', price: true },
-  { label: 'Precio máximo:', field: 'maximum_price', shown: 'compra', price: true },
+// A vehicle's rows, in order.
+const VEHICLE_ROWS: readonly RowRule<MatchedVehicle>[] = [
+  { label: 'Marca:', value: (v) => shown(v.make) },
+  { label: 'No. serie:', when: ofOffers, value: (v) => shown(v.serial_number) },
+  { label: 'Año:', when: ofOffers, value: (v) => shown(v.year) },
+  { label: 'Color:', when: ofOffers, value: (v) => shown(v.color) },
+  { label: 'Tipo:', value: (v) => shown(v.type) },
+  { label: 'Versión:', value: (v) => shown(v.version) },
+  { label: 'Precio:', when: ofOffers, value: (v) => formatPrice(v.minimum_price) },
+  { label: 'Transmisión:', value: (v) => shown(v.transmission) },
+  { label: 'Kilometraje:', value: (v) => shown(v.mileage) },
+  { label: 'Año mínimo:', when: ofWishes, value: (v) => shown(v.minimum_year) },
+  { label: 'Año máximo:', when: ofWishes, value: (v) => shown(v.maximum_year) },
+  { label: 'Precio mínimo:', when: ofWishes, value: (v) => formatPrice(v.minimum_price) },
+  { label: 'Precio máximo:', when: ofWishes, value: (v) => formatPrice(v.maximum_price) },
 ];
 
-/** The rows of a vehicle's detail, in order: offers' rows for an offer, wishes' rows for a wish. Null shows empty. */
-export function detailRows(vehicle: MatchedVehicle): DetailRow[] {
-  return ROWS.filter((row) => row.shown === 'always' || row.shown === vehicle.status).map((row) => {
-    const value: unknown = vehicle[row.field];
-    const text = value === null || value === undefined ? '' : String(value);
-    return { label: row.label, value: row.price ? formatPrice(text) : text };
-  });
+/** The rows of a matched vehicle's detail, in order: offers' rows for an offer, wishes' rows for a wish. Null shows empty. */
+export function matchedVehicleRows(vehicle: MatchedVehicle): DetailRow[] {
+  return rowsOf(VEHICLE_ROWS, vehicle);
 }

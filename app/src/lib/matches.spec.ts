@@ -1,6 +1,6 @@
 import type { VehicleRecord } from '@quintara/protocol';
 import { describe, expect, it } from 'vitest';
-import { coincidenceRow, decodeMatch, detailHeading, detailRows, matchIds, offerLine, splitMatches, wishLine, type MatchAnswer } from './matches';
+import { coincidenceRow, decodeMatch, detailHeading, matchDetailRows, matchIds, offerLine, splitMatches, wishLine, type MatchAnswer } from './matches';
 
 /** A match of an offer, as the service's match list gives it. */
 const offerMatch = (fields: Partial<MatchAnswer> = {}): MatchAnswer => ({
@@ -140,7 +140,7 @@ describe('row lines', () => {
   });
 });
 
-describe('detailRows', () => {
+describe('matchDetailRows', () => {
   const wishCommon = [['Modelo:', 'Jetta'], ['Tipo:', 'SEDAN'], ['Versión:', 'Comfortline']];
   it.each<[string, MatchAnswer, string[][]]>([
     [
@@ -161,7 +161,7 @@ describe('detailRows', () => {
       [...wishCommon, ['Precio:', ''], ['Año mínimo:', '2017'], ['Año máximo:', '2021'], ['Precio mínimo:', ''], ['Precio máximo:', '']],
     ],
   ])('%s', (_, record, rows) => {
-    expect(detailRows(decodeMatch(record)).map((r) => [r.label, r.value])).toEqual(rows);
+    expect(matchDetailRows(decodeMatch(record)).map((r) => [r.label, r.value])).toEqual(rows);
   });
 
   it('heads the detail with the make in capitals', () => {

@@ -1,6 +1,7 @@
 import type { MatchEntry, VehicleRecord } from '@quintara/protocol';
-import type { Status } from '@quintara/protocol/wire';
+import { readJson } from './answer';
 import { formatPrice } from './currency';
+import { ofOffers, ofWishes, rowsOf, shown, type DetailRow, type RowRule } from './detail-rows';
 import type { Gathered } from './gathering';
 import { nameList } from './vehicles';
 
@@ -25,13 +26,7 @@ export type MatchListEntry = Omit<MatchAnswer, 'match' | 'photos'> & {
  * request that cannot succeed. Ids that travelled as numbers are read by value.
  */
 export function matchIds(text: unknown): string[] {
-  if (typeof text !== 'string') return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = readJson(text);
   if (!Array.isArray(value)) return [];
   return value.flatMap((item: unknown) => {
     if (typeof item === 'string' && /^[0-9]+$/.test(item)) return [item];
@@ -88,21 +83,14 @@ export function splitMatches(records: readonly MatchAnswer[]): SplitMatches {
 
 type Summary = Pick<VehicleRecord, 'version' | 'type' | 'color'>;
 
-const text = (value: string | null | undefined) => value ?? '';
-
 /** The third line of an offer's row, and of a matched vehicle's row in the detail. */
 export function offerLine(v: Summary): string {
-  return `Versión: ${text(v.version)}, Tipo: ${text(v.type)}, Color: ${text(v.color)}...`;
+  return `Versión: ${shown(v.version)}, Tipo: ${shown(v.type)}, Color: ${shown(v.color)}...`;
 }
 
 /** The third line of a wish's row: "Año mínimo" takes no colon. */
 export function wishLine(v: Pick<VehicleRecord, 'version' | 'type' | 'minimum_year'>): string {
-  return `Versión: ${text(v.version)}, Tipo: ${text(v.type)}, Año mínimo ${text(v.minimum_year)}...`;
-}
-
-export interface DetailRow {
-  readonly label: string;
-  readonly value: string;
+  return `Versión: ${shown(v.version)}, Tipo: ${shown(v.type)}, Año mínimo ${shown(v.minimum_year)}...`;
 }
 
 type Detailed = Pick<
@@ -110,31 +98,28 @@ type Detailed = Pick<
   'status' | 'make' | 'model' | 'serial_number' | 'year' | 'color' | 'type' | 'version' | 'minimum_price' | 'minimum_year' | 'maximum_year' | 'maximum_price'
 >;
 
-// Rows of the registered vehicle, in order; `for` names the only kind a row is shown for.
-const DETAIL_ROWS: readonly { label: string; for?: Status; value: (e: Detailed) => string }[] = [
-  { label: 'Modelo:', value: (e) => text(e.model) },
-  { label: 'No. serie:', for: 'venta', value: (e) => text(e.serial_number) },
-  { label: 'Año:', for: 'venta', value: (e) => text(e.year) },
-  { label: 'Color:', for: 'venta', value: (e) => text(e.color) },
-  { label: 'Tipo:', value: (e) => text(e.type) },
-  { label: 'Versión:', value: (e) => text(e.version) },
+// The registered vehicle's rows, in order.
+const MATCH_ROWS: readonly RowRule<Detailed>[] = [
+  { label: 'Modelo:', value: (e) => shown(e.model) },
+  { label: 'No. serie:', when: ofOffers, value: (e) => shown(e.serial_number) },
+  { label: 'Año:', when: ofOffers, value: (e) => shown(e.year) },
+  { label: 'Color:', when: ofOffers, value: (e) => shown(e.color) },
+  { label: 'Tipo:', value: (e) => shown(e.type) },
+  { label: 'Versión:', value: (e) => shown(e.version) },
   { label: 'Precio:', value: (e) => formatPrice(e.minimum_price) },
-  { label: 'Año mínimo:', for: 'compra', value: (e) => text(e.minimum_year) },
-  { label: 'Año máximo:', for: 'compra', value: (e) => text(e.maximum_year) },
-  { label: 'Precio mínimo:', for: 'compra', value: (e) => formatPrice(e.minimum_price) },
-  { label: 'Precio máximo:', for: 'compra', value: (e) => formatPrice(e.maximum_price) },
+  { label: 'Año mínimo:', when: ofWishes, value: (e) => shown(e.minimum_year) },
+  { label: 'Año máximo:', when: ofWishes, value: (e) => shown(e.maximum_year) },
+  { label: 'Precio mínimo:', when: ofWishes, value: (e) => formatPrice(e.minimum_price) },
+  { label: 'Precio máximo:', when: ofWishes, value: (e) => formatPrice(e.maximum_price) },
 ];
 
 /** The rows of a match's detail: offers' rows for "venta", wishes' rows for "compra", the common ones always. */
-export function detailRows(entry: Detailed): DetailRow[] {
-  return DETAIL_ROWS.filter((row) => row.for === undefined || row.for === entry.status).map((row) => ({
-    label: row.label,
-    value: row.value(entry),
-  }));
+export function matchDetailRows(entry: Detailed): DetailRow[] {
+  return rowsOf(MATCH_ROWS, entry);
 }
 
 export function detailHeading(entry: Pick<MatchListEntry, 'make'>): string {
-  return text(entry.make).toUpperCase();
+  return shown(entry.make).toUpperCase();
 }
 
 /** A matched vehicle's answer: the vehicle, or undefined when the service no longer has it. */
@@ -148,5 +133,5 @@ export interface CoincidenceRow {
 /** A row of "LISTA DE COINCIDENCIAS"; a vehicle that no longer exists still gets a row that says so. */
 export function coincidenceRow({ vehicle }: GatheredVehicle): CoincidenceRow {
   if (!vehicle) return { heading: 'Automóvil no disponible', lines: [] };
-  return { heading: text(vehicle.make), lines: [text(vehicle.model), offerLine(vehicle)] };
+  return { heading: shown(vehicle.make), lines: [shown(vehicle.model), offerLine(vehicle)] };
 }

@@ -1,5 +1,6 @@
+import { pictureStamp } from '@quintara/protocol/wire';
 import { describe, expect, it } from 'vitest';
-import { pictureAddress, registrationDraw } from './pictures';
+import { namingClock, registrationDraw, uploadThenRegister } from './pictures';
 
 describe('registrationDraw', () => {
   it.each<[number, number]>([
@@ -12,10 +13,98 @@ describe('registrationDraw', () => {
   });
 });
 
-describe('pictureAddress', () => {
-  it('appends the stored name to the image base as it stands', () => {
-    expect(pictureAddress('https://ventas.example.com/APIs/resources/images/', 'vehicle_2-2-2019-9-5-7123450.jpg')).toBe(
-      'https://ventas.example.com/APIs/resources/images/vehicle_2-2-2019-9-5-7123450.jpg',
+describe('uploadThenRegister', () => {
+  /** A promise settled from outside, to hold an upload open. */
+  function pending() {
+    let resolve!: () => void;
+    let reject!: (reason: Error) => void;
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('starts every upload at once and registers only after all of them succeeded', async () => {
+    const identity = pending();
+    const portrait = pending();
+    const started: string[] = [];
+    const done = uploadThenRegister(
+      [
+        () => (started.push('identity'), identity.promise),
+        () => (started.push('portrait'), portrait.promise),
+      ],
+      async () => (started.push('register'), 'registered'),
     );
+    await settle();
+    expect(started).toEqual(['identity', 'portrait']);
+    portrait.resolve();
+    await settle();
+    expect(started).toEqual(['identity', 'portrait']);
+    identity.resolve();
+    await expect(done).resolves.toBe('registered');
+    expect(started).toEqual(['identity', 'portrait', 'register']);
+  });
+
+  it.each<[string, number]>([
+    ['the first picture', 0],
+    ['the second picture', 1],
+  ])('sends no registration when the upload of %s fails, and ends only once the other upload has', async (_, failing) => {
+    const uploads = [pending(), pending()];
+    let registered = false;
+    let ended = false;
+    const done = uploadThenRegister(
+      uploads.map((u) => () => u.promise),
+      async () => {
+        registered = true;
+      },
+    );
+    void done.catch(() => undefined).finally(() => (ended = true));
+    uploads[failing]!.reject(new Error('upload failed'));
+    await settle();
+    expect(ended).toBe(false);
+    uploads[1 - failing]!.resolve();
+    await expect(done).rejects.toThrow('upload failed');
+    expect(registered).toBe(false);
+  });
+
+  it('fails with the registration when the service refuses it', async () => {
+    await expect(uploadThenRegister([async () => undefined], () => Promise.reject(new Error('409')))).rejects.toThrow('409');
+  });
+
+  it('with nothing to upload, sends the registration at once, before anything that follows the call', () => {
+    const sent: string[] = [];
+    void uploadThenRegister([], async () => void sent.push('registration'));
+    sent.push('what follows');
+    expect(sent).toEqual(['registration', 'what follows']);
+  });
+});
+
+describe('namingClock', () => {
+  // Tuesday 5 March 2019, 09:05:07.250 of the phone's local time.
+  const at = (ms: number) => new Date(new Date(2019, 2, 5, 9, 5, 7, 250).getTime() + ms);
+
+  it.each<[string, number[], ('now' | 'skip')[], string[]]>([
+    [
+      'the phone clock standing still: each skip moves one second on',
+      [0, 0, 0, 0, 0],
+      ['now', 'now', 'skip', 'now', 'now', 'skip', 'now'],
+      ['2-2-2019-9-5-7', '2-2-2019-9-5-7', '2-2-2019-9-5-8', '2-2-2019-9-5-8', '2-2-2019-9-5-9'],
+    ],
+    ['names that spanned two seconds: past the later one', [0, 900, 900], ['now', 'now', 'skip', 'now'], ['2-2-2019-9-5-7', '2-2-2019-9-5-8', '2-2-2019-9-5-9']],
+    ['the phone clock already past: its own time', [0, 5_000], ['now', 'skip', 'now'], ['2-2-2019-9-5-7', '2-2-2019-9-5-12']],
+    ['the phone clock set back meanwhile: still later', [0, -60_000], ['now', 'skip', 'now'], ['2-2-2019-9-5-7', '2-2-2019-9-5-8']],
+    ['no skip: the phone clock as it reads', [0, 0, 1_000], ['now', 'now', 'now'], ['2-2-2019-9-5-7', '2-2-2019-9-5-7', '2-2-2019-9-5-8']],
+    ['a skip before any name: the phone clock as it reads', [0], ['skip', 'now'], ['2-2-2019-9-5-7']],
+  ])('%s', (_, readings, steps, stamps) => {
+    const phone = readings.map(at);
+    const clock = namingClock(() => phone.shift()!);
+    const read: string[] = [];
+    for (const step of steps) {
+      if (step === 'skip') clock.skip();
+      else read.push(pictureStamp(clock.now()));
+    }
+    expect(read).toEqual(stamps);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { passwordsDiffer, registrationPictureNames, sendEnabled, uploadThenRegister, type SendState } from './registration';
+import { passwordsDiffer, registrationPictureNames, sendEnabled, type SendState } from './registration';
 
 describe('passwordsDiffer', () => {
   it.each<[string, string, string, boolean]>([
@@ -57,64 +57,5 @@ describe('registrationPictureNames', () => {
     const second = registrationPictureNames(clock(new Date(2019, 2, 5, 14, 8, 9)), () => 0.5);
     expect(second.ine).not.toBe(first.ine);
     expect(second.photo).not.toBe(first.photo);
-  });
-});
-
-describe('uploadThenRegister', () => {
-  /** A promise settled from outside, to hold an upload open. */
-  function pending() {
-    let resolve!: () => void;
-    let reject!: (reason: Error) => void;
-    const promise = new Promise<void>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
-
-  it('starts every upload at once and registers only after all of them succeeded', async () => {
-    const identity = pending();
-    const portrait = pending();
-    const started: string[] = [];
-    const done = uploadThenRegister(
-      [
-        () => (started.push('identity'), identity.promise),
-        () => (started.push('portrait'), portrait.promise),
-      ],
-      async () => (started.push('register'), 'registered'),
-    );
-    await settle();
-    expect(started).toEqual(['identity', 'portrait']);
-    portrait.resolve();
-    await settle();
-    expect(started).toEqual(['identity', 'portrait']);
-    identity.resolve();
-    await expect(done).resolves.toBe('registered');
-    expect(started).toEqual(['identity', 'portrait', 'register']);
-  });
-
-  it.each<[string, number]>([
-    ['the identity document', 0],
-    ['the portrait', 1],
-  ])('sends no registration when the upload of %s fails', async (_, failing) => {
-    const uploads = [pending(), pending()];
-    let registered = false;
-    const done = uploadThenRegister(
-      uploads.map((u) => () => u.promise),
-      async () => {
-        registered = true;
-      },
-    );
-    uploads[failing]!.reject(new Error('upload failed'));
-    await expect(done).rejects.toThrow('upload failed');
-    // The other upload ending well afterwards must not send it either.
-    uploads[1 - failing]!.resolve();
-    await settle();
-    expect(registered).toBe(false);
-  });
-
-  it('fails with the registration when the service refuses it', async () => {
-    await expect(uploadThenRegister([async () => undefined], () => Promise.reject(new Error('409')))).rejects.toThrow('409');
   });
 });

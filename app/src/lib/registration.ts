@@ -38,13 +38,3 @@ export function registrationPictureNames(now: () => Date = () => new Date(), ran
   const ine = identityPhotoName(draw, pictureStamp(now()));
   return { ine, photo: portraitName(draw, pictureStamp(now())) };
 }
-
-/**
- * Uploads every picture side by side and sends the registration only once all of them are
- * stored: a registration must never name a picture that is not there. Rejects, without
- * registering, as soon as one upload fails.
- */
-export async function uploadThenRegister<T>(uploads: readonly (() => Promise<unknown>)[], register: () => Promise<T>): Promise<T> {
-  await Promise.all(uploads.map((upload) => upload()));
-  return register();
-}

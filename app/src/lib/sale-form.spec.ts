@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VEHICLE_TYPE_OPTIONS, canSave, showsHint, type SaleField, type SaleFormState } from './sale-form';
+import { canSave, showsHint, type SaleField, type SaleFormState } from './sale-form';
 
 const ready: SaleFormState = { invalid: new Set(), clientShown: true, photosComplete: true, saving: false };
 const invalid = (...fields: SaleField[]) => ({ ...ready, invalid: new Set(fields) });
@@ -20,14 +20,5 @@ describe('"GUARDAR" and the hint', () => {
     ['serial number and colour invalid', invalid('number_serial', 'color'), false, true],
   ])('%s', (_, state, enabled, hint) => {
     expect({ enabled: canSave(state), hint: showsHint(state) }).toEqual({ enabled, hint });
-  });
-});
-
-describe('vehicle types', () => {
-  it('offers the nine types in order; "ELÉCTRICO" is shown, "ELECTRICO" is sent', () => {
-    expect(VEHICLE_TYPE_OPTIONS.map((t) => t.value)).toEqual([
-      'HATCHBACK', 'NOTCHBACK', 'SEDAN', 'PICKUP', 'SUV', 'VAN Y COMERCIAL', 'DEPORTIVO', 'ELECTRICO', 'CONVERTIBLE',
-    ]);
-    expect(VEHICLE_TYPE_OPTIONS.filter((t) => t.text !== t.value)).toEqual([{ value: 'ELECTRICO', text: 'ELÉCTRICO' }]);
   });
 });

@@ -1,6 +1,3 @@
-import type { VehicleType } from '@quintara/protocol';
-import type { ChoiceOption } from './catalog';
-
 /** The values of the sale offer form, by their names in the form. */
 export type SaleField =
   | 'make'
@@ -20,7 +17,7 @@ const HINTED: readonly SaleField[] = ['make', 'model', 'version', 'type', 'color
 
 export interface SaleFormState {
   /** The values that are not valid now. */
-  readonly invalid: ReadonlySet<SaleField>;
+  readonly invalid: ReadonlySet<string>;
   readonly clientShown: boolean;
   /** All five main photos, all six additional ones and the invoice photo are there. */
   readonly photosComplete: boolean;
@@ -36,16 +33,3 @@ export function canSave(s: SaleFormState): boolean {
 export function showsHint(s: SaleFormState): boolean {
   return HINTED.some((field) => s.invalid.has(field)) || !s.clientShown || !s.photosComplete;
 }
-
-/** The body types of both lead forms, in order; the value is what the record carries. */
-export const VEHICLE_TYPE_OPTIONS: readonly (ChoiceOption & { readonly value: VehicleType })[] = [
-  { value: 'HATCHBACK', text: 'HATCHBACK' },
-  { value: 'NOTCHBACK', text: 'NOTCHBACK' },
-  { value: 'SEDAN', text: 'SEDAN' },
-  { value: 'PICKUP', text: 'PICKUP' },
-  { value: 'SUV', text: 'SUV' },
-  { value: 'VAN Y COMERCIAL', text: 'VAN Y COMERCIAL' },
-  { value: 'DEPORTIVO', text: 'DEPORTIVO' },
-  { value: 'ELECTRICO', text: 'ELÉCTRICO' },
-  { value: 'CONVERTIBLE', text: 'CONVERTIBLE' },
-];

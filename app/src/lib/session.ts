@@ -1,5 +1,5 @@
 import type { UserRecord } from '@quintara/protocol';
-import { isRecord } from './answer';
+import { isRecord, readJson } from './answer';
 import { toId } from './ids';
 
 /**
@@ -7,13 +7,7 @@ import { toId } from './ids';
  * (absent, not JSON, not an object, no usable id): that counts as nobody signed in.
  */
 export function parseStoredUser(text: string | null | undefined): UserRecord | undefined {
-  if (!text) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const value = readJson(text);
   if (!isRecord(value)) return undefined;
   const id = toId(value['id']);
   return id !== undefined && id > 0 ? (value as unknown as UserRecord) : undefined;

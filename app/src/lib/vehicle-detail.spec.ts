@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { offerRecord, wishRecord } from '../../test/vehicle-records';
 import type { InventoryEntry } from './inventory';
-import { closingStateFor, detailRows, dropPhoto, prepareEntry, sameId, shareImgAddresses, shareInfoText } from './vehicle-detail';
+import { closingStateFor, vehicleRows, dropPhoto, prepareEntry, sameId, shareImgAddresses, shareInfoText } from './vehicle-detail';
 import { decodeOffer, type OfferEntry } from './vehicles';
 
 const BASE = 'http://127.0.0.1:8100/APIs/resources/images/';
@@ -58,11 +58,11 @@ describe('closingStateFor', () => {
   });
 });
 
-describe('detailRows', () => {
+describe('vehicleRows', () => {
   const row = (label: string, value: string) => ({ label, value });
 
   it('an offer from "Mis Ventas", with its notes on a line of their own', () => {
-    expect(detailRows(offer({ minimum_price: '150000', notes: 'Un solo dueño' }), 'venta')).toEqual([
+    expect(vehicleRows(offer({ minimum_price: '150000', notes: 'Un solo dueño' }), 'venta')).toEqual([
       row('Marca:', 'Nissan'),
       row('No. serie:', 'NV18A042'),
       row('Año:', '2018'),
@@ -79,7 +79,7 @@ describe('detailRows', () => {
   });
 
   it('a wish from "Mis Deseos", without notes', () => {
-    expect(detailRows(wishRecord(), 'deseos')).toEqual([
+    expect(vehicleRows(wishRecord(), 'deseos')).toEqual([
       row('Tipo:', 'SEDAN'),
       row('Versión:', 'Advance'),
       row('Año mínimo:', '2017'),
@@ -99,14 +99,14 @@ describe('detailRows', () => {
     ['general', false],
     [undefined, false],
   ])('opened from %j, client rows: %j', (inventario, shown) => {
-    const labels = detailRows(offer(), inventario as never).map((r) => r.label);
+    const labels = vehicleRows(offer(), inventario as never).map((r) => r.label);
     expect(labels.includes('Cliente:')).toBe(shown);
     expect(labels.includes('Teléfono cliente:')).toBe(shown);
   });
 
   it('an offer of another salesperson, without client fields, shows them empty rather than "undefined"', () => {
     const { name: _n, phone: _p, mail: _m, ...record } = offerRecord();
-    const rows = detailRows(decodeOffer(record), 'venta');
+    const rows = vehicleRows(decodeOffer(record), 'venta');
     expect(rows.filter((r) => r.value.includes('undefined'))).toEqual([]);
   });
 });

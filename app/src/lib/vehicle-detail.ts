@@ -1,16 +1,10 @@
 import type { ClosedState } from '@quintara/protocol/wire';
 import { formatPrice } from './currency';
+import { rowsOf, shown, type DetailRow, type RowRule } from './detail-rows';
 import { toId } from './ids';
 import type { InventoryEntry, InventoryList } from './inventory';
 import { pictureAddress } from './pictures';
 import type { OfferEntry } from './vehicles';
-
-/** One line of the vehicle screen: its label, then its value, or the value on a line of its own. */
-export interface DetailRow {
-  readonly label: string;
-  readonly value: string;
-  readonly below?: boolean;
-}
 
 export const isOffer = (entry: InventoryEntry): entry is OfferEntry => entry.status === 'venta';
 
@@ -39,33 +33,35 @@ export function closingStateFor(section: unknown): ClosedState | undefined {
   return undefined;
 }
 
-const text = (value: string | null | undefined) => value ?? '';
+const isWish = (entry: InventoryEntry) => !isOffer(entry);
 
-/** The rows of the screen, in order; the client's only in the salesperson's own lists. */
-export function detailRows(entry: InventoryEntry, inventario: InventoryList | undefined): DetailRow[] {
-  const offer = isOffer(entry);
-  const rows: DetailRow[] = [];
-  if (offer)
-    rows.push(
-      { label: 'Marca:', value: entry.make },
-      { label: 'No. serie:', value: entry.serial_number },
-      { label: 'Año:', value: text(entry.year) },
-      { label: 'Color:', value: text(entry.color) },
-      { label: 'Precio:', value: formatPrice(entry.minimum_price) },
-    );
-  rows.push({ label: 'Tipo:', value: entry.type }, { label: 'Versión:', value: entry.version });
-  if (entry.notes) rows.push({ label: 'Notas:', value: entry.notes, below: true });
-  if (!offer)
-    rows.push(
-      { label: 'Año mínimo:', value: text(entry.minimum_year) },
-      { label: 'Año máximo:', value: text(entry.maximum_year) },
-      { label: 'Precio mínimo:', value: formatPrice(entry.minimum_price) },
-      { label: 'Precio máximo:', value: formatPrice(entry.maximum_price) },
-    );
-  rows.push({ label: 'Transmisión:', value: entry.transmission }, { label: 'Kilometraje:', value: `${entry.mileage} km` });
-  if (inventario === 'venta' || inventario === 'deseos')
-    rows.push({ label: 'Cliente:', value: text(entry.name) }, { label: 'Teléfono cliente:', value: text(entry.phone) });
-  return rows;
+// The screen's rows, in order; an entry that is no offer shows a wish's.
+const VEHICLE_ROWS: readonly RowRule<InventoryEntry>[] = [
+  { label: 'Marca:', when: isOffer, value: (e) => e.make },
+  { label: 'No. serie:', when: isOffer, value: (e) => e.serial_number },
+  { label: 'Año:', when: isOffer, value: (e) => shown(e.year) },
+  { label: 'Color:', when: isOffer, value: (e) => shown(e.color) },
+  { label: 'Precio:', when: isOffer, value: (e) => formatPrice(e.minimum_price) },
+  { label: 'Tipo:', value: (e) => e.type },
+  { label: 'Versión:', value: (e) => e.version },
+  { label: 'Notas:', when: (e) => Boolean(e.notes), value: (e) => e.notes, below: true },
+  { label: 'Año mínimo:', when: isWish, value: (e) => shown(e.minimum_year) },
+  { label: 'Año máximo:', when: isWish, value: (e) => shown(e.maximum_year) },
+  { label: 'Precio mínimo:', when: isWish, value: (e) => formatPrice(e.minimum_price) },
+  { label: 'Precio máximo:', when: isWish, value: (e) => formatPrice(e.maximum_price) },
+  { label: 'Transmisión:', value: (e) => e.transmission },
+  { label: 'Kilometraje:', value: (e) => `${e.mileage} km` },
+];
+
+const CLIENT_ROWS: readonly RowRule<InventoryEntry>[] = [
+  { label: 'Cliente:', value: (e) => shown(e.name) },
+  { label: 'Teléfono cliente:', value: (e) => shown(e.phone) },
+];
+
+/** The rows of the vehicle screen, in order; the client's only in the salesperson's own lists. */
+export function vehicleRows(entry: InventoryEntry, inventario: InventoryList | undefined): DetailRow[] {
+  const own = inventario === 'venta' || inventario === 'deseos';
+  return [...rowsOf(VEHICLE_ROWS, entry), ...(own ? rowsOf(CLIENT_ROWS, entry) : [])];
 }
 
 /** The description handed to the share sheet; a wish names no make. An absent value is left empty. */
@@ -92,7 +88,7 @@ export function shareInfoText(entry: InventoryEntry): string {
         [', Precio máximo: ', formatPrice(entry.maximum_price)],
         [', Kilometraje: ', entry.mileage],
       ];
-  return parts.map(([before, value]) => before + text(value)).join('') + ' km';
+  return parts.map(([before, value]) => before + shown(value)).join('') + ' km';
 }
 
 /** The addresses of an offer's photos to share: every main photo, then the additional ones that have a name. */

@@ -1,7 +1,7 @@
 import type { VehicleRecord } from '@quintara/protocol';
 import { describe, expect, it } from 'vitest';
 import { offerRecord, wishRecord } from '../../test/vehicle-records';
-import { decodeOffer, isOpen, openOffers, openWishes } from './vehicles';
+import { decodeOffer, isOpen, openOfferEntries, openOffers, openWishes } from './vehicles';
 
 const MAIN = ['vehicle_1-0-2026-10-0-0230.jpg', 'vehicle_1-0-2026-10-0-0231.jpg'];
 const ADDITIONAL = ['addPhoto_1-0-2026-10-0-0230.jpg', '', 'addPhoto_1-0-2026-10-0-0232.jpg'];
@@ -67,7 +67,7 @@ describe('list filters', () => {
   ];
 
   it('keeps the open offers in answer order, decoded, whether published or not', () => {
-    const offers = openOffers(answer);
+    const offers = openOfferEntries(answer);
     expect(offers.map((o) => o.id)).toEqual([5, 8]);
     expect(offers.map((o) => [o.photos, o.addPhotos])).toEqual([
       [MAIN, ADDITIONAL],
@@ -75,9 +75,12 @@ describe('list filters', () => {
     ]);
   });
 
-  it('keeps the open wishes in answer order, the very records', () => {
-    const wishes = openWishes(answer);
-    expect(wishes.map((w) => w.id)).toEqual([7, 11]);
-    expect(wishes[0]).toBe(answer[2]);
+  it.each([
+    ['offers', openOffers, [answer[0], answer[3]]],
+    ['wishes', openWishes, [answer[2], answer[6]]],
+  ] as const)('keeps the open %s in answer order, the very records', (_, open, records) => {
+    const kept = open(answer);
+    expect(kept).toHaveLength(records.length);
+    kept.forEach((record, i) => expect(record).toBe(records[i]));
   });
 });

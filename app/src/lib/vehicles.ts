@@ -1,5 +1,6 @@
 import type { VehicleRecord } from '@quintara/protocol';
 import type { Status } from '@quintara/protocol/wire';
+import { readJson } from './answer';
 
 /**
  * An offer as the inventory holds it: the picture lists read from their JSON texts,
@@ -16,17 +17,11 @@ export function isOpen(record: VehicleRecord, status: Status): boolean {
 }
 
 /**
- * The stored picture names held by a list's JSON text, or undefined when the text is not one.
- * Items that are not texts are dropped.
+ * The stored picture names held by a list's JSON text, or undefined when there is no such text
+ * (null, missing, not JSON, not a list). Items that are not texts are dropped.
  */
-export function nameList(text: string | null): string[] | undefined {
-  if (text === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+export function nameList(text: unknown): string[] | undefined {
+  const value = readJson(text);
   return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string') : undefined;
 }
 
@@ -39,9 +34,14 @@ export function decodeOffer(record: VehicleRecord): OfferEntry {
   return { ...record, photos: nameList(record.photos) ?? [], addPhotos: nameList(record.addPhotos) ?? null };
 }
 
-/** The open offers of an answer, in its order, decoded. */
-export function openOffers(records: readonly VehicleRecord[]): OfferEntry[] {
-  return records.filter((r) => isOpen(r, 'venta')).map(decodeOffer);
+/** The open offers of an answer, in its order, the records themselves. */
+export function openOffers(records: readonly VehicleRecord[]): VehicleRecord[] {
+  return records.filter((r) => isOpen(r, 'venta'));
+}
+
+/** The open offers of an answer, in its order, as inventory entries. */
+export function openOfferEntries(records: readonly VehicleRecord[]): OfferEntry[] {
+  return openOffers(records).map(decodeOffer);
 }
 
 /** The open wishes of an answer, in its order, the records themselves. */

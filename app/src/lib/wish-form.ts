@@ -16,13 +16,13 @@ const HINTED: readonly WishField[] = ['make', 'model', 'type', 'version', 'minim
 
 /**
  * "GUARDAR" is enabled: every value valid. A save in progress does not disable it (the
- * overlay covers it); the page itself keeps a second tap from saving twice.
+ * overlay covers it); the save's own guard keeps a second tap from saving twice.
  */
-export function canSaveWish(invalid: ReadonlySet<WishField>): boolean {
+export function canSaveWish(invalid: ReadonlySet<string>): boolean {
   return invalid.size === 0;
 }
 
 /** "Completa los campos obligatorios (*)" is shown. */
-export function showsWishHint(invalid: ReadonlySet<WishField>): boolean {
+export function showsWishHint(invalid: ReadonlySet<string>): boolean {
   return HINTED.some((field) => invalid.has(field));
 }

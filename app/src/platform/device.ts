@@ -16,12 +16,11 @@ export class Device {
     await SplashScreen.hide();
   }
 
-  /** A browser's back reaches the app through its history instead. */
+  /**
+   * Taken over from the system, so that a back with nothing to close keeps the app open as it
+   * does in a browser. A browser's back reaches the app through its history instead.
+   */
   onBackButton(handler: () => void): void {
     if (this.native) void App.addListener('backButton', handler);
-  }
-
-  exit(): void {
-    if (this.native) void App.exitApp();
   }
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { ToastController } from '@ionic/angular/standalone';
+import { base64Of } from '../lib/captured-picture';
 
 const COPIED_TEXT = 'Este navegador no puede compartir: la descripción se copió al portapapeles';
 const COPIED_ADDRESSES = 'Este navegador no puede compartir fotos: sus direcciones se copiaron al portapapeles';
@@ -18,13 +19,6 @@ async function download(address: string): Promise<Blob> {
   const answer = await fetch(address);
   if (!answer.ok) throw new Error(`picture answered ${answer.status}`);
   return answer.blob();
-}
-
-async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
 }
 
 /**
@@ -79,7 +73,7 @@ export class ShareSheet {
 
   /** A picture written into the app's cache, as the file address the native sheet takes. */
   private async cached(address: string): Promise<string> {
-    const data = await base64Of(await download(address));
+    const data = base64Of(new Uint8Array(await (await download(address)).arrayBuffer()));
     const { uri } = await Filesystem.writeFile({ path: `share/${fileName(address)}`, data, directory: Directory.Cache, recursive: true });
     return uri;
   }

@@ -30,6 +30,16 @@ beforeAll(async () => {
   seller = clients.find((c) => c.name === 'Roberto Sánchez')!;
   buyer = clients.find((c) => c.name === 'Lucía Flores')!;
   vehicles = appInjector(laura, [VehiclesProvider], sent).get(VehiclesProvider);
+  // A vehicle names only pictures its salesperson uploaded: Laura uploads those offer() names, once.
+  const [demo] = (await serviceGet<VehicleRecord[]>(laura, `user/information/${laura.user.id}`)).filter((v) => v.photos);
+  const bytes = await (await fetch(API.IMAGE_URL + (JSON.parse(demo!.photos!) as string[])[0])).arrayBuffer();
+  const { bill, photos, addPhotos } = offer();
+  for (const name of [bill, ...photos, ...addPhotos]) {
+    const form = new FormData();
+    form.append('photo', new File([bytes], name, { type: 'image/jpeg' }));
+    const answer = await fetch(API.UPLOAD_URL, { method: 'POST', body: form, headers: { cookie: laura.cookie } });
+    if (!answer.ok) throw new Error(`upload of ${name} failed: ${answer.status}`);
+  }
 });
 
 beforeEach(() => {

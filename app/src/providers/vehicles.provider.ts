@@ -12,7 +12,7 @@ import type {
 import { PATHS } from '@quintara/protocol/wire';
 import { Subject } from 'rxjs';
 import { oneRecord, recordList } from '../lib/answer';
-import { openOffers, openWishes, type OfferEntry } from '../lib/vehicles';
+import { openOfferEntries, openWishes, type OfferEntry } from '../lib/vehicles';
 import { ServiceClient } from './service-client';
 
 /** What both lead forms enter, besides the kind. */
@@ -175,7 +175,7 @@ export class VehiclesProvider {
    * On failure it publishes nothing and rejects.
    */
   async refreshOffers(userId: number): Promise<void> {
-    this.onCompleted.next(openOffers(await this.getVehiclesUserWithclient(userId)));
+    this.onCompleted.next(openOfferEntries(await this.getVehiclesUserWithclient(userId)));
   }
 
   /** The wishes refresh: as `refreshOffers`, for the open wishes on `onCompletedCompra`. */

@@ -1,16 +1,20 @@
 import { computed, inject, signal } from '@angular/core';
 import { FormControl, Validators } from '@angular/forms';
-import type { MakeEntry } from '@quintara/protocol';
+import type { MakeEntry, ModelEntry } from '@quintara/protocol';
 import {
   OTHER_MAKE,
   OTHER_MODEL,
   addsToCatalog,
+  catalogFlags,
+  catalogRestored,
   initialCatalog,
   makeChosen,
   makeOptions,
   modelChosen,
   modelOptions,
   modelsArrived,
+  modelsRestored,
+  type CatalogFlags,
   type CatalogState,
 } from '../lib/catalog';
 import { VehiclesProvider } from '../providers/vehicles.provider';
@@ -33,6 +37,8 @@ export class CatalogControls {
   readonly otraMarca = computed(() => this.state().otraMarca);
   readonly otroModelo = computed(() => this.state().otroModelo);
   readonly modelo = computed(() => this.state().modelo);
+  /** What a kept form keeps of the catalog, beside the make and model values. */
+  readonly flags = computed(() => catalogFlags(this.state()));
 
   /** The make list, once the page has loaded; a failure leaves only "Otra". */
   loadMakes(): Promise<void> {
@@ -62,13 +68,14 @@ export class CatalogControls {
     } else {
       this.make.setValue(value);
     }
-    const request = picked.request;
-    if (!request) return;
-    // A failed request leaves the lists and flags as they were.
-    this.vehicles.vehiclesModel(request.make).then(
-      (models) => this.state.update((s) => modelsArrived(s, request.choice, models)),
-      () => undefined,
-    );
+    if (picked.request) this.askModels(picked.request, modelsArrived);
+  }
+
+  /** A kept form reopened: its make and model values are back already, the flags and the model list follow. */
+  restore(flags: CatalogFlags): void {
+    const restored = catalogRestored(this.state(), flags, this.make.value);
+    this.state.set(restored.state);
+    if (restored.request) this.askModels(restored.request, modelsRestored);
   }
 
   /** `getModel`: a model picked from the list. */
@@ -76,6 +83,17 @@ export class CatalogControls {
     const picked = modelChosen(this.state(), value);
     this.state.set(picked.state);
     this.model.setValue(picked.clear ? '' : value);
+  }
+
+  private askModels(
+    request: { readonly make: string; readonly choice: number },
+    arrived: (state: CatalogState, choice: number, models: ModelEntry[]) => CatalogState,
+  ): void {
+    // A failed request leaves the lists and flags as they were.
+    this.vehicles.vehiclesModel(request.make).then(
+      (models) => this.state.update((s) => arrived(s, request.choice, models)),
+      () => undefined,
+    );
   }
 
   /** At every save: a typed make or model goes to the catalog, without waiting and whatever the answer. */

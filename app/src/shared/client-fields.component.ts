@@ -1,6 +1,7 @@
 import { Component, input } from '@angular/core';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonInput, IonItem, IonList } from '../app/ionic-shell';
+import { DigitsInputDirective } from './digits-input.directive';
 
 export interface ClientFieldValues {
   name: string;
@@ -11,7 +12,7 @@ export interface ClientFieldValues {
 
 export type ClientFields = { readonly [K in keyof ClientFieldValues]: FormControl<string> };
 
-/** The fields of a client form: name and telephone required, e-mail and notes any text at all. */
+/** The fields of a client form: name and telephone (its digits) required, e-mail and notes any text at all. */
 export function clientFields(start: Partial<ClientFieldValues> = {}): ClientFields {
   const text = (value: string | undefined, required: boolean) =>
     new FormControl(value ?? '', { nonNullable: true, validators: required ? [Validators.required] : [] });
@@ -33,7 +34,7 @@ export function clearFields(fields: ClientFields): void {
   selector: 'app-client-fields',
   templateUrl: './client-fields.component.html',
   styleUrl: './client-fields.component.scss',
-  imports: [ReactiveFormsModule, IonInput, IonItem, IonList],
+  imports: [ReactiveFormsModule, DigitsInputDirective, IonInput, IonItem, IonList],
 })
 export class ClientFieldsComponent {
   readonly fields = input.required<ClientFields>();

@@ -3,8 +3,8 @@ import { NgControl } from '@angular/forms';
 import { digitsOnly } from '../lib/digits';
 
 /**
- * A text input of a year or a price: it keeps only the digits typed, as the text the value
- * travels as. A number input would let "1e5" through and turn "007" into 7.
+ * A text input of a year, a price or a telephone: it keeps only the digits typed or pasted, as
+ * the text the value travels as. A number input would let "1e5" through and turn "007" into 7.
  */
 @Directive({
   selector: 'ion-input[digitsInput]',

@@ -1,9 +1,9 @@
 import { inject, signal, type Signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { LoadingController } from '../app/ionic-shell';
 import type { ClientRecord } from '@quintara/protocol';
 import { Session } from '../app/session';
 import { ClientProvider } from '../providers/client.provider';
+import { listLoad } from './list-load';
 
 export interface OwnClients {
   /** On screen; empty until loaded, and left as it was when a load fails. */
@@ -20,24 +20,17 @@ export interface OwnClients {
 export function ownClients(): OwnClients {
   const provider = inject(ClientProvider);
   const session = inject(Session);
-  const loadingCtrl = inject(LoadingController);
+  const underOverlay = listLoad();
   const clientes = signal<readonly ClientRecord[]>([]);
 
   provider.onCompleted.pipe(takeUntilDestroyed()).subscribe((list) => clientes.set(list));
 
   return {
     clientes: clientes.asReadonly(),
-    async load() {
-      const loading = await loadingCtrl.create({ message: 'Cargando clientes' });
-      await loading.present();
-      try {
+    load: () =>
+      underOverlay('Cargando clientes', async () => {
         const user = await session.signedInUser();
         if (user) clientes.set(await provider.getClientsUser(user.id));
-      } catch {
-        // No message: the list stays as it was.
-      } finally {
-        await loading.dismiss();
-      }
-    },
+      }),
   };
 }

@@ -8,6 +8,7 @@ export type AlertButton = 'Ok' | 'OK';
 
 /** The overlay "Espere un momento..."; the caller chooses when it goes. */
 export interface BusyOverlay {
+  /** Settles once the overlay has gone; a second call waits for the same and does nothing more. */
   dismiss(): Promise<void>;
 }
 
@@ -30,10 +31,9 @@ export function saveFeedback(): SaveFeedback {
       const loading = await loadingCtrl.create({ message: 'Espere un momento...' });
       // The save goes on during the overlay's entrance; a dismiss waits for the entrance to end.
       void loading.present();
+      let gone: Promise<void> | undefined;
       return {
-        async dismiss() {
-          await loading.dismiss();
-        },
+        dismiss: () => (gone ??= loading.dismiss().then(() => undefined)),
       };
     },
     async alert(header, subHeader, button = 'Ok') {

@@ -1,8 +1,10 @@
-// A shell of its own around the app's real Navigator, driven by the browser tests of the
-// verbs that no built page uses yet (`replace`) and of what inputs hand over (the very objects).
+// A shell of its own around the app's real Navigator, one page standing for every page name:
+// the browser tests drive `replace` at every depth of a stack, check that inputs hand over
+// the very objects, however a page is opened, and press the phone's back button, which a
+// browser does not have.
 import { Component, ElementRef, type AfterViewInit, inject, input, provideZonelessChangeDetection, viewChild, type OnInit } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular/standalone';
+import { AlertController, IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular/standalone';
 import { Navigator } from '../../src/app/navigator';
 import { PAGE_INFO, type OpenedAs } from '../../src/app/page-info';
 import type { RootPageName } from '../../src/app/page-inputs';
@@ -37,7 +39,7 @@ class HarnessPage implements OnInit {
 }
 
 const NAMES: RootPageName[] = ['LoginPage', 'TabsPage', 'ClientsListPage', 'ClientesPage', 'SalesPage', 'BuyPage', 'MatchPage', 'MatchDetailModalPage'];
-const registry = Object.fromEntries(NAMES.map((name) => [name, { segment: name, loadComponent: async () => HarnessPage }])) as unknown as PageRegistry;
+const registry = Object.fromEntries(NAMES.map((name) => [name, { loadComponent: async () => HarnessPage }])) as unknown as PageRegistry;
 
 @Component({
   selector: 'harness-root',
@@ -46,11 +48,12 @@ const registry = Object.fromEntries(NAMES.map((name) => [name, { segment: name, 
 })
 class HarnessShell implements AfterViewInit {
   private readonly navigator = inject(Navigator);
+  private readonly alerts = inject(AlertController);
   private readonly rootStack = viewChild.required('rootStack', { read: ElementRef<HTMLIonNavElement> });
 
   ngAfterViewInit(): void {
     void this.navigator.start(this.rootStack().nativeElement).then(() => {
-      Object.assign(window, { harness: { navigator: this.navigator, received } });
+      Object.assign(window, { harness: { navigator: this.navigator, alerts: this.alerts, received } });
     });
   }
 }

@@ -86,7 +86,7 @@ export async function fillDatabase(db: Db, spec: FillSpec): Promise<string> {
       for (let c = 0; c < CLIENTS_EACH; c++) {
         const tel = clientPhone(u, c);
         if (!phone) phone = tel;
-        clients.push(await insertClient(trx, { name: `Cliente ${u}-${c} Hernández`, phone: tel, mail: `${tel}@example.mx`, notes: 'Llamar por la tarde', id_user: user!.id }));
+        clients.push((await insertClient(trx, { name: `Cliente ${u}-${c} Hernández`, phone: tel, mail: `${tel}@example.mx`, notes: 'Llamar por la tarde', id_user: user!.id }))!);
       }
     }
     for (let n = 0; n < spec.vehicles; n++) {

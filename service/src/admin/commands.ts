@@ -1,10 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/database.js';
-import { deleteUserSessions } from '../repositories/sessions.js';
-import { deleteUserByMail, findUserByMail, listUsersByState, setUserState } from '../repositories/users.js';
 import { insertBranchOffice, listBranchOffices } from '../repositories/catalog.js';
-import { listOpenOffers, setVisible } from '../repositories/vehicles.js';
+import { listDuplicatePhones } from '../repositories/clients.js';
+import { deleteUserSessions } from '../repositories/sessions.js';
+import { deleteUserByMail, findUserByMail, listUsersByState, setUserPasswordHash, setUserState } from '../repositories/users.js';
+import { findVehicleById, listOpenOffers, setVisible } from '../repositories/vehicles.js';
 
 /** Where the service keeps what the database names. */
 export interface Storage {
@@ -20,9 +23,33 @@ export interface Command {
 class UsageError extends Error {}
 export { UsageError };
 
+// Backslash too, so that an escape in the output always stands for one character.
+const UNPRINTABLE = /[\\\u0000-\u001f\u007f-\u009f]/g;
+const NAMED: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+
+/**
+ * A stored value as one field of a line. What strangers typed may hold control characters: escaped,
+ * they can neither drive the terminal nor break a line or a field.
+ */
+export function printable(value: unknown): string {
+  const text = value instanceof Date ? value.toISOString() : String(value ?? '');
+  return text.replace(UNPRINTABLE, (c) => NAMED[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+/** One line of tab-separated fields, one per value. */
+const line = (...values: unknown[]) => values.map(printable).join('\t');
+
 function oneArg(args: string[], usage: string): string {
   if (args.length !== 1 || !args[0]) throw new UsageError(`usage: ${usage}`);
   return args[0];
+}
+
+/** The account the one argument names by its mail. */
+async function account(db: Db, args: string[], usage: string) {
+  const mail = oneArg(args, usage);
+  const user = await findUserByMail(db, mail);
+  if (!user) throw new UsageError(`no salesperson has the mail ${mail}`);
+  return { mail, user };
 }
 
 function vehicleId(args: string[], usage: string): number {
@@ -39,7 +66,12 @@ function visibility(name: 'publish' | 'unpublish', visible: 'si' | 'no', summary
     summary,
     async run(db, args) {
       const id = vehicleId(args, usage);
-      if ((await setVisible(db, id, visible)) === 0) throw new UsageError(`no vehicle has the id ${id}`);
+      const vehicle = await findVehicleById(db, id);
+      if (!vehicle) throw new UsageError(`no vehicle has the id ${id}`);
+      // No list shows a wish or a closed offer as published: saying so would mislead.
+      if (visible === 'si' && vehicle.status !== 'venta') throw new UsageError(`vehicle ${id} is a wish (${vehicle.status}): only offers are published`);
+      if (visible === 'si' && vehicle.actual_state !== 'normal') throw new UsageError(`vehicle ${id} is a closed offer (${vehicle.actual_state}): no list shows it`);
+      await setVisible(db, id, visible);
       return `Vehicle ${id} ${done}.`;
     },
   };
@@ -48,7 +80,7 @@ function visibility(name: 'publish' | 'unpublish', visible: 'si' | 'no', summary
 export const commands: Record<string, Command> = {
   pending: {
     usage: 'pending',
-    summary: 'list the registrations waiting for approval, with the files of their two pictures',
+    summary: 'registrations waiting for approval: mail, name, role, mobile, phone, address, office address, registered at, id document file, portrait file',
     async run(db, _args, { picturesDir }) {
       const rows = await listUsersByState(db, 0);
       if (rows.length === 0) return 'No salesperson waits for approval.';
@@ -56,22 +88,9 @@ export const commands: Record<string, Command> = {
         const file = path.join(picturesDir, name);
         return fs.existsSync(file) ? file : `${file} (missing)`;
       };
-      // One line each, tab-separated; never the password or its hash.
+      // Never the password or its hash.
       return rows
-        .map((u) =>
-          [
-            u.mail,
-            u.name,
-            u.role,
-            `mobile ${u.mobile}`,
-            `phone ${u.phone}`,
-            `address ${u.address}`,
-            `office ${u.office_address}`,
-            `registered ${u.created_at}`,
-            `id document ${picture(u.ine)}`,
-            `portrait ${picture(u.photo)}`,
-          ].join('\t'),
-        )
+        .map((u) => line(u.mail, u.name, u.role, u.mobile, u.phone, u.address, u.office_address, u.created_at, picture(u.ine), picture(u.photo)))
         .join('\n');
     },
   },
@@ -88,34 +107,54 @@ export const commands: Record<string, Command> = {
     usage: 'reject <mail>',
     summary: 'delete a registration that waits for approval',
     async run(db, args) {
-      const mail = oneArg(args, 'reject <mail>');
-      const user = await findUserByMail(db, mail);
-      if (!user) throw new UsageError(`no salesperson has the mail ${mail}`);
+      const { mail, user } = await account(db, args, 'reject <mail>');
       if (user.state !== 0) throw new UsageError(`${mail} is already approved; it is not a pending registration`);
       await deleteUserSessions(db, user.id);
       await deleteUserByMail(db, mail);
       return `The registration of ${mail} is rejected and deleted.`;
     },
   },
+  salespeople: {
+    usage: 'salespeople',
+    summary: 'approved salespeople: mail, name, role',
+    async run(db) {
+      const rows = await listUsersByState(db, 1);
+      return rows.length === 0 ? 'No salesperson is approved yet.' : rows.map((u) => line(u.mail, u.name, u.role)).join('\n');
+    },
+  },
+  'reset-password': {
+    usage: 'reset-password <mail>',
+    summary: "give a salesperson a new generated password, shown once, and end the account's sessions",
+    async run(db, args) {
+      const { user } = await account(db, args, 'reset-password <mail>');
+      const password = randomBytes(12).toString('base64url');
+      const hash = await hashPassword(password);
+      await db.transaction().execute(async (trx) => {
+        await setUserPasswordHash(trx, user.id, hash);
+        await deleteUserSessions(trx, user.id);
+      });
+      return `New password of ${printable(user.mail)} (shown this once): ${password}\nIts sessions are ended: it signs in again with this password.`;
+    },
+  },
   offers: {
     usage: 'offers',
-    summary: 'list the open offers and whether each is published',
+    summary: 'open offers: id, published or not, vehicle, price, salesperson',
     async run(db) {
       const rows = await listOpenOffers(db);
       if (rows.length === 0) return 'No open offer.';
       return rows
-        .map((v) => `${v.id}\t${v.visible === 'si' ? 'published' : 'not published'}\t${v.make} ${v.model} ${v.year ?? ''}\t$${v.minimum_price}\t${v.mail}`)
+        .map((v) => line(v.id, v.visible === 'si' ? 'published' : 'not published', [v.make, v.model, v.year].filter((part) => part !== null).join(' '), `$${v.minimum_price}`, v.mail))
         .join('\n');
     },
   },
-  publish: visibility('publish', 'si', "show an offer in every salesperson's General list", 'is published'),
+  publish: visibility('publish', 'si', "show an open offer in every salesperson's General list", 'is published'),
   unpublish: visibility('unpublish', 'no', 'take an offer out of the General list', 'is no longer published'),
   'branch-offices': {
     usage: 'branch-offices',
-    summary: 'list the branch offices the sale form offers',
+    summary: 'branch offices the sale form offers: id, name, address',
     async run(db) {
       const rows = await listBranchOffices(db);
-      return rows.length === 0 ? 'No branch office yet: offers cannot be saved until one is added.' : rows.map((b) => `${b.id}\t${b.name}\t${b.address}`).join('\n');
+      return rows.length === 0 ? 'No branch office yet: offers cannot be saved until one is added.' : rows.map((b) => line(b.id, b.name, b.address)).join('\n');
     },
   },
   'add-branch-office': {
@@ -128,11 +167,25 @@ export const commands: Record<string, Command> = {
         throw new UsageError(`a branch office is already called ${name}`);
       }
       const office = await insertBranchOffice(db, { name, address });
-      return `Branch office ${office.id} "${office.name}" added.`;
+      return `Branch office ${office.id} "${printable(office.name)}" added.`;
+    },
+  },
+  'duplicate-phones': {
+    usage: 'duplicate-phones',
+    summary: "clients that share a telephone: id, phone, name, owner's mail, whether the look-up finds it (nothing is merged or deleted)",
+    async run(db) {
+      const groups = await listDuplicatePhones(db);
+      if (groups.length === 0) return 'No two clients share a telephone.';
+      return groups
+        .flatMap((g) => g.clients.map((c) => line(c.id, g.phone, c.name, c.owner, c.found ? 'found' : 'not found')))
+        .join('\n');
     },
   },
 };
 
+export const HELP_NAMES = ['help', '--help', '-h'];
+
 export function helpText(): string {
-  return ['usage: npm run admin -- <command>', ...Object.values(commands).map((c) => `  ${c.usage.padEnd(36)}${c.summary}`)].join('\n');
+  const entries = [...Object.values(commands).map((c) => [c.usage, c.summary]), ['help', 'this list']];
+  return ['usage: npm run -s admin -- <command>', ...entries.map(([usage, summary]) => `  ${usage!.padEnd(36)}${summary}`)].join('\n');
 }

@@ -147,6 +147,66 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('vehicles_bill').on('vehicles').column('bill').execute();
       },
     },
+    '009_client_phones': {
+      async up(db: AnyDb) {
+        // A telephone names one client: the look-up reads this key, unique in the dealership. Numbers stored
+        // before may repeat or hold other signs; only the first client registered with a number of digits gets
+        // its key, and the others, kept as they are, are found by nobody until their owner corrects them.
+        await db.schema.alterTable('clients').addColumn('phone_key', 'text').execute();
+        const digits = dialect === 'postgres' ? sql`phone ~ '^[0-9]+$'` : sql`phone <> '' and phone not glob '*[^0-9]*'`;
+        await sql`update clients set phone_key = phone where id in (select min(id) from clients where ${digits} group by phone)`.execute(db);
+        await db.schema.createIndex('clients_phone_key').on('clients').column('phone_key').unique().execute();
+      },
+    },
+    '010_pictures_of_uploaders': {
+      async up(db: AnyDb) {
+        // A name is held per uploader: a colleague's upload under it is another picture, in another file.
+        // The table is made anew, since SQLite cannot drop the name's unique constraint; the uploads of
+        // before keep their files where they are, at the top of the folder.
+        await db.schema
+          .createTable('pictures_by_uploader')
+          .addColumn('id', idColumn(dialect) as never)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('id_user', 'integer', (c) => c.references('users.id'))
+          .addColumn('file', 'text', (c) => c.notNull().unique())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await sql`insert into pictures_by_uploader (name, id_user, file, size, created_at) select name, id_user, name, size, created_at from pictures order by id`.execute(db);
+        await db.schema.dropTable('pictures').execute();
+        await db.schema.alterTable('pictures_by_uploader').renameTo('pictures').execute();
+        // Registration pictures have no uploader and are held once, like the others.
+        await sql`create unique index pictures_name_uploader on pictures (name, coalesce(id_user, 0))`.execute(db);
+
+        // Which salesperson's vehicle names a picture: the first to name it, for good.
+        await db.schema
+          .createTable('named_pictures')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id'))
+          .execute();
+        type Offer = { id_user: number; bill: string | null; photos: string | null; addPhotos: string | null };
+        const { rows: offers } = await sql<Offer>`select id_user, bill, photos, "addPhotos" from vehicles where status = 'venta' order by id`.execute(db);
+        const named = new Map<string, number>();
+        for (const offer of offers) {
+          for (const name of [offer.bill, ...namesIn(offer.photos), ...namesIn(offer.addPhotos)]) {
+            if (typeof name === 'string' && !named.has(name)) named.set(name, offer.id_user);
+          }
+        }
+        const rows = [...named].map(([name, id_user]) => sql`(${name}, ${id_user})`);
+        for (let at = 0; at < rows.length; at += 500) await sql`insert into named_pictures (name, id_user) values ${sql.join(rows.slice(at, at + 500))}`.execute(db);
+      },
+    },
+    '011_secrets': {
+      async up(db: AnyDb) {
+        // Random per database, never in the code: every instance on the database signs alike.
+        await db.schema
+          .createTable('secrets')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+        await sql`insert into secrets (name, value) values ('device_cookie', ${randomBytes(32).toString('base64url')})`.execute(db);
+      },
+    },
     '012_list_changes': {
       async up(db: AnyDb) {
         // Every row a list shows carries the list revision of its last change, so a kept list is brought
@@ -214,11 +274,22 @@ function listChangeTriggers(dialect: Dialect): string[] {
   });
 }
 
+/** The names in a stored picture list; none when it is not one. */
+function namesIn(list: string | null): unknown[] {
+  try {
+    const names: unknown = JSON.parse(list ?? '[]');
+    return Array.isArray(names) ? names : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Runs the migrations not run yet, every one or up to `last`. */
 // Migrations meet every past shape of the schema, not only today's.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, last?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (last === undefined ? migrator.migrateToLatest() : migrator.migrateTo(last));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
 }

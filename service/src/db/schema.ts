@@ -33,6 +33,8 @@ export interface ClientsTable {
   id: Generated<number>;
   name: string;
   phone: string;
+  /** The telephone as the look-up finds it, unique; null for a number stored before that another client held first. */
+  phone_key: string | null;
   mail: string;
   notes: string;
   id_user: number;
@@ -107,13 +109,22 @@ export interface BranchOfficesTable {
   created_at: string;
 }
 
+/** One upload: a name is held once per uploader. */
 export interface PicturesTable {
   id: Generated<number>;
   name: string;
-  size: number;
-  /** Null for the pictures of a registration, which come before any sign-in. */
+  /** The uploader; null for the pictures of a registration, which come before any sign-in. */
   id_user: number | null;
+  /** Where its bytes lie, below the pictures folder. */
+  file: string;
+  size: number;
   created_at: string;
+}
+
+/** The salesperson whose vehicle named a picture first: the address serves that salesperson's upload of it. */
+export interface NamedPicturesTable {
+  name: string;
+  id_user: number;
 }
 
 /** One row: bumped by every write that changes a list (the database's triggers do it), so kept lists are checked against it. */
@@ -131,6 +142,12 @@ export interface RateLimitsTable {
   hits: number;
 }
 
+/** Random values made with the database: the key that signs device cookies. */
+export interface SecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -140,6 +157,8 @@ export interface Database {
   vehicle_models: VehicleModelsTable;
   branch_offices: BranchOfficesTable;
   pictures: PicturesTable;
+  named_pictures: NamedPicturesTable;
   list_revision: ListRevisionTable;
   rate_limits: RateLimitsTable;
+  secrets: SecretsTable;
 }

@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { offerPictureNames } from '@quintara/protocol';
 import { hashPassword } from '../auth/passwords.js';
-import { savePictureFile } from '../repositories/pictureFiles.js';
+import { pictureFile, savePictureFile } from '../repositories/pictureFiles.js';
 import { insertBranchOffice, insertModel } from '../repositories/catalog.js';
 import { insertClient } from '../repositories/clients.js';
 import { insertPicture } from '../repositories/pictures.js';
 import { findUserByMail, insertUser, setUserState } from '../repositories/users.js';
-import { insertVehicle, setActualState, type NewVehicle } from '../repositories/vehicles.js';
+import { insertVehicle, insertVehicleNaming, setActualState, type NewVehicle } from '../repositories/vehicles.js';
 import type { Db } from '../db/database.js';
 import { DEMO_PICTURE } from './picture.js';
 
@@ -124,24 +124,30 @@ const demoWish = ({ fulfilled: _, ...fields }: DemoWish, id_user: number, id_cli
   id_client,
 });
 
-/** Laura's clients, offers and wishes; answers the picture names her offers carry. */
+/** A demo picture's row, uploaded by `uploader`; answers its file. */
+async function demoPicture(trx: Db, name: string, uploader: number | null): Promise<string> {
+  const file = pictureFile(name, uploader);
+  await insertPicture(trx, { name, id_user: uploader, file, size: DEMO_PICTURE.length });
+  return file;
+}
+
+/** Laura's clients, offers and wishes; answers the picture files her offers name. */
 async function seedSecondLeads(trx: Db, userId: number): Promise<string[]> {
   const clients = [];
-  for (const c of SECOND_CLIENTS) clients.push(await insertClient(trx, { ...c, id_user: userId }));
+  for (const c of SECOND_CLIENTS) clients.push((await insertClient(trx, { ...c, id_user: userId }))!);
   const [seller, buyer] = clients;
-  const names: string[] = [];
+  const files: string[] = [];
   for (const [i, o] of SECOND_OFFERS.entries()) {
     const { row, pictures } = demoOffer(o, `1-0-2026-10-${i}-0`, userId, seller!.id);
-    const vehicle = await insertVehicle(trx, row);
+    for (const name of pictures) files.push(await demoPicture(trx, name, userId));
+    const vehicle = (await insertVehicleNaming(trx, row, pictures))!;
     if (o.deleted) await setActualState(trx, vehicle.id, 'papelera');
-    for (const name of pictures) await insertPicture(trx, { name, size: DEMO_PICTURE.length, id_user: userId });
-    names.push(...pictures);
   }
   for (const w of SECOND_WISHES) {
     const vehicle = await insertVehicle(trx, demoWish(w, userId, buyer!.id));
     if (w.fulfilled) await setActualState(trx, vehicle.id, 'cumplido');
   }
-  return names;
+  return files;
 }
 
 /** Demo data for a first start: runs once, recognised by the demo salesperson's mail. */
@@ -158,8 +164,8 @@ export async function seedDemo(db: Db, picturesDir: string, password?: string): 
     const ids: number[] = [];
     for (const person of people) ids.push((await insertUser(trx, { ...person, password_hash: hash }))!.id);
     // Their identity pictures too, so that the administrator's tools show real files.
-    const identity = people.flatMap((p) => [p.ine, p.photo]);
-    for (const name of identity) await insertPicture(trx, { name, size: DEMO_PICTURE.length, id_user: null });
+    const identity = [];
+    for (const name of people.flatMap((p) => [p.ine, p.photo])) identity.push(await demoPicture(trx, name, null));
     for (const mail of [DEMO_MAIL, DEMO_SECOND_MAIL]) await setUserState(trx, mail, 1);
     const [demo, second] = ids;
     for (const c of DEMO_CLIENTS) await insertClient(trx, { ...c, id_user: demo! });
@@ -168,6 +174,6 @@ export async function seedDemo(db: Db, picturesDir: string, password?: string): 
     return [...identity, ...(await seedSecondLeads(trx, second!))];
   });
   await fs.mkdir(picturesDir, { recursive: true });
-  for (const name of pictures) await savePictureFile(picturesDir, name, DEMO_PICTURE);
+  for (const file of pictures) await savePictureFile(picturesDir, file, DEMO_PICTURE);
   return { seeded: true, generatedPassword };
 }

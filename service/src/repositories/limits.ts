@@ -23,11 +23,9 @@ export async function countHit(db: Db, key: string, windowMs: number, now = new 
   return Number(row.hits);
 }
 
-/** The hits of `key` in its current window, without counting one. */
-export async function hitsOf(db: Db, key: string, windowMs: number, now = new Date()): Promise<number> {
-  const cutoff = new Date(now.getTime() - windowMs).toISOString();
-  const row = await db.selectFrom('rate_limits').select('hits').where('key', '=', key).where('window_started', '>', cutoff).executeTakeFirst();
-  return Number(row?.hits ?? 0);
+/** Takes one hit of `key` back. */
+export async function uncountHit(db: Db, key: string): Promise<void> {
+  await db.updateTable('rate_limits').set((eb) => ({ hits: eb('hits', '-', 1) })).where('key', '=', key).where('hits', '>', 0).execute();
 }
 
 export async function clearHits(db: Db, key: string): Promise<void> {

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { pictureNamePattern } from '@quintara/protocol';
+import { LONGEST_PICTURE_NAME, pictureNamePattern, type PicturePrefix } from '@quintara/protocol';
 
 /** Who may upload or see a picture, told by the prefix of its name. */
 export type PictureAccess = 'public' | 'session' | 'registration';
 
 const NAME = new RegExp(pictureNamePattern());
-const ACCESS: Record<string, PictureAccess> = {
+const ACCESS: Record<PicturePrefix, PictureAccess> = {
   vehicle: 'public',
   addPhoto: 'public',
   bill: 'session',
@@ -15,11 +15,22 @@ const ACCESS: Record<string, PictureAccess> = {
   persona: 'registration',
 };
 
-/** Undefined when the text is no stored picture name; only such names ever reach the file system. */
+/**
+ * Undefined when the text is no stored picture name, or longer than the naming table makes one of its
+ * kind; only such names ever reach the file system.
+ */
 export function pictureAccess(name: string): PictureAccess | undefined {
-  const prefix = NAME.exec(name)?.[1];
-  return prefix === undefined ? undefined : ACCESS[prefix];
+  const prefix = NAME.exec(name)?.[1] as PicturePrefix | undefined;
+  return prefix === undefined || name.length > LONGEST_PICTURE_NAME[prefix] ? undefined : ACCESS[prefix];
 }
+
+/**
+ * Where the bytes of an upload lie, below the pictures folder: a salesperson's uploads in a folder of
+ * their own, so that a colleague's picture of the same name is another file; registration pictures,
+ * which have no uploader, and the uploads of before, at the top.
+ */
+export const pictureFile = (name: string, uploader: number | null) => (uploader === null ? name : `${uploader}/${name}`);
+const UPLOADER_FOLDER = /^[0-9]{1,10}$/;
 
 /**
  * The frame size of a whole JPEG file: it starts with the start-of-image marker, its segments
@@ -57,28 +68,32 @@ export function jpegFrame(bytes: Buffer): { width: number; height: number } | un
 export const TEMP_PREFIX = '.upload-';
 
 /**
- * Stores the picture under its name, durably: the file is flushed before it is linked into
- * place and the folder after. "taken" when another picture has the name, which then stays as it
- * was; "same" when the very same bytes are there already (a retry).
+ * Stores the picture as `file` of the folder, durably: the file is flushed before it is linked into
+ * place and its folder after. "taken" when other bytes are there, which then stay as they were;
+ * "same" when the very same bytes are there already (a retry).
  */
-export async function savePictureFile(dir: string, name: string, bytes: Buffer): Promise<'stored' | 'same' | 'taken'> {
+export async function savePictureFile(dir: string, file: string, bytes: Buffer): Promise<'stored' | 'same' | 'taken'> {
   const temp = path.join(dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}.tmp`);
+  const target = path.join(dir, file);
+  const folder = path.dirname(target);
   try {
-    const file = await fs.open(temp, 'wx');
+    const out = await fs.open(temp, 'wx');
     try {
-      await file.writeFile(bytes);
-      await file.sync();
+      await out.writeFile(bytes);
+      await out.sync();
     } finally {
-      await file.close();
+      await out.close();
     }
+    // A new uploader's folder must survive a power cut as well as the file in it.
+    if (await fs.mkdir(folder, { recursive: true })) await syncFolder(dir);
     // A link never replaces an existing file, so of two uploads of one name only one can win,
     // and nobody ever reads a half-written picture.
-    await fs.link(temp, path.join(dir, name));
-    await syncFolder(dir);
+    await fs.link(temp, target);
+    await syncFolder(folder);
     return 'stored';
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    const stored = await fs.readFile(path.join(dir, name));
+    const stored = await fs.readFile(target);
     return stored.equals(bytes) ? 'same' : 'taken';
   } finally {
     await fs.rm(temp, { force: true });
@@ -95,27 +110,45 @@ async function syncFolder(dir: string): Promise<void> {
 }
 
 /** The open file of a stored picture, or undefined when there is none. */
-export async function openPictureFile(dir: string, name: string) {
+export async function openPictureFile(dir: string, file: string) {
   try {
-    return await fs.open(path.join(dir, name));
+    return await fs.open(path.join(dir, file));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;
   }
 }
 
-/** The stored picture files and the sizes, and the upload leftovers, of the folder. */
-export async function listPictureFolder(dir: string): Promise<{ pictures: Map<string, number>; temporary: string[] }> {
-  const pictures = new Map<string, number>();
+export interface StoredFile {
+  name: string;
+  uploader: number | null;
+  size: number;
+}
+
+/** The stored pictures of the folder by file, with their names, uploaders and sizes, and the upload leftovers. */
+export async function listPictureFolder(dir: string): Promise<{ pictures: Map<string, StoredFile>; temporary: string[] }> {
+  const pictures = new Map<string, StoredFile>();
   const temporary: string[] = [];
+  const add = async (name: string, uploader: number | null) => {
+    const file = pictureFile(name, uploader);
+    if (pictureAccess(name)) pictures.set(file, { name, uploader, size: (await fs.stat(path.join(dir, file))).size });
+  };
   for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    if (entry.name.startsWith(TEMP_PREFIX)) temporary.push(entry.name);
-    else if (pictureAccess(entry.name)) pictures.set(entry.name, (await fs.stat(path.join(dir, entry.name))).size);
+    if (entry.isFile() && entry.name.startsWith(TEMP_PREFIX)) temporary.push(entry.name);
+    else if (entry.isFile()) await add(entry.name, null);
+    else if (entry.isDirectory() && UPLOADER_FOLDER.test(entry.name)) {
+      for (const inner of await fs.readdir(path.join(dir, entry.name), { withFileTypes: true })) if (inner.isFile()) await add(inner.name, Number(entry.name));
+    }
   }
   return { pictures, temporary };
 }
 
-export async function removePictureFiles(dir: string, names: string[]): Promise<void> {
-  for (const name of names) await fs.rm(path.join(dir, name), { force: true });
+/** The bytes left to an unprivileged writer on the folder's file system. */
+export async function freeBytes(dir: string): Promise<number> {
+  const { bavail, bsize } = await fs.statfs(dir);
+  return bavail * bsize;
+}
+
+export async function removePictureFiles(dir: string, files: string[]): Promise<void> {
+  for (const file of files) await fs.rm(path.join(dir, file), { force: true });
 }

@@ -49,3 +49,7 @@ export async function deleteUserByMail(db: Db, mail: string): Promise<number> {
   const result = await db.deleteFrom('users').where('mail_key', '=', mailKey(mail)).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+export async function setUserPasswordHash(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}

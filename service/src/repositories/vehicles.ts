@@ -3,6 +3,7 @@ import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database.js';
 import { jsonText, type JsonField } from '../db/json.js';
 import type { VehiclesTable } from '../db/schema.js';
+import { namePictures } from './pictures.js';
 
 export type NewVehicle = Omit<Insertable<VehiclesTable>, 'id' | 'actual_state' | 'created_at' | 'updated_at' | 'revision'>;
 
@@ -51,6 +52,25 @@ export async function insertVehicle(db: Db, vehicle: NewVehicle) {
     })
     .returning([...columns, idAvaluos])
     .executeTakeFirstOrThrow();
+}
+
+class NamedByAnother extends Error {}
+
+/**
+ * Stores the vehicle and records it as naming its pictures, in one transaction; undefined, storing
+ * nothing, when another salesperson's vehicle names one of them already.
+ */
+export async function insertVehicleNaming(db: Db, vehicle: NewVehicle, pictures: string[]) {
+  const run = async (trx: Db) => {
+    if (!(await namePictures(trx, pictures, vehicle.id_user))) throw new NamedByAnother();
+    return insertVehicle(trx, vehicle);
+  };
+  try {
+    return await (db.isTransaction ? run(db) : db.transaction().execute(run));
+  } catch (err) {
+    if (err instanceof NamedByAnother) return undefined;
+    throw err;
+  }
 }
 
 export async function findVehicleById(db: Db, id: number) {
@@ -137,10 +157,4 @@ export async function listOpenOffers(db: Db) {
     .where('vehicles.actual_state', '=', 'normal')
     .orderBy('vehicles.id')
     .execute();
-}
-
-/** True when a vehicle of the salesperson carries this invoice picture. */
-export async function isBillOf(db: Db, userId: number, name: string): Promise<boolean> {
-  const row = await db.selectFrom('vehicles').select('id').where('bill', '=', name).where('id_user', '=', userId).limit(1).executeTakeFirst();
-  return row !== undefined;
 }

@@ -11,8 +11,10 @@ import {
   UpdateClientBody,
 } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { forbidden, notFound } from './errors.js';
+import { conflict, forbidden, notFound } from './errors.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
+
+const phoneTaken = () => conflict('another client has this telephone');
 
 const clients: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -20,7 +22,9 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
     assertSelf(request, request.body.id_user);
-    return insertClient(db, { ...request.body, id_user: Number(request.body.id_user) });
+    const client = await insertClient(db, { ...request.body, id_user: Number(request.body.id_user) });
+    if (!client) throw phoneTaken();
+    return client;
   });
 
   // Any salesperson may find any client by telephone: a lead can come to whoever answers.
@@ -40,7 +44,7 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
     // Only the owner edits, and the client stays with its owner.
     assertSelf(request, client.id_user);
     if (Number(id_user) !== client.id_user) throw forbidden();
-    await updateClient(db, client.id, request.body);
+    if (!(await updateClient(db, client.id, request.body))) throw phoneTaken();
     return { ok: true };
   });
 };

@@ -5,8 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import { spend } from '../auth/limits.js';
 import { sessionUser } from '../auth/sessions.js';
 import { HttpError, badRequest, conflict, unauthorized } from './errors.js';
-import { jpegFrame, pictureAccess, savePictureFile, type PictureAccess } from '../repositories/pictureFiles.js';
-import { insertPicture } from '../repositories/pictures.js';
+import { freeBytes, jpegFrame, pictureAccess, pictureFile, savePictureFile, type PictureAccess } from '../repositories/pictureFiles.js';
+import { findUpload, insertPicture } from '../repositories/pictures.js';
 
 /** Parser errors without a status come from a body that breaks off or is malformed: the sender's fault. */
 const fromSender = <T>(reading: Promise<T>) =>
@@ -33,7 +33,7 @@ interface Picture {
 const uploads: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
-  /** The uploader's id; null for registration pictures, which come before any sign-in. */
+  /** The uploader's id, each upload counted against their limit; null for registration pictures, which come before any sign-in. */
   async function uploader(request: FastifyRequest, access: PictureAccess): Promise<number | null> {
     if (access === 'registration') {
       await spend(db, `registration-upload-address:${request.ip}`, config.registrationUploads);
@@ -41,6 +41,7 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     }
     const userId = await sessionUser(db, request);
     if (userId === undefined) throw unauthorized();
+    await spend(db, `upload-user:${userId}`, config.uploadsPerSalesperson);
     return userId;
   }
 
@@ -69,10 +70,13 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     return picture;
   }
 
-  // The file name is the stored picture name; a name is written once and never replaced.
+  // The file name is the stored picture name; an uploader's picture of a name is written once and never
+  // replaced, and a colleague's upload of the same name is another picture.
   app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request, reply) => {
     let picture: Picture;
     try {
+      // Refused before a byte of the picture is read while the store runs short of room.
+      if ((await freeBytes(config.picturesDir)) < config.picturesMinFreeBytes) throw new HttpError(507, 'the picture store is full, try again later');
       picture = await receive(request);
     } catch (err) {
       // Refused before the whole body arrived: end the connection instead of waiting for the rest.
@@ -80,9 +84,11 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
       throw err;
     }
     const { name, bytes, id_user } = picture;
+    // An upload of before lies where it was; a retry compares with it.
+    const file = (await findUpload(db, name, id_user))?.file ?? pictureFile(name, id_user);
     // The very same bytes again are a retry of an upload whose answer was lost: a success.
-    if ((await savePictureFile(config.picturesDir, name, bytes)) === 'taken') throw conflict('a picture with this name exists already');
-    await insertPicture(db, { name, size: bytes.length, id_user });
+    if ((await savePictureFile(config.picturesDir, file, bytes)) === 'taken') throw conflict('other bytes were uploaded under this name already');
+    await insertPicture(db, { name, id_user, file, size: bytes.length });
     return { name, size: bytes.length };
   });
 };

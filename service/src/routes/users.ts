@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LoginAnswer, LoginBody, OkAnswer, PATHS, RegisterBody, type UserRecord } from '@quintara/protocol';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
-import { assertLeft, countFailure, forgive, spend } from '../auth/limits.js';
+import { knownDevice, rememberDevice } from '../auth/devices.js';
+import { forgive, giveBack, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import { badRequest, conflict } from './errors.js';
 import { picturesExist } from '../repositories/pictures.js';
@@ -25,19 +26,21 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
 
   // Unknown credentials answer {} (not an error) so the app can tell them from a failing service.
-  // Limits are checked before any hashing, so a flood costs little.
+  // Every attempt is counted before any hashing, so a flood costs little; one that succeeds is given back
+  // to its address, whose limit thus counts failures only: an office behind one address signs in freely.
   app.post(`/${PATHS.login}`, { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, async (request, reply) => {
     const { mail, password } = request.body;
-    await spend(db, `signin-address:${request.ip}`, config.signInPerAddress);
-    const account = `signin-account:${mailKey(mail)}`;
-    await assertLeft(db, account, config.signInPerAccount);
+    const address = `signin-address:${request.ip}`;
+    await spend(db, address, config.signInPerAddress);
     const user = await findUserByMail(db, mail);
+    const device = user && knownDevice(request, app.deviceKey, user.id);
+    const guesses = device ? `signin-device:${device}` : `signin-account:${mailKey(mail)}`;
+    await spend(db, guesses, config.signInPerAccount);
     const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !valid) {
-      await countFailure(db, account, config.signInPerAccount);
-      return {};
-    }
-    await forgive(db, account);
+    if (!user || !valid) return {};
+    await giveBack(db, address);
+    await forgive(db, guesses);
+    rememberDevice(reply, app.deviceKey, user.id);
     // An account waiting for approval learns its state but gets no session.
     if (user.state === 1) await startSession(db, reply, user.id, config.sessionDays);
     return publicUser(user);
@@ -46,7 +49,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   app.post(`/${PATHS.register}`, { schema: { body: RegisterBody, response: { 200: OkAnswer } } }, async (request) => {
     await spend(db, `register-address:${request.ip}`, config.registrations);
     const { ine, photo } = request.body;
-    if (!(await picturesExist(db, [ine, photo]))) throw badRequest('ine and photo must name pictures uploaded before');
+    if (!(await picturesExist(db, [ine, photo], null))) throw badRequest('ine and photo must name pictures uploaded before');
     const inserted = await insertUser(db, { ...request.body, password_hash: await hashPassword(request.body.password) });
     if (!inserted) throw conflict('this mail is already registered');
     return { ok: true };

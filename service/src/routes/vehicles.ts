@@ -1,15 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddVehicleBody, closingState, IdParams, PATHS, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { badRequest, forbidden, notFound } from './errors.js';
-import { assertPictureLists } from '../lists.js';
+import { badRequest, conflict, notFound } from './errors.js';
+import { pictureNamesOf } from '../lists.js';
 import { findClientById } from '../repositories/clients.js';
-import {
-  findVehicleById,
-  findVehicleSeenBy,
-  insertVehicle,
-  setActualState,
-} from '../repositories/vehicles.js';
+import { picturesExist } from '../repositories/pictures.js';
+import { findVehicleById, findVehicleSeenBy, insertVehicleNaming, setActualState } from '../repositories/vehicles.js';
 
 // Lists come whole, in registration order and every state: the app does its own filtering.
 const vehicles: FastifyPluginAsyncTypebox = async (app) => {
@@ -27,11 +23,15 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   app.post(`/${PATHS.addSaleVehicle}`, { schema: { body: AddVehicleBody, response: { 200: VehicleRecord } } }, async (request) => {
     const { id_user, id_client } = request.body;
     assertSelf(request, id_user);
-    assertPictureLists(request.body);
+    const pictures = pictureNamesOf(request.body);
+    // Any client of the dealership: a lead for a colleague's client is the registering salesperson's own.
     const client = await findClientById(db, Number(id_client));
     if (!client) throw notFound('no such client');
-    if (client.id_user !== request.userId) throw forbidden();
-    return insertVehicle(db, { ...request.body, id_user: client.id_user, id_client: client.id });
+    if (!(await picturesExist(db, pictures, request.userId!))) throw badRequest('a vehicle names only pictures its salesperson uploaded');
+    const vehicle = await insertVehicleNaming(db, { ...request.body, id_user: request.userId!, id_client: client.id }, pictures);
+    // Names can meet by chance (they join their parts without a separator): the app takes fresh ones.
+    if (!vehicle) throw conflict("another salesperson's vehicle names one of these pictures");
+    return vehicle;
   });
 
   // Unknown ids answer [] so that the match detail can count the answer in.

@@ -1,5 +1,4 @@
 import { Component, ElementRef, computed, inject, input, type OnInit } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonListHeader, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import {
@@ -14,38 +13,27 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../app/ionic-shell';
-import type { VehicleRecord, VehicleType } from '@quintara/protocol';
+import type { VehicleType } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
-import { Session } from '../../app/session';
-import { Candidates } from '../../lib/candidates';
-import { formatPrice } from '../../lib/currency';
-import { matchingOffers } from '../../lib/matching';
-import { VEHICLE_TYPE_OPTIONS } from '../../lib/sale-form';
-import { isOpen } from '../../lib/vehicles';
+import { VEHICLE_TYPE_OPTIONS } from '../../lib/vehicle-types';
 import { canSaveWish, showsWishHint } from '../../lib/wish-form';
-import { MatchProvider } from '../../providers/match.provider';
-import { VehiclesProvider, type NewWish } from '../../providers/vehicles.provider';
+import type { NewWish } from '../../providers/vehicles.provider';
 import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { ClientSummaryComponent } from '../../shared/client-summary.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
-import { pageAlive } from '../../shared/page-alive';
-import { digitsText, invalidFields, requiredText, vehicleType } from '../../shared/lead-controls';
-import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
+import { invalidControls, shownPrice } from '../../shared/form-signals';
+import { keepForm } from '../../shared/kept-form';
+import { WISH_LEAD, leadSave } from '../../shared/lead-save';
+import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
 
 type Inputs = PageInputs['BuyPage'];
 
-
-const MATCHES_FOUND = ' posibles automóviles están en venta, contácta a tu gerente para conocer más detalles.';
-
 /** The form's values as a save reads them. */
 type WishValues = ReturnType<BuyPage['buyForm']['getRawValue']>;
-
-/** How a save ended, before its alert. */
-type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
 
 /**
  * The purchase wish form: the vehicle a client wants to buy, with its ranges of years and
@@ -78,16 +66,10 @@ type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
 export class BuyPage implements OnInit {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
-  private readonly session = inject(Session);
-  private readonly vehiclesProvider = inject(VehiclesProvider);
-  private readonly matches = inject(MatchProvider);
-  private readonly feedback = saveFeedback();
-  // "GUARDAR" stays enabled during a save and the overlay comes a moment after the tap:
-  // the guard alone keeps a second tap from registering the wish twice.
-  private readonly guard = saveGuard();
-  private readonly alive = pageAlive();
 
   readonly client = input.required<Inputs['client']>();
+  /** The work kept of this form when it is reopened. */
+  readonly kept = input<Inputs['kept']>();
 
   readonly catalog = new CatalogControls();
   readonly buyForm = new FormGroup({
@@ -104,22 +86,21 @@ export class BuyPage implements OnInit {
     maximum_price: digitsText(),
     notes: new FormControl('', { nonNullable: true }),
   });
-  /** The form's values as a signal: what the prices, the hint and the button are derived from. */
-  private readonly values = toSignal(this.buyForm.valueChanges, { initialValue: this.buyForm.getRawValue() });
-
-  /** The open offers of every salesperson, published or not, asked for at opening; a save waits for them. */
-  private readonly vehicles = new Candidates(async () =>
-    (await this.vehiclesProvider.getVehicles()).filter((vehicle) => isOpen(vehicle, 'venta')),
-  );
+  /** Values and catalog choices stay on the phone while the form is open. */
+  private readonly keeper = keepForm('wish', {
+    content: () => ({ client: this.client(), values: this.buyForm.getRawValue(), catalog: this.catalog.flags() }),
+    changes: this.buyForm.valueChanges,
+    signals: [this.catalog.flags],
+  });
+  // "GUARDAR" stays enabled during a save and the overlay comes a moment after the tap: the
+  // save's own guard alone keeps a second tap from registering the wish twice. It asks at once
+  // for the open offers of every salesperson, the candidates of a save.
+  private readonly lead = leadSave(WISH_LEAD, this.catalog, this.keeper);
 
   readonly types = VEHICLE_TYPE_OPTIONS;
-  readonly minimumPrice = computed(() => formatPrice(this.values().minimum_price));
-  readonly maximumPrice = computed(() => formatPrice(this.values().maximum_price));
-  private readonly invalid = computed(() => {
-    // Validity changes with the values: reading them makes this follow every change.
-    this.values();
-    return invalidFields(this.buyForm.controls);
-  });
+  readonly minimumPrice = shownPrice(this.buyForm.controls.minimum_price);
+  readonly maximumPrice = shownPrice(this.buyForm.controls.maximum_price);
+  private readonly invalid = invalidControls(this.buyForm.controls);
   readonly saveEnabled = computed(() => canSaveWish(this.invalid()));
   readonly hintShown = computed(() => showsWishHint(this.invalid()));
 
@@ -129,6 +110,12 @@ export class BuyPage implements OnInit {
 
   /** Once loaded: the make list alone (no branch offices); a failure shows nothing. */
   ngOnInit(): void {
+    const kept = this.kept();
+    if (kept) {
+      this.buyForm.patchValue(kept.values);
+      this.catalog.restore(kept.catalog);
+    }
+    this.keeper.start(kept);
     void this.catalog.loadMakes();
   }
 
@@ -138,54 +125,11 @@ export class BuyPage implements OnInit {
   }
 
   submit(): Promise<void> {
-    return this.guard.run(async () => {
-      if (!this.saveEnabled()) return;
-      // What the form holds at the tap is what is sent.
-      const values = this.buyForm.getRawValue();
-      const loading = await this.feedback.busy();
-      const outcome = await this.save(values);
-      // Gone before any alert, whatever the outcome.
-      await loading.dismiss();
-      if (!this.alive()) return;
-      if (!outcome.saved) {
-        // The form keeps its values, for another try.
-        await this.feedback.alert('El registro ha fallado', FAILURE_SUBTITLE);
-        return;
-      }
-      const { matched } = outcome;
-      if (matched.length > 0) {
-        await this.feedback.alert('Registro Exitoso', `${matched.length}${MATCHES_FOUND}`, 'OK');
-        if (!this.alive()) return;
-        // Where the form stood, on the same stack; the root of its stack when the form was.
-        await this.navigator.replace(this.host, 'MatchPage', { data: matched });
-      } else {
-        await this.feedback.alert('Registro Exitoso', 'El automóvil ha sido agregado satisfactoriamente');
-        if (!this.alive()) return;
-        await this.navigator.setRoot(this.host, 'TabsPage');
-      }
-    });
-  }
-
-  /** Registration, refresh and matching. */
-  private async save(values: WishValues): Promise<Outcome> {
-    let stored: VehicleRecord;
-    let userId: number;
-    try {
-      const user = await this.session.signedInUser();
-      if (!user) throw new Error('nobody signed in');
-      userId = user.id;
-      const registration = this.vehiclesProvider.addSaleVehicle(wish(values, user.id, this.client().id));
-      // Sent right after the registration, whatever becomes of it.
-      this.catalog.storeTyped();
-      stored = await registration;
-    } catch {
-      return { saved: false };
-    }
-    this.vehiclesProvider.refreshWishes(userId).catch(() => undefined);
-    const matched = matchingOffers(stored, await this.vehicles.forMatching());
-    // Stored whether or not "OK" is ever tapped; its outcome changes nothing here.
-    if (matched.length > 0) this.matches.addMatch(stored, matched).catch(() => undefined);
-    return { saved: true, matched };
+    if (!this.saveEnabled()) return Promise.resolve();
+    // What the form holds at the tap is what is sent.
+    const values = this.buyForm.getRawValue();
+    const clientId = this.client().id;
+    return this.lead.run((user) => ({ uploads: [], vehicle: wish(values, user.id, clientId) }));
   }
 }
 

@@ -9,6 +9,7 @@ import { Session } from '../../app/session';
 import { registrationStep } from '../../lib/clients';
 import { ClientProvider } from '../../providers/client.provider';
 import { ClientFieldsComponent, clearFields, clientFields } from '../../shared/client-fields.component';
+import { keepForm } from '../../shared/kept-form';
 import { pageAlive } from '../../shared/page-alive';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 
@@ -35,6 +36,8 @@ export class ClientesPage implements OnInit {
 
   readonly phoneNumber = input<Inputs['phoneNumber']>();
   readonly tipo = input<Inputs['tipo']>();
+  /** The work kept of this form when it is reopened. */
+  readonly kept = input<Inputs['kept']>();
 
   readonly fields = clientFields();
   readonly clientForm = new FormGroup({
@@ -44,11 +47,19 @@ export class ClientesPage implements OnInit {
     notes: this.fields.notes,
   });
   readonly disabledButton = this.guard.saving;
+  /** What is typed stays on the phone while the form is open, with how it was opened. */
+  private readonly keeper = keepForm('client', {
+    content: () => ({ opening: { phoneNumber: this.phoneNumber(), tipo: this.tipo() }, values: this.clientForm.getRawValue() }),
+    changes: this.clientForm.valueChanges,
+  });
 
   ngOnInit(): void {
     // Inputs are set before ngOnInit: the field starts with the telephone that found nobody.
     const phoneNumber = this.phoneNumber();
     if (phoneNumber !== undefined) this.fields.phone.setValue(phoneNumber);
+    const kept = this.kept();
+    if (kept) this.clientForm.patchValue(kept.values);
+    this.keeper.start(kept);
   }
 
   submit(): Promise<void> {
@@ -63,6 +74,7 @@ export class ClientesPage implements OnInit {
       } catch {
         added = undefined;
       }
+      if (added) this.keeper.saved();
       await loading.dismiss();
       if (!this.alive()) return;
       if (!added) {

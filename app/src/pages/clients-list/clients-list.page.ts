@@ -19,6 +19,7 @@ import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
 import { formFor, lookupStep, type PickerStep } from '../../lib/clients';
+import { digitsOnly } from '../../lib/digits';
 import { ClientProvider } from '../../providers/client.provider';
 import { ownClients } from '../../shared/own-clients';
 import { pageAlive } from '../../shared/page-alive';
@@ -57,10 +58,11 @@ export class ClientsListPage implements OnInit {
     const prompt = await this.alertCtrl.create({
       header: 'Cliente',
       message: 'Teléfono del cliente',
-      inputs: [{ name: 'telefono', type: 'text', placeholder: '' }],
+      inputs: [{ name: 'telefono', type: 'text', placeholder: '', attributes: { inputmode: 'numeric', onInput: keepDigits } }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
-        { text: 'Aceptar', handler: (data: { telefono?: string }) => void this.getClient(data.telefono ?? '') },
+        // The alert took the text as it came before the input shed what is not a digit.
+        { text: 'Aceptar', handler: (data: { telefono?: string }) => void this.getClient(digitsOnly(data.telefono ?? '')) },
       ],
     });
     await prompt.present();
@@ -84,4 +86,10 @@ export class ClientsListPage implements OnInit {
   private open(step: PickerStep | undefined): void {
     if (step && this.alive()) void this.navigator.push(this.host, step.page, step.inputs);
   }
+}
+
+/** The prompt's telephone shows its digits alone, as they are typed or pasted. */
+function keepDigits(event: Event): void {
+  const input = event.target as HTMLInputElement;
+  input.value = digitsOnly(input.value);
 }

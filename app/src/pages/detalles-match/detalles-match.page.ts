@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
-import { coincidenceRow, detailHeading, detailRows } from '../../lib/matches';
+import { coincidenceRow, detailHeading, matchDetailRows } from '../../lib/matches';
 
 type Inputs = PageInputs['DetallesMatchPage'];
 
@@ -37,7 +37,7 @@ export class DetallesMatchPage {
   readonly data = input.required<Inputs['data']>();
 
   readonly heading = computed(() => detailHeading(this.vehicle()));
-  readonly rows = computed(() => detailRows(this.vehicle()));
+  readonly rows = computed(() => matchDetailRows(this.vehicle()));
   readonly coincidences = computed(() => this.data().map(coincidenceRow));
 
   constructor() {

@@ -49,7 +49,13 @@ export class GalleryModalPage implements AfterViewInit {
   ngAfterViewInit(): void {
     // Configured before it starts: attributes bound by the template would arrive after it.
     const swiper = this.slides().nativeElement;
-    Object.assign(swiper, { initialSlide: this.start(), loop: false, pagination: { clickable: true } });
+    Object.assign(swiper, {
+      initialSlide: this.start(),
+      loop: false,
+      pagination: { clickable: true },
+      // Swiper names the pager's marks in English.
+      a11y: { paginationBulletMessage: 'Ir a la foto {{index}}' },
+    });
     swiper.initialize();
   }
 

@@ -12,7 +12,6 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '../../app/ionic-shell';
 import type { VehicleRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
@@ -20,8 +19,10 @@ import { refresh } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import { Session } from '../../app/session';
 import { generalOffers, getItems, type InventoryEntry, type InventoryList } from '../../lib/inventory';
-import { openOffers, openWishes, type OfferEntry } from '../../lib/vehicles';
+import { openOfferEntries, openWishes, type OfferEntry } from '../../lib/vehicles';
 import { VehiclesProvider } from '../../providers/vehicles.provider';
+import { listLoad } from '../../shared/list-load';
+import { SearchbarLabelsDirective } from '../../shared/searchbar-labels.directive';
 
 /**
  * The salesperson's offers and wishes, and the offers every salesperson sees. The first two
@@ -48,6 +49,7 @@ import { VehiclesProvider } from '../../providers/vehicles.provider';
     IonThumbnail,
     IonTitle,
     IonToolbar,
+    SearchbarLabelsDirective,
   ],
 })
 export class InventarioPage implements OnInit {
@@ -55,7 +57,7 @@ export class InventarioPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly provider = inject(VehiclesProvider);
   private readonly session = inject(Session);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly load = listLoad();
 
   readonly vehicles = signal<readonly OfferEntry[]>([]);
   readonly vehiclesDeseos = signal<readonly VehicleRecord[]>([]);
@@ -88,26 +90,21 @@ export class InventarioPage implements OnInit {
     } catch {
       return;
     }
-    this.vehicles.set(openOffers(records));
+    this.vehicles.set(openOfferEntries(records));
     this.vehiclesDeseos.set(openWishes(records));
   }
 
   /** The General list afresh, under "Cargando vehiculos"; it stays empty when the request fails. */
-  async getVehicles(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Cargando vehiculos' });
-    await loading.present();
-    this.allVehicles.set([]);
-    this.allVehiclesTem.set([]);
-    try {
+  getVehicles(): Promise<void> {
+    // A failure leaves it empty: the refresh button tries again.
+    return this.load('Cargando vehiculos', async () => {
+      this.allVehicles.set([]);
+      this.allVehiclesTem.set([]);
       // One list of entries for both: the vehicle screen changes an entry, and both show it.
       const list = generalOffers(await this.provider.getVehicles());
       this.allVehiclesTem.set(list);
       this.allVehicles.set(list);
-    } catch {
-      // No message: the refresh button tries again.
-    } finally {
-      await loading.dismiss();
-    }
+    });
   }
 
   /** Searches the whole General list afresh on every change; blanks only show all of it. */

@@ -11,7 +11,6 @@ import {
   IonList,
   IonTitle,
   IonToolbar,
-  LoadingController,
 } from '../../app/ionic-shell';
 import type { VehicleRecord } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
@@ -22,6 +21,7 @@ import { LatestGathering } from '../../lib/gathering';
 import { offerLine, splitMatches, wishLine, type MatchListEntry } from '../../lib/matches';
 import { MatchProvider } from '../../providers/match.provider';
 import { VehiclesProvider } from '../../providers/vehicles.provider';
+import { listLoad } from '../../shared/list-load';
 import { pageAlive } from '../../shared/page-alive';
 
 type Lista = 'venta' | 'deseos';
@@ -53,7 +53,7 @@ export class ListaMatchPage implements OnInit {
   private readonly session = inject(Session);
   private readonly matches = inject(MatchProvider);
   private readonly vehicles = inject(VehiclesProvider);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly load = listLoad();
   private readonly alive = pageAlive();
   private readonly gathering = new LatestGathering<VehicleRecord>();
 
@@ -72,21 +72,15 @@ export class ListaMatchPage implements OnInit {
   }
 
   /** Loaded once: coming back from a detail or switching the segment reloads nothing. */
-  async ngOnInit(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Cargando match' });
-    await loading.present();
-    try {
+  ngOnInit(): Promise<void> {
+    // A failure leaves both lists empty.
+    return this.load('Cargando match', async () => {
       const user = await this.session.signedInUser();
-      if (user) {
-        const { vehiclesVenta, vehiclescompra } = splitMatches(await this.matches.getMatchUser(user.id));
-        this.vehiclesVenta.set(vehiclesVenta);
-        this.vehiclescompra.set(vehiclescompra);
-      }
-    } catch {
-      // No message: both lists stay empty.
-    } finally {
-      await loading.dismiss();
-    }
+      if (!user) return;
+      const { vehiclesVenta, vehiclescompra } = splitMatches(await this.matches.getMatchUser(user.id));
+      this.vehiclesVenta.set(vehiclesVenta);
+      this.vehiclescompra.set(vehiclescompra);
+    });
   }
 
   segmentChanged(value: unknown): void {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, type OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
@@ -7,6 +7,7 @@ import { Navigator } from '../../app/navigator';
 import { signInOutcome } from '../../lib/session';
 import { SessionStore } from '../../platform/session-store';
 import { UserProvider } from '../../providers/user.provider';
+import { pageAlive } from '../../shared/page-alive';
 
 type Field = 'email' | 'password';
 
@@ -22,6 +23,10 @@ export class LoginPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly users = inject(UserProvider);
   private readonly store = inject(SessionStore);
+  private readonly injector = inject(Injector);
+  private readonly alive = pageAlive();
+  /** The salesperson went on (a sign-in, "Regístrate"): a kept registration no longer opens by itself. */
+  private wentOn = false;
 
   readonly loginForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
@@ -39,10 +44,11 @@ export class LoginPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     if (await this.store.read()) {
-      await this.navigator.setRoot(this.host, 'TabsPage');
+      await this.navigator.setRoot(this.host, 'TabsPage', { reopenKept: true });
       return;
     }
     this.checked.set(true);
+    void this.reopenRegistration();
   }
 
   /** A rule message shows once the field was focused and left. */
@@ -54,6 +60,7 @@ export class LoginPage implements OnInit {
   async login(): Promise<void> {
     if (this.loginForm.invalid || this.disabledButton()) return;
     const { email, password } = this.loginForm.getRawValue();
+    this.wentOn = true;
     this.disabledButton.set(true);
     let answer: unknown;
     try {
@@ -76,7 +83,7 @@ export class LoginPage implements OnInit {
           return;
         }
         this.users.onCompleted.next(outcome.user);
-        await this.navigator.setRoot(this.host, 'TabsPage');
+        await this.navigator.setRoot(this.host, 'TabsPage', { reopenKept: true });
         break;
       case 'unapproved':
         this.fail('Tu cuenta aún no es aprobada por el administrador');
@@ -88,7 +95,19 @@ export class LoginPage implements OnInit {
 
   register(event: Event): void {
     event.preventDefault();
+    this.wentOn = true;
     void this.navigator.push(this.host, 'RegistoPage');
+  }
+
+  /** A registration the app closed in the middle of opens again. The keeping code loads only now, after the first screen. */
+  private async reopenRegistration(): Promise<void> {
+    try {
+      const { KeptWork } = await import('../../shared/kept-work');
+      const kept = await this.injector.get(KeptWork).registration();
+      if (kept && this.alive() && !this.wentOn) await this.navigator.push(this.host, 'RegistoPage', { kept });
+    } catch {
+      // Nothing kept can be read: the login screen as always.
+    }
   }
 
   private fail(msg: string): void {

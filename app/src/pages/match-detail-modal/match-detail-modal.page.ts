@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
-import { detailRows } from '../../lib/match-result';
+import { matchedVehicleRows } from '../../lib/match-result';
 
 /** One matched vehicle's details; no photographs, no client data. */
 @Component({
@@ -29,7 +29,7 @@ export class MatchDetailModalPage {
   private readonly navigator = inject(Navigator);
 
   readonly vehicleDetail = input.required<PageInputs['MatchDetailModalPage']['vehicleDetail']>();
-  readonly rows = computed(() => detailRows(this.vehicleDetail()));
+  readonly rows = computed(() => matchedVehicleRows(this.vehicleDetail()));
 
   constructor() {
     addIcons({ arrowBack });

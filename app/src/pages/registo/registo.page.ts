@@ -1,5 +1,4 @@
-import { Component, ElementRef, computed, inject, signal, type WritableSignal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { Component, ElementRef, type OnInit, computed, inject, input, signal, type WritableSignal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { ActionSheetController, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import {
@@ -18,11 +17,15 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
+import type { PageInputs } from '../../app/page-inputs';
 import type { CapturedPicture } from '../../lib/captured-picture';
-import { passwordsDiffer, registrationPictureNames, sendEnabled, uploadThenRegister } from '../../lib/registration';
+import { uploadThenRegister } from '../../lib/pictures';
+import { passwordsDiffer, registrationPictureNames, sendEnabled } from '../../lib/registration';
 import { Camera } from '../../platform/camera';
 import { PictureUpload } from '../../platform/picture-upload';
 import { UserProvider } from '../../providers/user.provider';
+import { invalidControls } from '../../shared/form-signals';
+import { keepForm } from '../../shared/kept-form';
 import { pageAlive } from '../../shared/page-alive';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 import { registrationForm } from './registo.form';
@@ -55,7 +58,7 @@ type Slot = WritableSignal<CapturedPicture | undefined>;
     IonToolbar,
   ],
 })
-export class RegistoPage {
+export class RegistoPage implements OnInit {
   private readonly host = inject(ElementRef);
   private readonly navigator = inject(Navigator);
   private readonly users = inject(UserProvider);
@@ -67,6 +70,14 @@ export class RegistoPage {
   private readonly alive = pageAlive();
 
   readonly registerForm = registrationForm();
+  /** The work kept of this form when it is reopened: never its passwords nor its photos. */
+  readonly kept = input<PageInputs['RegistoPage']['kept']>();
+  // Only the personal data and the role are kept (the fields that lib/kept lists): the two
+  // passwords and the two photographs never reach the phone's storage.
+  private readonly keeper = keepForm('registration', {
+    content: () => ({ values: this.registerForm.getRawValue() }),
+    changes: this.registerForm.valueChanges,
+  });
   /** Identity document. */
   readonly imageIFE: Slot = signal(undefined);
   /** Portrait. */
@@ -75,10 +86,10 @@ export class RegistoPage {
   /** A submission is running, from "ENVIAR" until its alert's "Ok". */
   readonly submitting = this.guard.saving;
 
-  private readonly status = toSignal(this.registerForm.statusChanges, { initialValue: this.registerForm.status });
+  private readonly invalid = invalidControls(this.registerForm.controls);
   readonly canSend = computed(() =>
     sendEnabled({
-      fieldsValid: this.status() === 'VALID',
+      fieldsValid: this.invalid().size === 0,
       identityPicture: this.imageIFE(),
       portrait: this.imagePerson(),
       submitting: this.submitting(),
@@ -89,13 +100,18 @@ export class RegistoPage {
     addIcons({ arrowBack, camera });
   }
 
+  ngOnInit(): void {
+    const kept = this.kept();
+    if (kept) this.registerForm.patchValue(kept.values);
+    this.keeper.start(kept);
+  }
+
   takePhotoIFE(): Promise<void> {
-    // A photo of an identity document is never left on the phone.
-    return this.capture(this.imageIFE, false);
+    return this.capture(this.imageIFE);
   }
 
   takePhotoPerson(): Promise<void> {
-    return this.capture(this.imagePerson, true);
+    return this.capture(this.imagePerson);
   }
 
   async options(slot: 'IFE' | 'Person'): Promise<void> {
@@ -165,6 +181,7 @@ export class RegistoPage {
     } catch {
       registered = false;
     }
+    if (registered) this.keeper.saved();
     // Ionic keeps a loading overlay above every alert, so it goes before the alert comes.
     await loading.dismiss();
     if (!this.alive()) return;
@@ -186,10 +203,11 @@ export class RegistoPage {
     void this.navigator.setRoot(this.host, 'LoginPage');
   }
 
-  private async capture(slot: Slot, keepInAlbum: boolean): Promise<void> {
+  /** Neither the identity document nor the portrait is ever left on the phone, not even in its album. */
+  private async capture(slot: Slot): Promise<void> {
     // A slot is emptied through "Eliminar Imagen" before it is taken again.
     if (slot()) return;
-    const picture = await this.camera.capture({ keepInAlbum });
+    const picture = await this.camera.capture({ keepInAlbum: false });
     if (picture && this.alive() && !slot()) slot.set(picture);
   }
 }

@@ -21,16 +21,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../app/ionic-shell';
-import type { BranchOffice, VehicleRecord, VehicleType } from '@quintara/protocol';
+import type { BranchOffice, VehicleType } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
-import { Session } from '../../app/session';
-import { Candidates } from '../../lib/candidates';
 import type { CapturedPicture } from '../../lib/captured-picture';
-import { formatPrice } from '../../lib/currency';
-import { matchingWishes } from '../../lib/matching';
 import {
   MAIN_CAPTIONS,
   emptySlots,
@@ -46,30 +42,23 @@ import {
   type PhotoSlots,
   type SlotGroup,
 } from '../../lib/photo-slots';
-import { VEHICLE_TYPE_OPTIONS, canSave, showsHint, type SaleFormState } from '../../lib/sale-form';
-import { openWishes } from '../../lib/vehicles';
+import { canSave, showsHint, type SaleFormState } from '../../lib/sale-form';
+import { VEHICLE_TYPE_OPTIONS } from '../../lib/vehicle-types';
 import { Camera } from '../../platform/camera';
-import { PictureUpload } from '../../platform/picture-upload';
-import { MatchProvider } from '../../providers/match.provider';
 import { VehiclesProvider, type NewOffer } from '../../providers/vehicles.provider';
 import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { ClientSummaryComponent } from '../../shared/client-summary.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
-import { pageAlive } from '../../shared/page-alive';
-import { digitsText, invalidFields, requiredText, vehicleType } from '../../shared/lead-controls';
-import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
-
+import { invalidControls, shownPrice } from '../../shared/form-signals';
+import { keepForm } from '../../shared/kept-form';
+import { OFFER_LEAD, leadSave, type LeadRegistration } from '../../shared/lead-save';
+import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
 
 type Inputs = PageInputs['SalesPage'];
 
-const MATCHES_FOUND = ' posibles clientes pueden comprar este vehículo, contacta a tu gerente para conocer más detalles.';
-
 /** The form's values as a save reads them. */
 type SaleValues = ReturnType<SalesPage['saleForm']['getRawValue']>;
-
-/** How a save ended, before its alert. */
-type Outcome = { saved: false } | { saved: true; matched: VehicleRecord[] };
 
 /**
  * The sale offer form: a client's vehicle for sale, its twelve photographs, and the buyers'
@@ -106,13 +95,8 @@ export class SalesPage implements OnInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly navigator = inject(Navigator);
   private readonly vehiclesProvider = inject(VehiclesProvider);
-  private readonly matches = inject(MatchProvider);
   private readonly camera = inject(Camera);
-  private readonly uploads = inject(PictureUpload);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly feedback = saveFeedback();
-  private readonly guard = saveGuard();
-  private readonly alive = pageAlive();
 
   readonly catalog = new CatalogControls();
   readonly saleForm = new FormGroup({
@@ -133,22 +117,43 @@ export class SalesPage implements OnInit {
     sucursal: requiredText(),
   });
 
+  readonly slots = signal(emptySlots());
+  /** Values, catalog choices and the twelve photos stay on the phone while the form is open. */
+  private readonly keeper = keepForm('offer', {
+    content: () => ({ client: this.client(), values: this.saleForm.getRawValue(), catalog: this.catalog.flags(), slots: this.slots() }),
+    changes: this.saleForm.valueChanges,
+    signals: [this.catalog.flags],
+    photos: this.slots,
+  });
+  /** Asks at once for the open wishes of every salesperson, the candidates of a save. */
+  private readonly lead = leadSave(OFFER_LEAD, this.catalog, this.keeper);
+
   readonly client = input.required<Inputs['client']>();
   /** Given by the client registration; not used. */
   readonly phone = input<Inputs['phone']>();
+  /** The work kept of this form when it is reopened. */
+  readonly kept = input<Inputs['kept']>();
   readonly showCliente = computed(() => Boolean(this.client()));
   readonly activateForm = this.showCliente;
-  // Read when the page opens; a save waits for it.
-  private readonly user = inject(Session).signedInUser();
-  /** The open wishes of every salesperson, asked for at opening; a save waits for them. */
-  private readonly vehicles = new Candidates(async () => openWishes(await this.vehiclesProvider.getVehicles()));
 
   readonly captions = MAIN_CAPTIONS;
   readonly types = VEHICLE_TYPE_OPTIONS;
   readonly sucursales = signal<readonly BranchOffice[]>([]);
-  readonly slots = signal(emptySlots());
   readonly flags = computed(() => incompleteFlags(this.slots()));
-  readonly disabledSaveButton = this.guard.saving;
+  readonly disabledSaveButton = this.lead.saving;
+  readonly price = shownPrice(this.saleForm.controls.minimum_price);
+  private readonly invalid = invalidControls(this.saleForm.controls);
+  private readonly formState = computed<SaleFormState>(() => {
+    const f = this.flags();
+    return {
+      invalid: this.invalid(),
+      clientShown: this.showCliente(),
+      photosComplete: !f.btnPhotos && !f.btnPhotosAdd && !f.btnBill,
+      saving: this.lead.saving(),
+    };
+  });
+  readonly saveEnabled = computed(() => canSave(this.formState()));
+  readonly hintShown = computed(() => showsHint(this.formState()));
 
   constructor() {
     addIcons({ arrowBack, camera });
@@ -156,23 +161,18 @@ export class SalesPage implements OnInit {
 
   /** Once loaded: the make list, then the branch offices; neither is awaited, a failure shows nothing. */
   ngOnInit(): void {
+    const kept = this.kept();
+    if (kept) {
+      this.saleForm.patchValue(kept.values);
+      this.catalog.restore(kept.catalog);
+      this.slots.set(kept.slots);
+    }
+    this.keeper.start(kept);
     void this.catalog.loadMakes();
     this.vehiclesProvider.getSucursales().then(
       (offices) => this.sucursales.set(offices),
       () => undefined,
     );
-  }
-
-  price(): string {
-    return formatPrice(this.saleForm.controls.minimum_price.value);
-  }
-
-  saveEnabled(): boolean {
-    return canSave(this.formState());
-  }
-
-  hintShown(): boolean {
-    return showsHint(this.formState());
   }
 
   /** Capture into main slot 1–5 (`takePhoto1` … `takePhoto5`), by its index 0–4. */
@@ -215,75 +215,18 @@ export class SalesPage implements OnInit {
 
   submit(): Promise<void> {
     if (!this.saveEnabled()) return Promise.resolve();
-    return this.guard.run(async () => {
-      // The pictures start going up at once; the overlay's entrance does not hold them back.
-      const saving = this.save();
-      const loading = await this.feedback.busy();
-      const outcome = await saving;
-      if (!this.alive()) {
-        // Signed out meanwhile: nothing is left to show the outcome on.
-        await loading.dismiss();
-        return;
-      }
-      // Each alert stands over the overlay, which goes once its button was tapped.
-      if (!outcome.saved) {
-        // Every value and every picture stays, for another try.
-        await this.feedback.alert('El registro ha fallado', FAILURE_SUBTITLE);
-        await loading.dismiss();
-        return;
-      }
-      if (outcome.matched.length > 0) {
-        await this.feedback.alert('Registro Exitoso', `${outcome.matched.length}${MATCHES_FOUND}`, 'OK');
-        // The form gives its place to the result; alone on its stack, the result becomes the root.
-        if (this.alive()) await this.navigator.replace(this.host, 'MatchPage', { data: outcome.matched });
-        await loading.dismiss();
-        return;
-      }
-      await this.feedback.alert('Registro Exitoso', 'El vehículo ha sido agregado satisfactoriamente');
-      await loading.dismiss();
-      if (this.alive()) await this.navigator.setRoot(this.host, 'TabsPage');
-    });
-  }
-
-  /**
-   * Uploads, registration, refresh and matching. The registration is sent only once every
-   * picture is on the service, so a record never names a picture that was lost.
-   */
-  private async save(): Promise<Outcome> {
     // What the form holds at the tap is what is sent.
     const values = this.saleForm.getRawValue();
     const slots = this.slots();
-    let stored: VehicleRecord;
-    let userId: number;
-    try {
-      const user = await this.user;
-      if (!user) throw new Error('nobody is signed in');
-      userId = user.id;
-      const clientId = this.client().id;
-      const names = await this.uploadPicture(slots, user.id, clientId);
-      stored = await this.vehiclesProvider.addSaleVehicle(offer(values, names, user.id, clientId));
-    } catch {
-      return { saved: false };
-    }
-    this.vehiclesProvider.refreshOffers(userId).catch(() => undefined);
-    const matched = matchingWishes(stored, await this.vehicles.forMatching());
-    // Stored whether or not "OK" is ever tapped; its outcome changes nothing here.
-    if (matched.length > 0) this.matches.addMatch(stored, matched).catch(() => undefined);
-    return { saved: true, matched };
+    const clientId = this.client().id;
+    return this.lead.run((user, now) => this.registration(values, slots, user.id, clientId, now));
   }
 
-  /**
-   * Names the twelve pictures and uploads them side by side; settles with the names once
-   * every upload has succeeded, rejects when any failed. A typed make or model goes to the
-   * catalog at the same time, whatever becomes of the rest.
-   */
-  private async uploadPicture(slots: PhotoSlots, userId: number, clientId: number): Promise<NamedPictures> {
-    const names = namePictures(slots, userId, clientId, () => new Date());
-    this.catalog.storeTyped();
+  /** One try: the twelve pictures named afresh, and the record that carries those very names. */
+  private registration(values: SaleValues, slots: PhotoSlots, userId: number, clientId: number, now: () => Date): LeadRegistration {
+    const names = namePictures(slots, userId, clientId, now);
     if (!names) throw new Error('a picture is missing');
-    const results = await Promise.allSettled(names.uploads.map((u) => this.uploads.upload(u.name, u.picture)));
-    if (results.some((r) => r.status === 'rejected')) throw new Error('a picture upload failed');
-    return names;
+    return { uploads: names.uploads, vehicle: offer(values, names, userId, clientId) };
   }
 
   private async takePhoto(group: SlotGroup, index: number): Promise<void> {
@@ -320,15 +263,6 @@ export class SalesPage implements OnInit {
     return this.navigator.openModal('GalleryModalPage', { Image: pictures, Idx: idx });
   }
 
-  private formState(): SaleFormState {
-    const f = this.flags();
-    return {
-      invalid: invalidFields(this.saleForm.controls),
-      clientShown: this.showCliente(),
-      photosComplete: !f.btnPhotos && !f.btnPhotosAdd && !f.btnBill,
-      saving: this.guard.saving(),
-    };
-  }
 }
 
 /** The record a save registers: the form's values and the names its pictures were uploaded under. */

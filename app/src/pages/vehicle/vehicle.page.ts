@@ -20,7 +20,7 @@ import { API } from '../../config/api';
 import { pictureAddress } from '../../lib/pictures';
 import {
   closingStateFor,
-  detailRows,
+  vehicleRows,
   dropPhoto,
   isOffer,
   prepareEntry,
@@ -65,7 +65,7 @@ export class VehiclePage implements OnInit {
   /** The body of the screen stands only for the entry it was opened for. */
   readonly shown = computed(() => sameId(this.IDe(), this.Vehicle().id));
   readonly offer = computed(() => isOffer(this.Vehicle()));
-  readonly rows = computed(() => detailRows(this.Vehicle(), this.inventario()));
+  readonly rows = computed(() => vehicleRows(this.Vehicle(), this.inventario()));
   /** Set only for the salesperson's own lists: the trash button and the state it sets. */
   readonly closingState = computed(() => closingStateFor(this.section()));
   readonly photos = signal<readonly string[]>([]);

@@ -1,0 +1,5 @@
+/** A write refused by a unique index, as PostgreSQL and SQLite report it. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

@@ -1,0 +1,48 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort as freeLocalPort } from '../../scripts/pg-cluster.mjs';
+
+export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoRoot = path.resolve(serviceDir, '..');
+
+/** A port of 127.0.0.1 that nothing listens on just now. */
+export const freePort: () => Promise<number> = freeLocalPort;
+
+/** The environment of a process started as an operator would: none of the test run's npm settings. */
+export function operatorEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !/^npm_|^INIT_CWD$|^TEST_DATABASE_URL$/i.test(name)));
+  return { ...clean, ...env };
+}
+
+export interface Finished {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Collects what a process prints; `finished` settles when it exits. */
+export function watch(child: ChildProcess) {
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk) => (stdout += chunk));
+  child.stderr?.on('data', (chunk) => (stderr += chunk));
+  const finished = new Promise<Finished>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal, stdout, stderr })));
+  /** Waits until the output so far matches `pattern`, or the process ends. */
+  async function printed(pattern: RegExp): Promise<RegExpMatchArray> {
+    for (;;) {
+      const match = stdout.match(pattern);
+      if (match) return match;
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error(`exited before printing ${pattern}: ${stdout}${stderr}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  return { finished, printed };
+}
+
+/** The built service's start (dist/main.js), with only `env` around it. */
+export function runMain(env: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env: operatorEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+  return { child, ...watch(child) };
+}
