@@ -11,12 +11,15 @@ describe.each(engines)('writes that change a list on %s', (engine) => {
   let ana: Seller;
   let lead: Lead;
   let vehicleId: number;
+  let toPublishId: number;
 
   beforeAll(async () => {
     svc = await startService(engine);
     ana = await salesperson(svc, { name: 'Ana' });
     lead = await leadOf(ana);
     vehicleId = (await register(ana, offer(lead))).id;
+    // Its own, since the state change below closes the first one and a closed offer is never published.
+    toPublishId = (await register(ana, offer(lead))).id;
   });
   afterAll(() => svc?.close());
 
@@ -38,8 +41,8 @@ describe.each(engines)('writes that change a list on %s', (engine) => {
       write: 'a publication by the administrator',
       table: 'vehicles' as const,
       act: async () => {
-        await commands.publish!.run(svc.db, [String(vehicleId)]);
-        return vehicleId;
+        await commands.publish!.run(svc.db, [String(toPublishId)]);
+        return toPublishId;
       },
     },
     {
