@@ -5,7 +5,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '@quintara/service/dist/db/database.js';
 import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
-import { fillDatabase, SEED, type FillSpec } from '../lib/fixture.js';
+import { fillDatabase, FIXTURE_VERSION, type FillSpec } from '../lib/fixture.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -44,14 +44,14 @@ async function fill(dataDir: string, databaseUrl: string | undefined, spec: Fill
 
 /**
  * A filled store the day may write to. SQLite: a copy of a filled file kept in the system's temporary
- * folder under its size and seed. PostgreSQL: a new database on the server of `serverUrl`, filled anew
+ * folder under its size and version. PostgreSQL: a new database on the server of `serverUrl`, filled anew
  * and dropped by `remove`.
  */
 export async function prepareStorage(engine: Engine, spec: FillSpec, serverUrl: string | undefined): Promise<Storage> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-day-'));
   const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
   if (engine === 'sqlite') {
-    const kept = path.join(os.tmpdir(), `quintara-bench-day-${spec.salespeople}-${spec.vehicles}-${SEED}-v1`);
+    const kept = path.join(os.tmpdir(), `quintara-bench-day-${spec.salespeople}-${spec.vehicles}-${FIXTURE_VERSION}`);
     const marker = path.join(kept, 'filled.json');
     if (!fs.existsSync(marker)) {
       fs.rmSync(kept, { recursive: true, force: true });

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { hashPassword } from '@quintara/service/dist/auth/passwords.js';
 import { openDatabase, type Db } from '@quintara/service/dist/db/database.js';
 import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
@@ -130,11 +132,20 @@ export async function fillDatabase(db: Db, spec: FillSpec): Promise<string> {
 }
 
 /**
+ * What a kept filled file depends on besides its size: the seed and the schema's migrations. A file kept
+ * under an older list of migrations would not open once a migration comes before its last one.
+ */
+export const FIXTURE_VERSION = `${SEED}-${createHash('sha256')
+  .update(fs.readFileSync(fileURLToPath(import.meta.resolve('@quintara/service/dist/db/migrations.js'))))
+  .digest('hex')
+  .slice(0, 12)}`;
+
+/**
  * A data folder with `count` generated vehicles of 20 salespeople (`fillDatabase`); kept between runs in the
- * system's temporary folder under its size and seed.
+ * system's temporary folder under its size and version.
  */
 export async function filledDataDir(count: number): Promise<Fixture> {
-  const dataDir = path.join(os.tmpdir(), `quintara-bench-${count}-${SEED}-v1`);
+  const dataDir = path.join(os.tmpdir(), `quintara-bench-${count}-${FIXTURE_VERSION}`);
   const marker = path.join(dataDir, 'filled.json');
   if (fs.existsSync(marker)) return JSON.parse(fs.readFileSync(marker, 'utf8')) as Fixture;
   fs.rmSync(dataDir, { recursive: true, force: true });
