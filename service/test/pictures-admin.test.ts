@@ -23,7 +23,7 @@ describe.runIf(testDatabaseUrl)('import-pictures: a folder store of before into 
   beforeAll(async () => {
     svc = await startService('postgres', {
       earlier: {
-        upTo: '011_secrets',
+        upTo: '012_list_changes',
         async fill(db, config) {
           const user = {
             name: 'Vendedora', mobile: '5510000000', phone: '5520000000', mail: 'antes@example.mx', mail_key: 'antes@example.mx', ine: withRow.identity,
