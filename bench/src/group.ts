@@ -1,15 +1,14 @@
 // One, two and three instances on one PostgreSQL behind HAProxy with the repository's config, in one
 // run: each count's req/s over one instance's, for the all-vehicles list, a request that needs no
 // sign-in and a picture fetch.
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { API_BASE, IMAGE_BASE } from '@quintara/protocol/wire';
 import { requireHaproxy, startBalancer } from './lib/balancer.js';
 import { filledPostgres, PASSWORD } from './lib/fixture.js';
 import { driveRounds, roundRatio, roundTimes, table, verdict, type Load } from './lib/load.js';
 import { benchServer, freshDatabase } from './lib/postgres.js';
-import { signIn, startService, type Server } from './lib/processes.js';
+import { startInstances } from './lib/group.js';
+import { signIn, type Server } from './lib/processes.js';
 import { jpeg, upload } from './running-service.js';
 
 const VEHICLES = 1_000;
@@ -20,12 +19,11 @@ const TARGET = 2.5;
 
 requireHaproxy();
 const database = await freshDatabase(benchServer());
-const dirs: string[] = [];
 const servers: Server[] = [];
 const balancers: Server[] = [];
 try {
   const fixture = await filledPostgres(database.url, VEHICLES);
-  const instances = await startGroup(database.url, INSTANCES);
+  const instances = await startInstances(database.url, INSTANCES, { SIGNIN_LIMIT: '100000000' });
   servers.push(...instances);
   // A balancer for each count, all at once, so that the counts take turns within each round.
   for (let n = 1; n <= INSTANCES; n++) balancers.push(await startBalancer(instances.slice(0, n)));
@@ -51,17 +49,5 @@ try {
 } finally {
   for (const server of [...balancers, ...servers]) await server.stop();
   await database.drop();
-  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 }
 
-/** Instances on one database, each on an empty data folder of its own, started together as a deployment starts them. */
-async function startGroup(databaseUrl: string, count: number): Promise<Server[]> {
-  const env = { DATABASE_URL: databaseUrl, TRUST_PROXY: 'on', SIGNIN_LIMIT: '100000000' };
-  return Promise.all(
-    Array.from({ length: count }, () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-group-'));
-      dirs.push(dir);
-      return startService(dir, env);
-    }),
-  );
-}
