@@ -6,6 +6,9 @@ import { freePort, repoRoot, waitUntilUp, type Server } from './processes.js';
 
 const HAPROXY = process.env.HAPROXY ?? '/usr/sbin/haproxy';
 export const BALANCER_CONFIG = path.join(repoRoot, 'deploy', 'haproxy.cfg');
+// A balancer in production has a machine of its own; here it shares one with the instances and the
+// load, and every thread it starts contends with them.
+const THREADS = Number(process.env.BENCH_HAPROXY_THREADS ?? 2);
 
 /** Stops the run with how to install HAProxy when it is not there: a benchmark installs nothing itself. */
 export function requireHaproxy(): void {
@@ -18,7 +21,7 @@ export function requireHaproxy(): void {
  * The production config with this machine's address and instances in place of its own, and without
  * its production lines (syslog, HTTPS): everything else, health check and forwarding, as deployed.
  */
-export function benchConfig(template: string, port: number, instances: string[]): string {
+export function benchConfig(template: string, port: number, instances: string[], threads?: number): string {
   const lines = template.split('\n').filter((line) => !/#\s*production\s*$/.test(line));
   const out: string[] = [];
   let serversAt = -1;
@@ -31,6 +34,7 @@ export function benchConfig(template: string, port: number, instances: string[])
     }
     out.push(line);
     if (/^frontend\s/.test(line)) out.push(`    bind 127.0.0.1:${port}`);
+    if (/^global\s*$/.test(line) && threads) out.push(`    nbthread ${threads}`);
   }
   if (serversAt < 0) throw new Error(`${BALANCER_CONFIG} has no server line`);
   out.splice(serversAt, 0, ...instances.map((origin, i) => `    server instance${i + 1} ${new URL(origin).host}`));
@@ -42,7 +46,7 @@ export async function startBalancer(instances: Server[]): Promise<Server> {
   const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-haproxy-'));
   const config = path.join(dir, 'haproxy.cfg');
-  fs.writeFileSync(config, benchConfig(fs.readFileSync(BALANCER_CONFIG, 'utf8'), port, instances.map((i) => i.origin)));
+  fs.writeFileSync(config, benchConfig(fs.readFileSync(BALANCER_CONFIG, 'utf8'), port, instances.map((i) => i.origin), THREADS));
   const check = spawnSync(HAPROXY, ['-c', '-q', '-f', config], { encoding: 'utf8' });
   if (check.status !== 0) throw new Error(`HAProxy refuses the config: ${check.stderr || check.stdout}`);
   const child = spawn(HAPROXY, ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'inherit'] });
