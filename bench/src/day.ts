@@ -240,7 +240,7 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 let service = await start(true);
 let failed = false;
 try {
-  const where = INSTANCES === undefined ? ENGINE : `${INSTANCES} instances on ${ENGINE} behind HAProxy`;
+  const where = INSTANCES === undefined ? ENGINE : `${INSTANCES} instance${INSTANCES === 1 ? '' : 's'} on ${ENGINE} behind HAProxy`;
   console.log(`the day: ${SALESPEOPLE} salespeople, ${VEHICLES} vehicles known, ${SECONDS} s, ${where}, LIST_CACHE_MB=${CACHE_MB}, ` +
     `pause ${args['think-ms']} ms between steps; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`);
   const watching = watch(service);
