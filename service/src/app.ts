@@ -18,7 +18,7 @@ import Fastify, {
 import { ListCache } from './cache/listCache.js';
 import { describeApi } from './openapi.js';
 import { addSecurityHeaders } from './securityHeaders.js';
-import { HttpError } from './routes/errors.js';
+import { HttpError } from './errors.js';
 import { readSecret } from './repositories/secrets.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';

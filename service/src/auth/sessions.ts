@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { ListRevision } from '../cache/revision.js';
 import { deleteSession, findSession, insertSession } from '../repositories/sessions.js';
-import { forbidden, unauthorized } from '../routes/errors.js';
+import { forbidden, unauthorized } from '../errors.js';
 
 export const SESSION_COOKIE = 'quintara_session';
 

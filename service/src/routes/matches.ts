@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddMatchBody, IdParams, MatchRecord, PATHS } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { badRequest, notFound } from './errors.js';
+import { badRequest, notFound } from '../errors.js';
 import { assertMatchList } from '../lists.js';
 import { insertMatch } from '../repositories/matches.js';
 import { findVehicleById } from '../repositories/vehicles.js';

@@ -4,11 +4,11 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwor
 import { knownDevice, rememberDevice } from '../auth/devices.js';
 import { forgive, giveBack, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
-import { badRequest, conflict } from './errors.js';
+import { badRequest, conflict } from '../errors.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findUserByMail, insertUser, mailKey, type UserRow } from '../repositories/users.js';
 
-export const publicUser = (u: UserRow): UserRecord => ({
+const publicUser = (u: UserRow): UserRecord => ({
   id: u.id,
   name: u.name,
   mobile: u.mobile,
