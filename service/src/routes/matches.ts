@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddMatchBody, IdParams, MatchRecord, PATHS } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
 import { badRequest, notFound } from '../errors.js';
-import { assertMatchList } from '../lists.js';
+import { assertMatchList } from '../jsonTextLists.js';
 import { insertMatch } from '../repositories/matches.js';
 import { findVehicleById } from '../repositories/vehicles.js';
 

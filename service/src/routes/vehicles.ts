@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddVehicleBody, closingState, IdParams, PATHS, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
 import { badRequest, conflict, notFound } from '../errors.js';
-import { pictureNamesOf } from '../lists.js';
+import { pictureNamesOf } from '../jsonTextLists.js';
 import { findClientById } from '../repositories/clients.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findVehicleById, findVehicleSeenBy, insertVehicleNaming, setActualState } from '../repositories/vehicles.js';
