@@ -2,8 +2,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sampleRegistration } from '@quintara/protocol/samples';
 import { API_BASE, UPLOAD_PATH } from '@quintara/protocol/wire';
-import { DEMO_PICTURE } from '../../service/dist/demo/picture.js';
+import { DEMO_PICTURE } from '@quintara/service/dist/demo/picture.js';
 import { PASSWORD } from './lib/fixture.js';
 import { repoRoot, startService as startServiceOn } from './lib/processes.js';
 
@@ -71,28 +72,12 @@ let stamp = 0;
 /** A stored picture name of the naming table. */
 export const pictureName = (prefix: string) => `${prefix}_${++stamp}-${process.pid}-2026-9-5-7.jpg`;
 
-export function registrationBody(mail: string, ine: string, photo: string) {
-  return {
-    name: 'Banco de Pruebas',
-    mobile: '5511223344',
-    phone: '5555667788',
-    mail,
-    ine,
-    photo,
-    address: 'Calle Roble 12',
-    office_address: 'Av. Reforma 100',
-    password: PASSWORD,
-    role: 'vendedor_interno',
-    state: 0,
-  };
-}
-
 /** Uploads the two registration pictures and registers: the road of a new salesperson. */
 export async function registerSalesperson(base: string, mail: string): Promise<boolean> {
   const ine = pictureName('identificacion');
   const photo = pictureName('persona');
   for (const name of [ine, photo]) if (!(await upload(base, name, jpeg(name))).ok) return false;
-  return (await post(base, 'user/insert/user', registrationBody(mail, ine, photo))).ok;
+  return (await post(base, 'user/insert/user', sampleRegistration({ name: 'Banco de Pruebas', mail, ine, photo, password: PASSWORD }))).ok;
 }
 
 export function percentile(sorted: number[], p: number): number {

@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
+import { sampleRegistration } from '@quintara/protocol/samples';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { DEMO_PASSWORD, admin } from './service.js';
 
@@ -39,19 +40,13 @@ export async function freshSalesperson(
     expect(uploaded.ok()).toBe(true);
   }
   const registered = await request.post(api(PATHS.register), {
-    data: {
+    data: sampleRegistration({
       name: 'Vendedor de Prueba',
-      mobile: '5510000000',
-      phone: '5520000000',
       mail,
       ine: 'identificacion_1-1-2026-9-0-0.jpg',
       photo: 'persona_1-1-2026-9-0-0.jpg',
-      address: 'Calle 1',
-      office_address: 'Calle 2',
       password: DEMO_PASSWORD,
-      role: 'vendedor_interno',
-      state: 0,
-    },
+    }),
   });
   expect(registered.ok()).toBe(true);
   admin(dataDir, 'approve', mail);

@@ -1,4 +1,5 @@
 import { offerPictureNames } from '@quintara/protocol';
+import { sampleOffer, sampleWish, type Lead } from '@quintara/protocol/samples';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
 import type { Answer, TestService } from './harness.js';
 import type { salesperson } from './harness.js';
@@ -19,8 +20,7 @@ let seq = 0;
 /** A fresh stored picture name of the naming table: prefix, a stamp, user and client ids, position. */
 export const pictureName = (prefix: string, n = 0) => `${prefix}_${++seq}-2-2026-9-5-7120${n}.jpg`;
 
-/** Who a vehicle is registered by and for. */
-export type Lead = { id_user: number | string; id_client: number | string };
+export type { Lead };
 
 /**
  * The twelve pictures a salesperson's offers name unless a test names others: the same for each of
@@ -28,59 +28,11 @@ export type Lead = { id_user: number | string; id_client: number | string };
  */
 const usualPictures = (id_user: number | string) => offerPictureNames('0-0-2026-0-0-0', Number(id_user), 0);
 
-/** A sale offer's registration body as the app sends it. */
-export const offer = (fields: Partial<Record<string, unknown>> & Lead) => ({
-  type: 'SEDAN',
-  color: 'Plata',
-  make: 'Nissan',
-  model: 'Versa',
-  version: 'Advance',
-  year: '2018',
-  bill: usualPictures(fields.id_user).bill,
-  photos: JSON.stringify(usualPictures(fields.id_user).photos),
-  addPhotos: JSON.stringify(usualPictures(fields.id_user).addPhotos),
-  id_avaluos: null,
-  minimum_price: '185000',
-  maximum_price: null,
-  minimum_year: null,
-  maximum_year: null,
-  status: 'venta',
-  branch_office: 'Quintara Universidad',
-  visible: 'no',
-  serial_number: 'NV18A042',
-  transmission: 'Automática',
-  mileage: '62000',
-  internal: 'false',
-  notes: '',
-  ...fields,
-});
+/** A sale offer's registration body as the app sends it, with any key changed or added, rightly or not. */
+export const offer = (fields: Partial<Record<string, unknown>> & Lead) => ({ ...sampleOffer(fields, usualPictures(fields.id_user)), ...fields });
 
-/** A purchase wish's registration body as the app sends it. */
-export const wish = (fields: Partial<Record<string, unknown>> & Lead) => ({
-  type: 'SUV',
-  color: null,
-  make: 'Mazda',
-  model: 'CX-5',
-  version: 'i Grand Touring',
-  year: null,
-  bill: null,
-  photos: null,
-  addPhotos: null,
-  id_avaluos: null,
-  minimum_price: '320000',
-  maximum_price: '450000',
-  minimum_year: '2018',
-  maximum_year: '2022',
-  status: 'compra',
-  branch_office: 'no disponible',
-  visible: 'no',
-  serial_number: 'null',
-  transmission: 'Automática',
-  mileage: 'Menos de 80000',
-  internal: 'false',
-  notes: 'Color claro',
-  ...fields,
-});
+/** A purchase wish's registration body as the app sends it, with any key changed or added, rightly or not. */
+export const wish = (fields: Partial<Record<string, unknown>> & Lead) => ({ ...sampleWish(fields), ...fields });
 
 let phones = 0;
 /** Registers a client of the seller and answers the lead for it. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { IMAGE_BASE, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol';
+import { offerPictureFields } from '@quintara/protocol/samples';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JPEG, countRows, jpegWith, leadOf, offer, pictureName, register, withPictures, type Seller } from './builders.js';
@@ -35,7 +36,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const addPhotos = JSON.parse(body.addPhotos as string) as string[];
     if (names.photo) photos[0] = names.photo;
     if (names.addPhoto) addPhotos[0] = names.addPhoto;
-    return { ...body, bill: names.bill ?? body.bill, photos: JSON.stringify(photos), addPhotos: JSON.stringify(addPhotos) };
+    return { ...body, ...offerPictureFields({ bill: names.bill ?? String(body.bill), photos, addPhotos }) };
   };
 
   it.each([
@@ -153,14 +154,12 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       const stamp = `${++chance}-2-2026-9-5-7`;
       expect(offerPictureNames(stamp, 1, 23)).toEqual(offerPictureNames(stamp, 12, 3));
       const namesFor = (s: string) => offerPictureNames(s, 1, 23);
-      const bodyOf = async (seller: Seller, names: ReturnType<typeof namesFor>) => ({
-        ...offer(await leadOf(seller)), photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), bill: names.bill,
-      });
+      const bodyOf = async (seller: Seller, names: ReturnType<typeof namesFor>) => offer({ ...(await leadOf(seller)), ...offerPictureFields(names) });
       const anas = await register(ana, await bodyOf(ana, namesFor(stamp)));
       const betosBody = await withPictures(beto, await bodyOf(beto, namesFor(stamp)), jpegWith('de Beto'));
       await refused(beto, betosBody, 409);
       const fresh = namesFor(`${++chance}-2-2026-9-5-8`);
-      const betos = await register(beto, { ...betosBody, photos: JSON.stringify(fresh.photos), addPhotos: JSON.stringify(fresh.addPhotos), bill: fresh.bill }, jpegWith('de Beto'));
+      const betos = await register(beto, { ...betosBody, ...offerPictureFields(fresh) }, jpegWith('de Beto'));
       // Each vehicle's address serves its own salesperson's bytes.
       expect((await client(svc.app).picture(JSON.parse(anas.photos)[0])).bytes).toEqual(JPEG);
       expect((await client(svc.app).picture(JSON.parse(betos.photos)[0])).bytes).toEqual(jpegWith('de Beto'));
@@ -170,7 +169,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       const stamp = `${++chance}-2-2026-9-5-9`;
       const names = offerPictureNames(stamp, 1, 23);
       const bodies = await Promise.all([ana, beto].map(async (seller) =>
-        withPictures(seller, { ...offer(await leadOf(seller)), photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), bill: names.bill }, jpegWith(seller.mail)),
+        withPictures(seller, offer({ ...(await leadOf(seller)), ...offerPictureFields(names) }), jpegWith(seller.mail)),
       ));
       const vehicles = await countRows(svc, 'vehicles');
       const answers = await Promise.all([ana, beto].map((seller, i) => seller.api.post('vehicle/insert/vehicle', bodies[i])));
