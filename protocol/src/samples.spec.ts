@@ -1,8 +1,8 @@
 import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
-import { AddPhotoList, AddVehicleBody, MainPhotoList, RegisterBody } from './index.js';
-import { sampleOffer, sampleRegistration, sampleWish } from './samples.js';
-import { offerPictureNames } from './wire.js';
+import { AddPhotoList, AddVehicleBody, MainPhotoList, PictureName, RegisterBody } from './index.js';
+import { sampleOffer, sampleRegistration, sampleWish, uniquePictureName } from './samples.js';
+import { PICTURE_PREFIXES, offerPictureNames } from './wire.js';
 
 // A sample the schema refuses would fail every test built on it, far from the cause.
 describe('the sample bodies', () => {
@@ -21,5 +21,14 @@ describe('the sample bodies', () => {
     const offer = sampleOffer(lead, pictures);
     expect(Value.Check(MainPhotoList, JSON.parse(offer.photos))).toBe(true);
     expect(Value.Check(AddPhotoList, JSON.parse(offer.addPhotos))).toBe(true);
+  });
+});
+
+describe('uniquePictureName', () => {
+  // A benchmark uploads thousands: its names must stay within what the upload accepts.
+  it.each(Object.values(PICTURE_PREFIXES))('gives %s names the upload accepts, a new one each time', (prefix) => {
+    const names = Array.from({ length: 5000 }, () => uniquePictureName(prefix));
+    expect(names.filter((name) => !Value.Check(PictureName(prefix), name))).toEqual([]);
+    expect(new Set(names).size).toBe(names.length);
   });
 });

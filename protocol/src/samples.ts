@@ -3,7 +3,7 @@
 import type { Identifier } from './common.js';
 import type { RegisterBody } from './users.js';
 import type { SaleBody, WishBody } from './vehicles.js';
-import type { offerPictureNames } from './wire.js';
+import type { PicturePrefix, offerPictureNames } from './wire.js';
 
 /** The twelve picture names of one offer. */
 export type OfferPictureNames = ReturnType<typeof offerPictureNames>;
@@ -13,6 +13,13 @@ export interface Lead {
   id_user: Identifier;
   id_client: Identifier;
 }
+
+let drawn = 0;
+/**
+ * A stored picture name of the prefix that no earlier call in this process gave, however many there were:
+ * short enough for a registration picture, the shortest name the naming table allows.
+ */
+export const uniquePictureName = (prefix: PicturePrefix) => `${prefix}_${++drawn}-2026-9-5-7.jpg`;
 
 /** A salesperson's registration; its default pictures were never uploaded. */
 export const sampleRegistration = (fields: Partial<RegisterBody> = {}): RegisterBody => ({

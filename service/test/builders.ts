@@ -16,10 +16,6 @@ export const jpegWith = (comment: string) => {
   return Buffer.concat([JPEG.subarray(0, 2), segment, JPEG.subarray(2)]);
 };
 
-let seq = 0;
-/** A fresh stored picture name of the naming table: prefix, a stamp, user and client ids, position. */
-export const pictureName = (prefix: string, n = 0) => `${prefix}_${++seq}-2-2026-9-5-7120${n}.jpg`;
-
 export type { Lead };
 
 /**

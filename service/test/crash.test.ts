@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { API_BASE, UPLOAD_PATH } from '@quintara/protocol';
+import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { jpegWith } from './builders.js';
-import { emptyDatabase, engines, identityName, registration } from './harness.js';
+import { emptyDatabase, engines, registration } from './harness.js';
 import { freePort, serviceDir } from './processes.js';
 
 /** The built service as `npm start` runs it, in a process of its own. */
@@ -74,8 +75,8 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
     const { db } = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
     try {
       // A signed-in salesperson for the vehicle pictures.
-      const ine = identityName('identificacion');
-      const photo = identityName('persona');
+      const ine = uniquePictureName('identificacion');
+      const photo = uniquePictureName('persona');
       const first = registration({ mail: 'vendedora@example.mx', ine, photo });
       for (const name of [ine, photo]) expect((await upload(base, name, jpegWith(name))).status).toBe(200);
       expect((await post(base, 'user/insert/user', first)).status).toBe(200);
@@ -97,7 +98,7 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       // Each road writes until the kill; the kill comes once some of them were acknowledged.
       const registrations = Array.from({ length: 12 }, async (_, road) => {
         for (let i = 0; !killed; i++) {
-          const names = { ine: identityName('identificacion'), photo: identityName('persona') };
+          const names = { ine: uniquePictureName('identificacion'), photo: uniquePictureName('persona') };
           for (const name of Object.values(names)) {
             const bytes = jpegWith(`${name} ${'x'.repeat(road * 1000)}`);
             const res = await upload(base, name, bytes);
@@ -137,7 +138,7 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       const stored = new Set((await db.selectFrom('users').select('mail').execute()).map((r) => r.mail));
       for (const mail of accounts) expect(stored.has(mail), mail).toBe(true);
       // And the restarted service goes on taking writes.
-      expect((await upload(base, identityName('persona'), jpegWith('después'))).status).toBe(200);
+      expect((await upload(base, uniquePictureName('persona'), jpegWith('después'))).status).toBe(200);
     } finally {
       await db.destroy();
     }
