@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sampleRegistration } from '@quintara/protocol/samples';
-import { API_BASE, UPLOAD_PATH } from '@quintara/protocol/wire';
+import { sampleRegistration, uniquePictureName } from '@quintara/protocol/samples';
+import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { DEMO_PICTURE } from '@quintara/service/dist/demo/picture.js';
 import { PASSWORD } from './lib/fixture.js';
 import { repoRoot, startService as startServiceOn } from './lib/processes.js';
@@ -68,16 +68,12 @@ export function post(base: string, route: string, body: unknown, cookie?: string
   });
 }
 
-let stamp = 0;
-/** A stored picture name of the naming table. */
-export const pictureName = (prefix: string) => `${prefix}_${++stamp}-${process.pid}-2026-9-5-7.jpg`;
-
 /** Uploads the two registration pictures and registers: the road of a new salesperson. */
 export async function registerSalesperson(base: string, mail: string): Promise<boolean> {
-  const ine = pictureName('identificacion');
-  const photo = pictureName('persona');
+  const ine = uniquePictureName('identificacion');
+  const photo = uniquePictureName('persona');
   for (const name of [ine, photo]) if (!(await upload(base, name, jpeg(name))).ok) return false;
-  return (await post(base, 'user/insert/user', sampleRegistration({ name: 'Banco de Pruebas', mail, ine, photo, password: PASSWORD }))).ok;
+  return (await post(base, PATHS.register, sampleRegistration({ name: 'Banco de Pruebas', mail, ine, photo, password: PASSWORD }))).ok;
 }
 
 export function percentile(sorted: number[], p: number): number {

@@ -13,11 +13,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { sampleOffer, sampleWish } from '@quintara/protocol/samples';
-import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
+import { PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { median } from './lib/load.js';
-import { repoRoot, startService } from './lib/processes.js';
+import { repoRoot, sessionCookie, startService } from './lib/processes.js';
 import { PASSWORD } from './lib/fixture.js';
-import { jpeg, registerSalesperson, upload } from './running-service.js';
+import { jpeg, post, registerSalesperson, upload } from './running-service.js';
 
 const RUNS = Number(process.env['RUNS'] ?? 9);
 const VEHICLES = 10_000;
@@ -27,19 +27,19 @@ const PRICE = '185000';
 
 /** A salesperson's session on the service, with one client. */
 async function salesperson(base: string, dataDir: string, mail: string) {
-  const post = async (p: string, body: object, cookie = '') => {
-    const res = await fetch(base + API_BASE + p, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+  const sent = async (p: string, body: object, cookie?: string) => {
+    const res = await post(base, p, body, cookie);
     if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
     return res;
   };
   // A registration names two pictures uploaded before it.
   if (!(await registerSalesperson(base, mail))) throw new Error(`the registration of ${mail} failed`);
   execFileSync(process.execPath, [path.join(repoRoot, 'service/dist/admin/cli.js'), 'approve', mail], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } });
-  const login = await post(PATHS.login, { mail, password: PASSWORD });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+  const login = await sent(PATHS.login, { mail, password: PASSWORD });
+  const cookie = await sessionCookie(login);
   const { id } = (await login.json()) as { id: number };
-  const client = (await (await post(PATHS.addClient, { name: `Cliente de ${mail}`, phone: String(5500000000 + id), mail: '', notes: '', id_user: id }, cookie)).json()) as { id: number; name: string };
-  return { id, mail, cookie, clientId: client.id, clientName: client.name, post };
+  const client = (await (await sent(PATHS.addClient, { name: `Cliente de ${mail}`, phone: String(5500000000 + id), mail: '', notes: '', id_user: id }, cookie)).json()) as { id: number; name: string };
+  return { id, mail, cookie, clientId: client.id, clientName: client.name, post: sent };
 }
 
 const pictureList = (prefix: string, count: number) => Array.from({ length: count }, (_, n) => `${prefix}_1-0-2026-10-0-011${n}.jpg`);

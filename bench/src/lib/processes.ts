@@ -81,6 +81,13 @@ export async function startBareServer(bodyFile: string): Promise<Server> {
   return start('bare node:http', [path.join(here, '..', 'peers', 'bare-server.js'), bodyFile, String(port)], {}, port, '/');
 }
 
+/** The session cookie that a sign-in's answer sets, as a request header carries it; the device cookie comes with it. */
+export async function sessionCookie(res: Response): Promise<string> {
+  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('quintara_session='));
+  if (!cookie) throw new Error(`sign-in failed: ${res.status} ${await res.clone().text()}`);
+  return cookie.split(';')[0]!;
+}
+
 /** Signs in to the service and answers the session cookie. */
 export async function signIn(service: Server, mail: string, password: string): Promise<string> {
   const res = await fetch(service.origin + API_BASE + PATHS.login, {
@@ -88,7 +95,5 @@ export async function signIn(service: Server, mail: string, password: string): P
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mail, password }),
   });
-  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('quintara_session='));
-  if (!cookie) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
-  return cookie.split(';')[0]!;
+  return sessionCookie(res);
 }
