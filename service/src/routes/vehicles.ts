@@ -21,11 +21,12 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   app.get(`/${PATHS.getVehicles}`, async (request, reply) => app.lists.send(request, reply, 'all', signedIn(request)));
 
   app.post(`/${PATHS.addSaleVehicle}`, { schema: { body: AddVehicleBody, response: { 200: VehicleRecord } } }, async (request) => {
+    const { id_user, id_client } = request.body;
+    assertSelf(request, id_user);
     const userId = signedIn(request);
-    assertSelf(request, request.body.id_user);
     const pictures = pictureNamesOf(request.body);
     // Any client of the dealership: a lead for a colleague's client is the registering salesperson's own.
-    const client = await findClientById(db, Number(request.body.id_client));
+    const client = await findClientById(db, Number(id_client));
     if (!client) throw notFound('no such client');
     if (!(await picturesExist(db, pictures, userId))) throw badRequest('a vehicle names only pictures its salesperson uploaded');
     const vehicle = await insertVehicleNaming(db, { ...request.body, id_user: userId, id_client: client.id }, pictures);
