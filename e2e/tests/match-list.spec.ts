@@ -5,6 +5,7 @@ import { PATHS, offerPictureNames, pictureStamp } from '@quintara/protocol/wire'
 import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { api, freshSalesperson, uniquePhone } from '../support/people.js';
 import { uploadOfferPictures } from '../support/vehicles.js';
+import { shown } from '../support/lead-form.js';
 
 interface Vehicle {
   id: number;
@@ -78,7 +79,6 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
   return { mail, matched };
 }
 
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const rowsOf = (list: Locator) => list.locator('ion-content ion-item');
 const segment = (list: Locator, name: 'Mis Ventas' | 'Mis Deseos') => list.locator('ion-segment-button', { hasText: name });
 const unionClient = (id: number | string) => `**${api(PATHS.getVehiclesId(id))}`;
