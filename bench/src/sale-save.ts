@@ -7,7 +7,7 @@
  *
  * Target: median ≤ 1.0 s and ≤ 1.5 × the floor's median.
  */
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import { median } from './lib/load.js';
 import { repoRoot, sessionCookie, startService } from './lib/processes.js';
 import { PASSWORD } from './lib/fixture.js';
 import { jpeg, post, registerSalesperson, upload } from './running-service.js';
+import { chromiumPath } from '../../scripts/chromium-path.mjs';
 
 const RUNS = Number(process.env['RUNS'] ?? 9);
 const VEHICLES = 10_000;
@@ -68,10 +69,6 @@ async function fill(base: string, dataDir: string) {
     for (let i = next++; i < VEHICLES; i = next++) await other.post(PATHS.addSaleVehicle, body(i), other.cookie);
   };
   await Promise.all(Array.from({ length: 16 }, worker));
-}
-
-function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
 /** Twelve phone-sized JPEGs, each of its own colour. */
