@@ -3,7 +3,8 @@
 import { PATHS } from '@quintara/protocol/wire';
 import { PASSWORD } from './lib/fixture.js';
 import { sessionCookie } from './lib/processes.js';
-import { during, post, registerSalesperson, startService } from './running-service.js';
+import { postJson } from '@quintara/protocol/requests';
+import { during, registerSalesperson, startService } from './running-service.js';
 
 const SECONDS = 5;
 const CONCURRENCY = 16;
@@ -16,13 +17,13 @@ async function measure(synchronous: 'FULL' | 'NORMAL') {
     const mail = `clients-${synchronous}@example.mx`;
     await registerSalesperson(service.base, mail);
     service.admin('approve', mail);
-    const login = await post(service.base, PATHS.login, { mail, password: PASSWORD });
+    const login = await postJson(service.base, PATHS.login, { mail, password: PASSWORD });
     const { id } = (await login.json()) as { id: number };
     const cookie = await sessionCookie(login);
     const clients =
       (await during(SECONDS * 1000, CONCURRENCY, async (n) => {
         const body = { name: 'Cliente', phone: String(5500000000 + n), mail: '', notes: '', id_user: id };
-        const res = await post(service.base, PATHS.addClient, body, cookie);
+        const res = await postJson(service.base, PATHS.addClient, body, cookie);
         await res.arrayBuffer();
         return res.ok;
       })) / SECONDS;

@@ -17,7 +17,8 @@ import { PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { median } from './lib/load.js';
 import { repoRoot, sessionCookie, startService } from './lib/processes.js';
 import { PASSWORD } from './lib/fixture.js';
-import { jpeg, post, registerSalesperson, upload } from './running-service.js';
+import { postJson, uploadPicture } from '@quintara/protocol/requests';
+import { jpeg, registerSalesperson } from './running-service.js';
 import { chromiumPath } from '../../scripts/chromium-path.mjs';
 
 const RUNS = Number(process.env['RUNS'] ?? 9);
@@ -29,7 +30,7 @@ const PRICE = '185000';
 /** A salesperson's session on the service, with one client. */
 async function salesperson(base: string, dataDir: string, mail: string) {
   const sent = async (p: string, body: object, cookie?: string) => {
-    const res = await post(base, p, body, cookie);
+    const res = await postJson(base, p, body, cookie);
     if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
     return res;
   };
@@ -62,7 +63,7 @@ async function fill(base: string, dataDir: string) {
   };
   // A vehicle names only pictures its salesperson uploaded.
   for (const name of [...OFFER_PICTURES.photos, ...OFFER_PICTURES.addPhotos, OFFER_PICTURES.bill]) {
-    if (!(await upload(base, name, jpeg(name), other.cookie)).ok) throw new Error(`upload of ${name} failed`);
+    if (!(await uploadPicture(base, name, jpeg(name), other.cookie)).ok) throw new Error(`upload of ${name} failed`);
   }
   let next = 0;
   const worker = async () => {

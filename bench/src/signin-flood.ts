@@ -4,7 +4,8 @@ import { uniquePictureName } from '@quintara/protocol/samples';
 import { IMAGE_BASE, PATHS } from '@quintara/protocol/wire';
 import { PASSWORD } from './lib/fixture.js';
 import { sessionCookie } from './lib/processes.js';
-import { jpeg, percentile, post, registerSalesperson, startService, upload } from './running-service.js';
+import { postJson, uploadPicture } from '@quintara/protocol/requests';
+import { jpeg, percentile, registerSalesperson, startService } from './running-service.js';
 
 const FLOOD_CONNECTIONS = 64;
 const FETCHES = 600;
@@ -33,9 +34,9 @@ try {
   const mail = 'flood@example.mx';
   if (!(await registerSalesperson(service.base, mail))) throw new Error('registration failed');
   service.admin('approve', mail);
-  const cookie = await sessionCookie(await post(service.base, PATHS.login, { mail, password: PASSWORD }));
+  const cookie = await sessionCookie(await postJson(service.base, PATHS.login, { mail, password: PASSWORD }));
   const name = uniquePictureName('vehicle');
-  if (!(await upload(service.base, name, jpeg(name, 60_000), cookie)).ok) throw new Error('upload failed');
+  if (!(await uploadPicture(service.base, name, jpeg(name, 60_000), cookie)).ok) throw new Error('upload failed');
 
   await fetchTimes(service.base, name, cookie); // warm-up
   const idle = await fetchTimes(service.base, name, cookie);
@@ -46,7 +47,7 @@ try {
     Array.from({ length: FLOOD_CONNECTIONS }, async (_, i) => {
       for (let n = 0; flooding; n++) {
         // Unknown accounts, each once: every attempt is hashed, none is held back by the account limit.
-        const res = await post(service.base, PATHS.login, { mail: `nadie-${i}-${n}@example.mx`, password: 'mal' });
+        const res = await postJson(service.base, PATHS.login, { mail: `nadie-${i}-${n}@example.mx`, password: 'mal' });
         await res.arrayBuffer();
         if (res.ok) signIns++;
       }

@@ -9,10 +9,7 @@ import type { PicturePrefix, offerPictureNames } from './wire.js';
 export type OfferPictureNames = ReturnType<typeof offerPictureNames>;
 
 /** Who a vehicle is registered by and for. */
-export interface Lead {
-  id_user: Identifier;
-  id_client: Identifier;
-}
+export type Lead = { id_user: Identifier; id_client: Identifier };
 
 let drawn = 0;
 /**

@@ -9,13 +9,6 @@ export type Seller = Awaited<ReturnType<typeof salesperson>>;
 /** A real JPEG file. */
 export const JPEG = DEMO_PICTURE;
 
-/** Another whole JPEG file: the same picture with a comment segment after the start marker. */
-export const jpegWith = (comment: string) => {
-  const text = Buffer.from(comment);
-  const segment = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from([(text.length + 2) >> 8, (text.length + 2) & 0xff]), text]);
-  return Buffer.concat([JPEG.subarray(0, 2), segment, JPEG.subarray(2)]);
-};
-
 export type { Lead };
 
 /**

@@ -5,8 +5,9 @@ import { offerPictureFields } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
 import { listDuplicatePhones } from '../src/repositories/clients.js';
+import { demoPictureWith } from '../src/demo/picture.js';
 import { client, engines, salesperson, startService, type Client, type TestService } from './harness.js';
-import { jpegWith, offer, type Seller } from './builders.js';
+import { offer, type Seller } from './builders.js';
 
 const PASSWORD = 'Antes-123';
 const at = '2025-01-01T00:00:00.000Z';
@@ -34,7 +35,7 @@ const earlierOffer = (id_user: number, id_client: number, names: ReturnType<type
   minimum_year: null, maximum_year: null, status: 'venta', branch_office: 'Quintara Universidad', visible: 'si', serial_number: 'ABCD1234',
   transmission: 'Manual', mileage: '1000', internal: 'false', notes: '', actual_state: 'normal', id_user, id_client, created_at: at, updated_at: at,
 });
-const bytesOf = (name: string) => jpegWith(`antes ${name}`);
+const bytesOf = (name: string) => demoPictureWith(`antes ${name}`);
 
 describe.each(engines)('a database from before on %s', (engine) => {
   let svc: TestService;
@@ -147,8 +148,8 @@ describe.each(engines)('a database from before on %s', (engine) => {
       const name = first.photos[1]!;
       const owner = await signedIn(0);
       expect((await owner.upload(name, bytesOf(name))).status).toBe(200);
-      expect((await owner.upload(name, jpegWith('otra'))).status).toBe(409);
-      expect((await ana.api.upload(name, jpegWith('de Ana'))).status).toBe(200);
+      expect((await owner.upload(name, demoPictureWith('otra'))).status).toBe(409);
+      expect((await ana.api.upload(name, demoPictureWith('de Ana'))).status).toBe(200);
       expect(await svc.db.selectFrom('pictures').select(['id_user', 'file']).where('name', '=', name).orderBy('id').execute()).toEqual([
         { id_user: owners[0], file: name },
         { id_user: ana.id, file: `${ana.id}/${name}` },

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { IMAGE_BASE, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol';
+import { uploadPicture } from '@quintara/protocol/requests';
 import { offerPictureFields, uniquePictureName } from '@quintara/protocol/samples';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG, countRows, jpegWith, leadOf, offer, register, withPictures, type Seller } from './builders.js';
+import { demoPictureWith } from '../src/demo/picture.js';
+import { JPEG, countRows, leadOf, offer, register, withPictures, type Seller } from './builders.js';
 import { client, engines, multipart, salesperson, snapshot, startService, type Client, type TestService } from './harness.js';
 
 let chance = 0;
@@ -74,7 +76,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     expect(after.ana.headers['content-type']).toBe('image/jpeg');
   });
 
-  it.each(['identificacion', 'persona'])('stores a registration picture of %s without uploader and never serves it', async (prefix) => {
+  it.each(['identificacion', 'persona'] as const)('stores a registration picture of %s without uploader and never serves it', async (prefix) => {
     const name = uniquePictureName(prefix);
     expect((await client(svc.app).upload(name, JPEG)).status).toBe(200);
     expect(await pictureRow(name)).toMatchObject({ name, id_user: null, file: name });
@@ -93,8 +95,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'a colleague uploads before the salesperson', first: 'beto', prefix: 'bill' },
     ] as const)('$case: both are stored, neither replaces the other, each sees their own', async ({ first, prefix }) => {
       const name = uniquePictureName(prefix);
-      const mine = jpegWith('de Ana');
-      const theirs = jpegWith('de Beto');
+      const mine = demoPictureWith('de Ana');
+      const theirs = demoPictureWith('de Beto');
       const order = first === 'ana' ? ([[ana, mine], [beto, theirs]] as const) : ([[beto, theirs], [ana, mine]] as const);
       for (const [seller, bytes] of order) expect((await seller.api.upload(name, bytes)).status).toBe(200);
       expect(await bytesOf(name, ana.id)).toEqual(mine);
@@ -108,9 +110,9 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
     it('two uploaders of one name at once are both stored', async () => {
       const name = uniquePictureName('addPhoto');
-      const answers = await Promise.all([ana, beto].map((s) => s.api.upload(name, jpegWith(s.mail))));
+      const answers = await Promise.all([ana, beto].map((s) => s.api.upload(name, demoPictureWith(s.mail))));
       expect(answers.map((a) => a.status)).toEqual([200, 200]);
-      expect(await bytesOf(name, beto.id)).toEqual(jpegWith(beto.mail));
+      expect(await bytesOf(name, beto.id)).toEqual(demoPictureWith(beto.mail));
     });
   });
 
@@ -142,9 +144,9 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
     it("a colleague's invoice, named by their vehicle: uploading under its name and naming it → 409; the invoice stays theirs alone", async () => {
       const bill = uniquePictureName('bill');
-      const invoice = jpegWith('factura de Ana');
+      const invoice = demoPictureWith('factura de Ana');
       await register(ana, await offerNaming(ana, { bill }), invoice);
-      await refused(beto, await withPictures(beto, await offerNaming(beto, { bill }), jpegWith('de Beto')), 409);
+      await refused(beto, await withPictures(beto, await offerNaming(beto, { bill }), demoPictureWith('de Beto')), 409);
       expect((await beto.api.picture(bill)).status).toBe(404);
       expect((await ana.api.picture(bill)).bytes).toEqual(invoice);
     });
@@ -156,20 +158,20 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       const namesFor = (s: string) => offerPictureNames(s, 1, 23);
       const bodyOf = async (seller: Seller, names: ReturnType<typeof namesFor>) => offer({ ...(await leadOf(seller)), ...offerPictureFields(names) });
       const anas = await register(ana, await bodyOf(ana, namesFor(stamp)));
-      const betosBody = await withPictures(beto, await bodyOf(beto, namesFor(stamp)), jpegWith('de Beto'));
+      const betosBody = await withPictures(beto, await bodyOf(beto, namesFor(stamp)), demoPictureWith('de Beto'));
       await refused(beto, betosBody, 409);
       const fresh = namesFor(`${++chance}-2-2026-9-5-8`);
-      const betos = await register(beto, { ...betosBody, ...offerPictureFields(fresh) }, jpegWith('de Beto'));
+      const betos = await register(beto, { ...betosBody, ...offerPictureFields(fresh) }, demoPictureWith('de Beto'));
       // Each vehicle's address serves its own salesperson's bytes.
       expect((await client(svc.app).picture(JSON.parse(anas.photos)[0])).bytes).toEqual(JPEG);
-      expect((await client(svc.app).picture(JSON.parse(betos.photos)[0])).bytes).toEqual(jpegWith('de Beto'));
+      expect((await client(svc.app).picture(JSON.parse(betos.photos)[0])).bytes).toEqual(demoPictureWith('de Beto'));
     });
 
     it('two registrations naming the same pictures at once: one is stored, the other answers 409', async () => {
       const stamp = `${++chance}-2-2026-9-5-9`;
       const names = offerPictureNames(stamp, 1, 23);
       const bodies = await Promise.all([ana, beto].map(async (seller) =>
-        withPictures(seller, offer({ ...(await leadOf(seller)), ...offerPictureFields(names) }), jpegWith(seller.mail)),
+        withPictures(seller, offer({ ...(await leadOf(seller)), ...offerPictureFields(names) }), demoPictureWith(seller.mail)),
       ));
       const vehicles = await countRows(svc, 'vehicles');
       const answers = await Promise.all([ana, beto].map((seller, i) => seller.api.post('vehicle/insert/vehicle', bodies[i])));
@@ -210,11 +212,11 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   it.each([
     { case: 'a salesperson', api: () => ana.api, prefix: 'vehicle' },
     { case: 'a registration', api: () => client(svc.app), prefix: 'identificacion' },
-  ])('never overwrites a stored name: $case', async ({ api, prefix }) => {
+  ] as const)('never overwrites a stored name: $case', async ({ api, prefix }) => {
     const name = uniquePictureName(prefix);
     expect((await api().upload(name, JPEG)).status).toBe(200);
     const before = await snapshot(svc);
-    const other = jpegWith('otra foto');
+    const other = demoPictureWith('otra foto');
     const again = await api().upload(name, other);
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ error: expect.any(String) });
@@ -225,7 +227,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   it.each([
     { case: 'a salesperson', api: () => ana.api, prefix: 'vehicle' },
     { case: 'a registration', api: () => client(svc.app), prefix: 'persona' },
-  ])('the very same bytes again under a stored name are a success: $case', async ({ api, prefix }) => {
+  ] as const)('the very same bytes again under a stored name are a success: $case', async ({ api, prefix }) => {
     const name = uniquePictureName(prefix);
     expect((await api().upload(name, JPEG)).status).toBe(200);
     const before = await snapshot(svc);
@@ -245,7 +247,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
   it('two uploads of one name by one uploader at once: exactly one is stored', async () => {
     const name = uniquePictureName('vehicle');
-    const bodies = [JPEG, jpegWith('segunda')];
+    const bodies = [JPEG, demoPictureWith('segunda')];
     const answers = await Promise.all(bodies.map((bytes) => ana.api.upload(name, bytes)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     const winner = bodies[answers.findIndex((a) => a.status === 200)];
@@ -308,7 +310,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       const name = uniquePictureName('vehicle');
       expect((await ana.api.upload(name, JPEG)).status).toBe(200);
       expect((await ana.api.upload(uniquePictureName('vehicle'), JPEG.subarray(0, 300))).status).toBe(415);
-      expect((await ana.api.upload(name, jpegWith('otra'))).status).toBe(409);
+      expect((await ana.api.upload(name, demoPictureWith('otra'))).status).toBe(409);
       expect(stored()).toContain(`${ana.id}/${name}`);
       for (const file of stored()) expect(file).toMatch(/^([0-9]+|([0-9]+\/)?(vehicle|bill|addPhoto|identificacion|persona)_[0-9-]+\.jpg)$/);
     });
@@ -395,7 +397,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     it.each([
       { case: "a salesperson's picture", as: 'seller', prefix: 'vehicle' },
       { case: 'a registration picture', as: 'nobody', prefix: 'identificacion' },
-    ])('while the store is short of room, $case → 507', async ({ as, prefix }) => {
+    ] as const)('while the store is short of room, $case → 507', async ({ as, prefix }) => {
       const api = as === 'seller' ? stocked.api : client(full.app);
       await refusedOn(full, () => api.upload(uniquePictureName(prefix), JPEG), 507);
     });
@@ -406,11 +408,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     try {
       const seller = await salesperson(real);
       const base = await real.app.listen({ port: 0, host: '127.0.0.1' });
-      const send = (name: string, bytes: Buffer) => {
-        const form = new FormData();
-        form.append('photo', new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
-        return fetch(base + UPLOAD_PATH, { method: 'POST', body: form, headers: { cookie: seller.api.cookie! } });
-      };
+      const send = (name: string, bytes: Buffer) => uploadPicture(base, name, bytes, seller.api.cookie!);
       const name = uniquePictureName('vehicle');
       expect((await send(name, JPEG)).status).toBe(200);
       const fetched = await fetch(base + IMAGE_BASE + name, { headers: { cookie: seller.api.cookie! } });

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcilePictures, sweep } from '../src/upkeep.js';
-import { JPEG, jpegWith, type Seller } from './builders.js';
+import { demoPictureWith } from '../src/demo/picture.js';
+import { JPEG, type Seller } from './builders.js';
 import { client, engines, registration, salesperson, snapshot, startService, withIdentityPictures, type TestService } from './harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -45,7 +46,7 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
 
     // The name is not stuck: the retry of the same picture succeeds, another picture is still refused.
     expect((await ana.api.upload(withoutRow, JPEG)).status).toBe(200);
-    expect((await ana.api.upload(withoutRow, jpegWith('otra'))).status).toBe(409);
+    expect((await ana.api.upload(withoutRow, demoPictureWith('otra'))).status).toBe(409);
     expect((await ana.api.upload(withoutFile, JPEG)).status).toBe(200);
     expect(await reconcilePictures(svc.db, svc.config.picturesDir)).toEqual({ removedTemporary: 0, adopted: 0, dropped: 0 });
   });
