@@ -4,8 +4,8 @@ import path from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
 import type { SaleBody, VehicleRecord, WishBody } from '@quintara/protocol';
 import { sampleOffer, sampleWish, type OfferPictureNames } from '@quintara/protocol/samples';
-import { IMAGE_BASE, PATHS, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol/wire';
-import { api, type Salesperson } from './people.js';
+import { IMAGE_BASE, PATHS, offerPictureNames } from '@quintara/protocol/wire';
+import { api, uploadPicture, type Salesperson } from './people.js';
 import { admin } from './service.js';
 
 /** A vehicle as the service answers it; `photos` and `addPhotos` are JSON texts. */
@@ -53,11 +53,6 @@ export async function demoPictureBytes(request: APIRequestContext): Promise<Buff
   const answer = await request.get(IMAGE_BASE + name);
   expect(answer.ok()).toBe(true);
   return answer.body();
-}
-
-async function uploadPicture(request: APIRequestContext, name: string, bytes: Buffer): Promise<void> {
-  const answer = await request.post(UPLOAD_PATH, { multipart: { photo: { name, mimeType: 'image/jpeg', buffer: bytes } } });
-  expect(answer.ok(), await answer.text()).toBe(true);
 }
 
 /** Uploads an offer's twelve pictures as the salesperson signed in on `request`, as the sale form does before it registers. */
