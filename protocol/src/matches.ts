@@ -4,8 +4,11 @@ import { VehicleRecord } from './vehicles.js';
 
 export const AddMatchBody = Body({
   id_auto_registrado: Identifier,
-  /** JSON text of the matched vehicles' ids, each a text of digits; its content is checked by the service. */
-  match: Type.String({ minLength: 2, maxLength: 20000, pattern: NO_NUL }),
+  /**
+   * JSON text of the matched vehicles' ids, each a text of digits; its content is checked by the service.
+   * A popular model among many thousands of vehicles matches thousands: bounded by the body's limit.
+   */
+  match: Type.String({ minLength: 2, maxLength: 200_000, pattern: NO_NUL }),
   id_user: Identifier,
   id_cliente: Identifier,
 });

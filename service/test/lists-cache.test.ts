@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import { API_BASE } from '@quintara/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands.js';
-import { buildListBody } from '../src/cache/listBody.js';
+import { VehicleTable } from '../src/cache/vehicleTable.js';
 import { insertVehicle, type NewVehicle } from '../src/repositories/vehicles.js';
 import type { App } from '../src/app.js';
 import { leadOf, offer, register, wish, type Lead, type Seller } from './builders.js';
@@ -217,12 +217,13 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
   });
 
   it('reads a list in pages without losing or repeating a vehicle at their edges', async () => {
-    const whole = await buildListBody(svc.db, 'all', ana.id, 10_000);
+    const buildListBody = async (db: typeof svc.db, viewer: number, pageRows: number) => Buffer.concat((await VehicleTable.load(db, undefined, pageRows)).all(viewer).parts);
+    const whole = await buildListBody(svc.db, ana.id, 10_000);
     const ids = (JSON.parse(whole.toString()) as Vehicle[]).map((v) => v.id);
     expect(ids.length).toBeGreaterThan(4);
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     for (const pageRows of [1, 2, 3, ids.length - 1, ids.length]) {
-      expect((await buildListBody(svc.db, 'all', ana.id, pageRows)).equals(whole)).toBe(true);
+      expect((await buildListBody(svc.db, ana.id, pageRows)).equals(whole)).toBe(true);
     }
   });
 });

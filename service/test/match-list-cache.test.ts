@@ -1,6 +1,5 @@
 import { API_BASE, MatchEntry } from '@quintara/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changingLists } from '../src/cache/revision.js';
 import type { App } from '../src/app.js';
 import { leadOf, offer, register, wish, type Lead, type Seller } from './builders.js';
 import { anotherInstance, engines, salesperson, startService, type TestService } from './harness.js';
@@ -107,11 +106,11 @@ describe.each(engines)('the kept match list on %s', (engine) => {
     }
   });
 
-  it('shows a change of a joined vehicle field made by a write that bumps the revision', async () => {
+  it('shows a change of a joined vehicle field, whoever writes it', async () => {
     if (stored.length === 0) await storeMatch(svc.app);
     await expectListOnEveryInstance();
     const { vehicle } = stored[0]!;
-    await changingLists(other.db, (trx) => trx.updateTable('vehicles').set({ model: 'Kicks', minimum_price: '199000' }).where('id', '=', vehicle.id).execute());
+    await other.db.updateTable('vehicles').set({ model: 'Kicks', minimum_price: '199000' }).where('id', '=', vehicle.id).execute();
     Object.assign(vehicle, { model: 'Kicks', minimum_price: '199000' });
     await expectListOnEveryInstance();
   });

@@ -83,6 +83,16 @@ describe.each(engines)('matches on %s', (engine) => {
     expect(res.body[0]).toMatchObject({ photos: null, minimum_year: '2018', serial_number: 'null' });
   });
 
+  it('stores and lists the matches of a popular model among 100k vehicles: thousands of ids', async () => {
+    const sale = await register(ana, offer(lead));
+    const many = JSON.stringify(Array.from({ length: 6000 }, (_, i) => String(100_000 + i)));
+    expect(many.length).toBeGreaterThan(50_000);
+    const stored = await ana.api.post('match/store', matchBody(sale, [], { match: many }));
+    expect(stored.status).toBe(200);
+    const listed = (await ana.api.get(`match/unionVehicles/${ana.id}`)).body as Array<{ id: number; match: string }>;
+    expect(listed.find((m) => m.id === stored.body.id)?.match).toBe(many);
+  });
+
   it('a salesperson without matches gets an empty list', async () => {
     const newcomer = await salesperson(svc);
     expect((await newcomer.api.get(`match/unionVehicles/${newcomer.id}`)).body).toEqual([]);

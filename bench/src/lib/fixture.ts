@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { hashPassword } from '@quintara/service/dist/auth/passwords.js';
-import { openDatabase } from '@quintara/service/dist/db/database.js';
+import { openDatabase, type Db } from '@quintara/service/dist/db/database.js';
 import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
+import { insertBranchOffice, insertModel } from '@quintara/service/dist/repositories/catalog.js';
 import { insertClient } from '@quintara/service/dist/repositories/clients.js';
 import { insertMatch } from '@quintara/service/dist/repositories/matches.js';
 import { insertUser, setUserState } from '@quintara/service/dist/repositories/users.js';
@@ -12,8 +15,9 @@ import { insertVehicle, setActualState } from '@quintara/service/dist/repositori
 export const SEED = 20261223;
 export const PASSWORD = 'Banco-De-Pruebas-1';
 const SALESPEOPLE = 20;
-const CLIENTS_EACH = 25;
-const MATCHES_OF_VIEWER = 30;
+export const CLIENTS_EACH = 25;
+/** Matches of salesperson 1, stored after the vehicles. */
+export const MATCHES_OF_VIEWER = 30;
 
 export interface Fixture {
   dataDir: string;
@@ -36,7 +40,7 @@ function random(seed: number) {
   };
 }
 
-const MAKES: Record<string, string[]> = {
+export const MAKES: Record<string, string[]> = {
   Nissan: ['Versa', 'Sentra', 'March', 'Kicks'],
   Chevrolet: ['Aveo', 'Onix', 'Tracker'],
   Volkswagen: ['Jetta', 'Vento', 'Tiguan'],
@@ -46,41 +50,48 @@ const MAKES: Record<string, string[]> = {
 };
 const TYPES = ['SEDAN', 'SUV', 'HATCHBACK', 'PICK UP'];
 const COLORS = ['Plata', 'Blanco', 'Negro', 'Rojo', 'Azul', 'Gris'];
+export const BRANCH_OFFICE = 'Quintara Universidad';
+export const salespersonMail = (u: number) => `vendedor${u}@bench.quintara.mx`;
+/** The telephone of client c (from 0) of salesperson u. */
+export const clientPhone = (u: number, c: number) => `33${String(u * 100 + c).padStart(8, '0')}`;
+
+/** What a filled database holds: salespeople with their clients, and generated vehicles between them. */
+export interface FillSpec {
+  vehicles: number;
+  salespeople: number;
+  /** Branch offices and the makes and models, for a road through the lead forms. */
+  catalog?: boolean;
+}
 
 /**
- * A data folder with `count` generated vehicles, written through the service's own repositories in
- * one transaction; kept between runs in the system's temporary folder under its size and seed.
+ * Fills a migrated database through the service's own repositories in one transaction, with the fixed
+ * seed: salesperson u has the mail `vendedor{u}@bench.quintara.mx` and the bench password; vehicle n
+ * belongs to the n-th client round the dealership's clients, so each salesperson's vehicles come in runs.
+ * Answers a client's telephone.
  */
-export async function filledDataDir(count: number): Promise<Fixture> {
-  const dataDir = path.join(os.tmpdir(), `quintara-bench-${count}-${SEED}-v1`);
-  const marker = path.join(dataDir, 'filled.json');
-  if (fs.existsSync(marker)) return JSON.parse(fs.readFileSync(marker, 'utf8')) as Fixture;
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  const started = Date.now();
-  const { db, dialect } = openDatabase({ dataDir });
-  await migrateToLatest(db, dialect);
+export async function fillDatabase(db: Db, spec: FillSpec): Promise<string> {
   const next = random(SEED);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]!;
   const hash = await hashPassword(PASSWORD);
   let phone = '';
   await db.transaction().execute(async (trx) => {
     const clients: { id: number; id_user: number }[] = [];
-    for (let u = 1; u <= SALESPEOPLE; u++) {
+    for (let u = 1; u <= spec.salespeople; u++) {
       const user = await insertUser(trx, {
         name: `Vendedor ${u}`, mobile: `55100${String(u).padStart(5, '0')}`, phone: `55200${String(u).padStart(5, '0')}`,
-        mail: `vendedor${u}@bench.quintara.mx`, ine: `identificacion_${u}-1-2026-9-0-0.jpg`, photo: `persona_${u}-1-2026-9-0-0.jpg`,
+        mail: salespersonMail(u), ine: `identificacion_${u}-1-2026-9-0-0.jpg`, photo: `persona_${u}-1-2026-9-0-0.jpg`,
         address: 'Av. Insurgentes Sur 1000, CDMX', office_address: 'Av. Universidad 1200, CDMX', role: 'vendedor_interno',
         password_hash: hash,
       });
       // Registration leaves an account waiting; the fixture's salespeople are approved ones.
       await setUserState(trx, user!.mail, 1);
       for (let c = 0; c < CLIENTS_EACH; c++) {
-        const tel = `33${String(u * 100 + c).padStart(8, '0')}`;
+        const tel = clientPhone(u, c);
         if (!phone) phone = tel;
         clients.push((await insertClient(trx, { name: `Cliente ${u}-${c} Hernández`, phone: tel, mail: `${tel}@example.mx`, notes: 'Llamar por la tarde', id_user: user!.id }))!);
       }
     }
-    for (let n = 0; n < count; n++) {
+    for (let n = 0; n < spec.vehicles; n++) {
       const client = clients[n % clients.length]!;
       const make = pick(Object.keys(MAKES));
       const offer = next() < 0.6;
@@ -94,7 +105,7 @@ export async function filledDataDir(count: number): Promise<Fixture> {
         minimum_price: String(90000 + Math.floor(next() * 400) * 1000),
         maximum_price: offer ? null : String(500000 + Math.floor(next() * 300) * 1000),
         minimum_year: offer ? null : '2016', maximum_year: offer ? null : '2023',
-        status: offer ? 'venta' : 'compra', branch_office: offer ? 'Quintara Universidad' : 'no disponible',
+        status: offer ? 'venta' : 'compra', branch_office: offer ? BRANCH_OFFICE : 'no disponible',
         visible: offer && next() < 0.8 ? 'si' : 'no', serial_number: offer ? `SN${n}` : 'null', transmission: pick(['Automática', 'Manual']),
         mileage: offer ? String(Math.floor(next() * 150000)) : 'Menos de 80000', internal: 'false', notes: next() < 0.3 ? 'Un solo dueño, servicio de agencia' : '',
         id_user: client.id_user, id_client: client.id,
@@ -112,9 +123,38 @@ export async function filledDataDir(count: number): Promise<Fixture> {
       });
       await insertMatch(trx, { id_auto_registrado: vehicle.id, match: JSON.stringify(['1', '2', '3']), id_user: 1, id_cliente: client.id });
     }
+    if (spec.catalog) {
+      await insertBranchOffice(trx, { name: BRANCH_OFFICE, address: 'Av. Universidad 1200, CDMX' });
+      for (const [make, models] of Object.entries(MAKES)) for (const model of models) await insertModel(trx, make, model);
+    }
   });
+  return phone;
+}
+
+/**
+ * What a kept filled file depends on besides its size: the seed and the schema's migrations. A file kept
+ * under an older list of migrations would not open once a migration comes before its last one.
+ */
+export const FIXTURE_VERSION = `${SEED}-${createHash('sha256')
+  .update(fs.readFileSync(fileURLToPath(import.meta.resolve('@quintara/service/dist/db/migrations.js'))))
+  .digest('hex')
+  .slice(0, 12)}`;
+
+/**
+ * A data folder with `count` generated vehicles of 20 salespeople (`fillDatabase`); kept between runs in the
+ * system's temporary folder under its size and version.
+ */
+export async function filledDataDir(count: number): Promise<Fixture> {
+  const dataDir = path.join(os.tmpdir(), `quintara-bench-${count}-${FIXTURE_VERSION}`);
+  const marker = path.join(dataDir, 'filled.json');
+  if (fs.existsSync(marker)) return JSON.parse(fs.readFileSync(marker, 'utf8')) as Fixture;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const started = Date.now();
+  const { db, dialect } = openDatabase({ dataDir });
+  await migrateToLatest(db, dialect);
+  const phone = await fillDatabase(db, { vehicles: count, salespeople: SALESPEOPLE });
   await db.destroy();
-  const fixture: Fixture = { dataDir, vehicles: count + MATCHES_OF_VIEWER, viewer: { id: 1, mail: 'vendedor1@bench.quintara.mx' }, phone };
+  const fixture: Fixture = { dataDir, vehicles: count + MATCHES_OF_VIEWER, viewer: { id: 1, mail: salespersonMail(1) }, phone };
   fs.writeFileSync(marker, JSON.stringify(fixture));
   console.error(`filled ${count} vehicles in ${((Date.now() - started) / 1000).toFixed(1)} s (${dataDir})`);
   return fixture;

@@ -15,6 +15,8 @@ export interface Server {
   /** Resident memory of the server process now, in bytes. */
   rss(): number;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash or a power cut would (SIGKILL). */
+  kill(): Promise<void>;
 }
 
 function rssOf(pid: number): number {
@@ -42,26 +44,24 @@ async function start(name: string, args: string[], env: NodeJS.ProcessEnv, port:
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
   const origin = `http://127.0.0.1:${port}`;
   await waitUntilUp(child, origin + readyPath, name);
-  return {
-    name,
-    origin,
-    pid: child.pid!,
-    rss: () => rssOf(child.pid!),
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  const end = (signal: NodeJS.Signals) =>
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
+  return { name, origin, pid: child.pid!, rss: () => rssOf(child.pid!), stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
 
-/** The service as `npm run serve` starts it, on a given data folder, without the app or the demo data. */
-export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Server> {
+/**
+ * The service as `npm run serve` starts it, on a given data folder, without the app or the demo data;
+ * `nodeOptions` go to node before the script (`--cpu-prof`).
+ */
+export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {}, nodeOptions: string[] = []): Promise<Server> {
   const port = await freePort();
   return start(
     'service',
-    [path.join(repoRoot, 'service', 'dist', 'main.js')],
+    [...nodeOptions, path.join(repoRoot, 'service', 'dist', 'main.js')],
     { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '0', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },
     port,
     '/health',

@@ -82,8 +82,12 @@ class HashPool {
 
 let pool: HashPool | undefined;
 
-/** scrypt on the hashing pool: a worker per core but one, which stays for the event loop and file work. */
+/**
+ * scrypt on the hashing pool: two workers at most, and never all cores (one stays for the event loop and
+ * file work). Each hash holds scrypt's memory (32 MB with our parameters), so a wave of sign-ins at
+ * opening time takes a bounded amount of it.
+ */
 export function scryptOnPool(job: ScryptJob): Promise<Buffer> {
-  pool ??= new HashPool(Math.max(1, os.availableParallelism() - 1));
+  pool ??= new HashPool(Math.max(1, Math.min(2, os.availableParallelism() - 1)));
   return pool.scrypt(job);
 }

@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import type { ListRevision } from '../cache/revision.js';
+import type { ListRevision } from '../repositories/listRevision.js';
 import { deleteSession, findSession, insertSession } from '../repositories/sessions.js';
 import { forbidden, unauthorized } from '../errors.js';
 

@@ -3,7 +3,13 @@ export class SizedLru<V> {
   private readonly items = new Map<string, { value: V; size: number }>();
   private total = 0;
 
-  constructor(private readonly maxSize: number) {}
+  constructor(private maxSize: number) {}
+
+  /** A new bound; the least recently used values go until the total fits it. */
+  setBound(maxSize: number): void {
+    this.maxSize = maxSize;
+    this.evict();
+  }
 
   get(key: string): V | undefined {
     const item = this.items.get(key);
@@ -13,12 +19,21 @@ export class SizedLru<V> {
     return item.value;
   }
 
+  /** True when a value of this size would be kept. */
+  fits(size: number): boolean {
+    return size <= this.maxSize;
+  }
+
   /** A value larger than the whole bound is not kept. */
   set(key: string, value: V, size: number): void {
     this.delete(key);
     if (size > this.maxSize) return;
     this.items.set(key, { value, size });
     this.total += size;
+    this.evict();
+  }
+
+  private evict(): void {
     for (const [oldest, item] of this.items) {
       if (this.total <= this.maxSize) break;
       this.items.delete(oldest);

@@ -40,6 +40,8 @@ export interface ClientsTable {
   id_user: number;
   created_at: string;
   updated_at: string;
+  /** The list revision of the last change of name, phone or mail; set by the database. */
+  revision: Generated<number>;
 }
 
 /** Offers ("venta") and wishes ("compra"); the fields a kind lacks are null. */
@@ -74,6 +76,8 @@ export interface VehiclesTable {
   id_client: number;
   created_at: string;
   updated_at: string;
+  /** The list revision of the row's last change; set by the database. */
+  revision: Generated<number>;
 }
 
 export interface MatchesTable {
@@ -85,6 +89,8 @@ export interface MatchesTable {
   id_cliente: number;
   created_at: string;
   updated_at: string;
+  /** The list revision of the row's last change; set by the database. */
+  revision: Generated<number>;
 }
 
 export interface VehicleModelsTable {
@@ -122,7 +128,7 @@ export interface NamedPicturesTable {
   id_user: number;
 }
 
-/** One row: bumped by every write that changes a vehicle list, so cached lists are checked against it. */
+/** One row: bumped by every write that changes a list (the database's triggers do it), so kept lists are checked against it. */
 export interface ListRevisionTable {
   id: number;
   revision: number;

@@ -1,5 +1,4 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
-import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { prepared } from '../db/prepared.js';
@@ -8,7 +7,7 @@ import type { ClientsTable } from '../db/schema.js';
 // Writes name each column: a body may carry keys no column should take.
 
 export type ClientRow = Selectable<ClientsTable>;
-export type NewClient = Omit<Insertable<ClientsTable>, 'id' | 'phone_key' | 'created_at' | 'updated_at'>;
+export type NewClient = Omit<Insertable<ClientsTable>, 'id' | 'phone_key' | 'created_at' | 'updated_at' | 'revision'>;
 
 const columns = ['id', 'name', 'phone', 'mail', 'notes', 'id_user'] as const;
 
@@ -48,7 +47,7 @@ export async function listClientsOfUser(db: Db, userId: number) {
  */
 export async function updateClient(db: Db, id: number, fields: Pick<ClientRow, 'name' | 'phone' | 'mail' | 'notes'>): Promise<boolean> {
   try {
-    await changingLists(db, (db) => db
+    await db
       .updateTable('clients')
       .set({
         name: fields.name,
@@ -59,7 +58,7 @@ export async function updateClient(db: Db, id: number, fields: Pick<ClientRow, '
         updated_at: new Date().toISOString(),
       })
       .where('id', '=', id)
-      .execute());
+      .execute();
     return true;
   } catch (err) {
     if (isUniqueViolation(err)) return false;

@@ -1,21 +1,19 @@
 import { MatchEntry, MatchRecord } from '@quintara/protocol';
 import { sql, type Insertable } from 'kysely';
-import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import { jsonText, type JsonField } from '../db/json.js';
 import type { MatchesTable } from '../db/schema.js';
 
-export type NewMatch = Omit<Insertable<MatchesTable>, 'id' | 'created_at' | 'updated_at'>;
+export type NewMatch = Omit<Insertable<MatchesTable>, 'id' | 'created_at' | 'updated_at' | 'revision'>;
 
 // The record carries the field; the service keeps no such token.
 const rememberToken = sql<null>`null`.as('remember_token');
 
 const columns = ['id', 'id_auto_registrado', 'match', 'id_user', 'id_cliente', 'created_at', 'updated_at'] as const;
 
-/** A stored match shows in its salesperson's match list, a list the cache keeps. */
 export async function insertMatch(db: Db, match: NewMatch) {
   const now = new Date().toISOString();
-  return changingLists(db, (db) => db
+  return db
     .insertInto('matches')
     .values({
       id_auto_registrado: match.id_auto_registrado,
@@ -26,7 +24,7 @@ export async function insertMatch(db: Db, match: NewMatch) {
       updated_at: now,
     })
     .returning([...columns, rememberToken])
-    .executeTakeFirstOrThrow());
+    .executeTakeFirstOrThrow();
 }
 
 // An entry's keys in the answer's order: the match's own, then the registered vehicle's.

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
-import type { ListRevision } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
+import type { ListRevision } from './listRevision.js';
 
 export async function insertSession(db: Db, tokenHash: string, userId: number, expiresAt: Date): Promise<void> {
   const now = new Date();

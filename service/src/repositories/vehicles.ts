@@ -1,12 +1,11 @@
 import { VehicleRecord, type ActualState, type Visible } from '@quintara/protocol';
 import { sql, type Insertable } from 'kysely';
-import { changingLists } from '../cache/revision.js';
 import type { Db } from '../db/database.js';
 import { jsonText, type JsonField } from '../db/json.js';
 import type { VehiclesTable } from '../db/schema.js';
 import { namePictures } from './pictures.js';
 
-export type NewVehicle = Omit<Insertable<VehiclesTable>, 'id' | 'actual_state' | 'created_at' | 'updated_at'>;
+export type NewVehicle = Omit<Insertable<VehiclesTable>, 'id' | 'actual_state' | 'created_at' | 'updated_at' | 'revision'>;
 
 const columns = (
   [
@@ -19,10 +18,9 @@ const columns = (
 // No appraisal is ever linked to a vehicle here; the record carries the field as null.
 const idAvaluos = sql<null>`null`.as('id_avaluos');
 
-
 export async function insertVehicle(db: Db, vehicle: NewVehicle) {
   const now = new Date().toISOString();
-  return changingLists(db, (db) => db
+  return db
     .insertInto('vehicles')
     .values({
       type: vehicle.type,
@@ -53,7 +51,7 @@ export async function insertVehicle(db: Db, vehicle: NewVehicle) {
       updated_at: now,
     })
     .returning([...columns, idAvaluos])
-    .executeTakeFirstOrThrow());
+    .executeTakeFirstOrThrow();
 }
 
 class NamedByAnother extends Error {}
@@ -79,60 +77,73 @@ export async function findVehicleById(db: Db, id: number) {
   return db.selectFrom('vehicles').select([...columns, idAvaluos]).where('id', '=', id).executeTakeFirst();
 }
 
-/**
- * Vehicles in registration order, each with its client's name, phone and mail only when the
- * viewer registered it: the join itself keeps other salespeople's clients out of the answer.
- */
-function vehiclesSeenBy(db: Db, viewer: number) {
-  return db
+/** Only the salesperson who registered a vehicle sees its client's name, telephone and mail. */
+export const showsClientTo = (owner: number, viewer: number) => owner === viewer;
+
+export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
+  const row = await db
     .selectFrom('vehicles')
-    .leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer))
+    .innerJoin('clients', 'clients.id', 'vehicles.id_client')
     .select([...columns, idAvaluos, 'clients.name', 'clients.phone', 'clients.mail'])
-    .orderBy('vehicles.id');
+    .where('vehicles.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { name, phone, mail, ...vehicle } = row;
+  return showsClientTo(vehicle.id_user, viewer) ? { ...vehicle, name, phone, mail } : vehicle;
 }
-
-type SeenRow = Awaited<ReturnType<ReturnType<typeof vehiclesSeenBy>['execute']>>[number];
-
-const withoutMissingClient = ({ name, phone, mail, ...vehicle }: SeenRow) =>
-  name === null || phone === null || mail === null ? vehicle : { ...vehicle, name, phone, mail };
 
 const CLIENT_FIELDS = ['name', 'phone', 'mail'];
 const fieldsOf = (keys: string[], table: string): JsonField[] => keys.map((k) => [k, k === 'id_avaluos' ? null : `${table}.${k}`]);
-const RECORD_JSON = fieldsOf(Object.keys(VehicleRecord.properties).filter((k) => !CLIENT_FIELDS.includes(k)), 'vehicles');
-const CLIENT_JSON = fieldsOf(CLIENT_FIELDS, 'clients');
+/** A record's keys in the answer's order; the client's come last. */
+export const RECORD_JSON = fieldsOf(Object.keys(VehicleRecord.properties).filter((k) => !CLIENT_FIELDS.includes(k)), 'vehicles');
+export const CLIENT_JSON = fieldsOf(CLIENT_FIELDS, 'clients');
+// An object whose first key has no value: what follows that null is the engine's separator and the
+// client's fields, exactly as they follow the vehicle's fields in a whole record.
+const TAIL_JSON: JsonField[] = [['', null], ...CLIENT_JSON];
+
+/** The client's fields as the text that ends a record shown to its salesperson. */
+export const clientTail = (db: Db) => jsonText(db, TAIL_JSON);
+export const cutTail = (text: string) => text.slice(text.indexOf('null') + 'null'.length);
 
 /**
- * The viewer's list from the id `after` on, at most `limit` vehicles, each already as its record's JSON
- * text, written by the database engine: no row object is built for a list. The client's fields are in
- * only where the viewer registered the vehicle. `owner` narrows it to one salesperson's vehicles.
- * Lists are read page by page so that a long one does not hold the database connection.
+ * A vehicle as the lists keep it, written by the database engine: its record's JSON text without the
+ * client's fields, whose it is and its client. A record its salesperson sees ends with the client's `tail`
+ * (`clientTails`) in place of its closing brace.
  */
-export async function pageOfVehicleJson(db: Db, viewer: number, after: number, limit: number, owner?: number) {
-  const own = jsonText(db, RECORD_JSON, CLIENT_JSON);
-  const others = jsonText(db, RECORD_JSON);
-  let query = db
-    .selectFrom('vehicles')
-    .leftJoin('clients', (join) => join.onRef('clients.id', '=', 'vehicles.id_client').on('vehicles.id_user', '=', viewer))
-    .select(['vehicles.id', sql<string>`case when clients.id is null then ${others} else ${own} end`.as('json')])
-    .where('vehicles.id', '>', after)
-    .orderBy('vehicles.id')
-    .limit(limit);
+export interface ListedVehicle {
+  id: number;
+  owner: number;
+  client: number;
+  json: string;
+}
+
+/** Vehicles with what the lists keep of them; their stamps tell when each last changed. */
+export const listedVehicles = (db: Db) =>
+  db.selectFrom('vehicles').select(['vehicles.id', 'vehicles.id_user as owner', 'vehicles.id_client as client', jsonText(db, RECORD_JSON).as('json')]);
+
+/**
+ * The vehicles from the id `after` on, at most `limit`, in registration order; `owner` narrows them to one
+ * salesperson's. Lists are read page by page so that a long one does not hold the database connection.
+ */
+export async function pageOfListedVehicles(db: Db, after: number, limit: number, owner?: number): Promise<ListedVehicle[]> {
+  let query = listedVehicles(db).where('vehicles.id', '>', after).orderBy('vehicles.id').limit(limit);
   if (owner !== undefined) query = query.where('vehicles.id_user', '=', owner);
   return query.execute();
 }
 
-export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
-  const row = await vehiclesSeenBy(db, viewer).where('vehicles.id', '=', id).executeTakeFirst();
-  return row && withoutMissingClient(row);
+/** Every client's tail. */
+export async function clientTails(db: Db): Promise<{ id: number; tail: string }[]> {
+  const rows = await db.selectFrom('clients').select(['clients.id', clientTail(db).as('tail')]).execute();
+  return rows.map(({ id, tail }) => ({ id, tail: cutTail(tail) }));
 }
 
 export async function setActualState(db: Db, id: number, actualState: ActualState) {
-  await changingLists(db, (db) => db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute());
+  await db.updateTable('vehicles').set({ actual_state: actualState, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
 }
 
 /** Number of rows changed: 0 when no vehicle has this id. */
 export async function setVisible(db: Db, id: number, visible: Visible): Promise<number> {
-  const result = await changingLists(db, (db) => db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst());
+  const result = await db.updateTable('vehicles').set({ visible, updated_at: new Date().toISOString() }).where('id', '=', id).executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 
