@@ -1,6 +1,9 @@
-import { offerPictureNames } from '@quintara/protocol';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { API_BASE, offerPictureNames } from '@quintara/protocol';
 import { sampleOffer, sampleWish, type Lead } from '@quintara/protocol/samples';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
+import type { App } from '../src/app.js';
 import type { Answer, TestService } from './harness.js';
 import type { salesperson } from './harness.js';
 
@@ -22,6 +25,20 @@ export const offer = (fields: Partial<Record<string, unknown>> & Lead) => ({ ...
 
 /** A purchase wish's registration body as the app sends it, with any key changed or added, rightly or not. */
 export const wish = (fields: Partial<Record<string, unknown>> & Lead) => ({ ...sampleWish(fields), ...fields });
+
+const decoders: Record<string, (b: Buffer) => Promise<Buffer>> = {
+  br: promisify(zlib.brotliDecompress),
+  gzip: promisify(zlib.gunzip),
+};
+
+/** One GET as a browser sends it, with the seller's session and any extra headers; the answer as sent and as read. */
+export async function browserGet(app: App, seller: Seller, route: string, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'GET', url: API_BASE + route, headers: { cookie: seller.api.cookie!, ...headers } });
+  const encoding = res.headers['content-encoding'] as string | undefined;
+  const raw = res.rawPayload;
+  const text = encoding ? (await decoders[encoding]!(raw)).toString() : raw.toString();
+  return { status: res.statusCode, headers: res.headers, raw, encoding, text, body: text ? JSON.parse(text) : undefined };
+}
 
 let phones = 0;
 /** Registers a client of the seller and answers the lead for it. */
