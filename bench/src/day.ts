@@ -59,10 +59,8 @@ const storage = await prepareStorage(ENGINE, { vehicles: VEHICLES, salespeople: 
 const env = {
   DATA_DIR: storage.dataDir,
   DATABASE_URL: storage.databaseUrl,
+  // The sign-in limits as they ship: a morning of right passwords from the office's one address meets none.
   LIST_CACHE_MB: String(CACHE_MB),
-  // A dealership's morning: every salesperson signs in from the office's one address.
-  SIGNIN_LIMIT: '100000',
-  SIGNIN_ACCOUNT_LIMIT: '100000',
 };
 const start = (profile = false) => startService(storage.dataDir, env, profile && args['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', args['cpu-prof']] : []);
 const killed = new Int32Array(new SharedArrayBuffer(4));

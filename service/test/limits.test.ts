@@ -17,11 +17,12 @@ let mails = 0;
 /** A mail nobody registered, of its own for each use: only the address limit can refuse it. */
 const nobody = () => `nadie-${++mails}@example.mx`;
 
+type Seller = Awaited<ReturnType<typeof salesperson>>;
 type Answer = { status: number; body: unknown; headers: Record<string, unknown> };
 
 describe.each(engines)('sign-in and registration limits on %s', (engine) => {
   let svc: TestService;
-  let ana: Awaited<ReturnType<typeof salesperson>>;
+  let ana: Seller;
 
   beforeAll(async () => {
     svc = await startService(engine, { config: limits });
@@ -71,6 +72,14 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
       const past = new Date(Date.now() - WINDOW - 1000).toISOString();
       await svc.db.updateTable('rate_limits').set({ window_started: past }).where('key', 'like', `%${address}`).execute();
       expect((await signIn(address)).body.id).toBe(ana.id);
+    });
+
+    it('an office signing in all at once, more salespeople than the limit, each with the right password: all sign in', async () => {
+      const office: Seller[] = [];
+      for (const name of ['Elena', 'Fede', 'Gabi', 'Hugo', 'Iris', 'Juan', 'Karla']) office.push(await salesperson(svc, { name }, { address: freshAddress() }));
+      const address = freshAddress();
+      const answers = await Promise.all(office.map((s) => signIn(address, s.password, s.mail)));
+      expect(answers.map((a) => (a.body as { id?: number }).id)).toEqual(office.map((s) => s.id));
     });
 
     it('wrong passwords sent at once from one address: at most the limit are checked', async () => {

@@ -82,12 +82,15 @@ class HashPool {
 
 let pool: HashPool | undefined;
 
+/** Passwords hashed at once. */
+export const HASHING_PLACES = Math.max(1, Math.min(2, os.availableParallelism() - 1));
+
 /**
  * scrypt on the hashing pool: two workers at most, and never all cores (one stays for the event loop and
  * file work). Each hash holds scrypt's memory (32 MB with our parameters), so a wave of sign-ins at
  * opening time takes a bounded amount of it.
  */
 export function scryptOnPool(job: ScryptJob): Promise<Buffer> {
-  pool ??= new HashPool(Math.max(1, Math.min(2, os.availableParallelism() - 1)));
+  pool ??= new HashPool(HASHING_PLACES);
   return pool.scrypt(job);
 }

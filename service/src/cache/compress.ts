@@ -3,7 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { onCompressThread } from './compressThread.js';
 import type { Segment } from './gzipSegments.js';
-import { Turns } from './turns.js';
+import { Turns } from '../turns.js';
 
 export type Encoding = 'br' | 'gzip';
 /** Fast for a body that may be asked for once; best for one that is asked for again. */

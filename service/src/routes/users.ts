@@ -2,11 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { LoginAnswer, LoginBody, OkAnswer, PATHS, RegisterBody, type UserRecord } from '@quintara/protocol';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { knownDevice, rememberDevice } from '../auth/devices.js';
+import { HASHING_PLACES } from '../auth/hashPool.js';
 import { forgive, giveBack, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import { badRequest, conflict } from '../errors.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findUserByMail, insertUser, mailKey, type UserRow } from '../repositories/users.js';
+import { Turns } from '../turns.js';
 
 const publicUser = (u: UserRow): UserRecord => ({
   id: u.id,
@@ -24,11 +26,14 @@ const publicUser = (u: UserRow): UserRecord => ({
 
 const users: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
+  const checking = new Turns(HASHING_PLACES);
 
   // Unknown credentials answer {} (not an error) so the app can tell them from a failing service.
   // Every attempt is counted before any hashing, so a flood costs little; one that succeeds is given back
   // to its address, whose limit thus counts failures only: an office behind one address signs in freely.
-  app.post(`/${PATHS.login}`, { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, async (request, reply) => {
+  // Attempts are checked only as many at a time as passwords are hashed, the others waiting uncounted: a
+  // morning's wave of sign-ins from the office, all at once, holds no more of its address's limit than that.
+  app.post(`/${PATHS.login}`, { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, (request, reply) => checking.run(async () => {
     const { mail, password } = request.body;
     const address = `signin-address:${request.ip}`;
     await spend(db, address, config.signInPerAddress);
@@ -44,7 +49,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     // An account waiting for approval learns its state but gets no session.
     if (user.state === 1) await startSession(db, reply, user.id, config.sessionDays);
     return publicUser(user);
-  });
+  }));
 
   app.post(`/${PATHS.register}`, { schema: { body: RegisterBody, response: { 200: OkAnswer } } }, async (request) => {
     await spend(db, `register-address:${request.ip}`, config.registrations);
