@@ -28,11 +28,13 @@ export const DEMO_PICTURE = Buffer.from(
 );
 
 /**
- * The demo picture with a comment segment after its start marker: another whole JPEG for every text, for
- * the tests and benchmarks that need pictures told apart. A segment holds at most 65,533 bytes of text.
+ * The demo picture with a comment segment for each text after its start marker: another whole JPEG for every
+ * text, for the tests and benchmarks that need pictures told apart. A segment holds at most 65,533 bytes.
  */
-export function demoPictureWith(comment: string) {
-  const text = Buffer.from(comment);
-  const segment = Buffer.concat([Buffer.from([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff]), text]);
-  return Buffer.concat([DEMO_PICTURE.subarray(0, 2), segment, DEMO_PICTURE.subarray(2)]);
+export function demoPictureWith(...comments: (string | Uint8Array)[]) {
+  const segments = comments.map((comment) => {
+    const text = Buffer.from(comment);
+    return Buffer.concat([Buffer.from([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff]), text]);
+  });
+  return Buffer.concat([DEMO_PICTURE.subarray(0, 2), ...segments, DEMO_PICTURE.subarray(2)]);
 }
