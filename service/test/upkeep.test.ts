@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reconcilePictures, sweep } from '../src/upkeep.js';
-import { JPEG, jpegWith, pictureName, type Seller } from './builders.js';
-import { client, engines, identityName, registration, salesperson, snapshot, startService, withIdentityPictures, type TestService } from './harness.js';
+import { demoPictureWith } from '../src/demo/picture.js';
+import { JPEG, type Seller } from './builders.js';
+import { client, engines, registration, salesperson, snapshot, startService, withIdentityPictures, type TestService } from './harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -20,17 +22,17 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
   afterAll(() => svc?.close());
 
   it('at start, upload leftovers go and the pictures table agrees with the folder', async () => {
-    const kept = pictureName('vehicle');
+    const kept = uniquePictureName('vehicle');
     expect((await ana.api.upload(kept, JPEG)).status).toBe(200);
     // What a kill leaves: a temporary file, a picture linked into place before its row, a row whose file is gone.
     const temporary = '.upload-0123456789abcdef.tmp';
     fs.writeFileSync(file(temporary), JPEG.subarray(0, 100));
-    const withoutRow = pictureName('vehicle');
+    const withoutRow = uniquePictureName('vehicle');
     fs.writeFileSync(file(`${ana.id}/${withoutRow}`), JPEG);
     // The same from before uploads had folders of their own.
-    const earlierWithoutRow = pictureName('vehicle');
+    const earlierWithoutRow = uniquePictureName('vehicle');
     fs.writeFileSync(file(earlierWithoutRow), JPEG);
-    const withoutFile = pictureName('addPhoto');
+    const withoutFile = uniquePictureName('addPhoto');
     expect((await ana.api.upload(withoutFile, JPEG)).status).toBe(200);
     fs.rmSync(file(`${ana.id}/${withoutFile}`));
 
@@ -44,7 +46,7 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
 
     // The name is not stuck: the retry of the same picture succeeds, another picture is still refused.
     expect((await ana.api.upload(withoutRow, JPEG)).status).toBe(200);
-    expect((await ana.api.upload(withoutRow, jpegWith('otra'))).status).toBe(409);
+    expect((await ana.api.upload(withoutRow, demoPictureWith('otra'))).status).toBe(409);
     expect((await ana.api.upload(withoutFile, JPEG)).status).toBe(200);
     expect(await reconcilePictures(svc.db, svc.config.picturesDir)).toEqual({ removedTemporary: 0, adopted: 0, dropped: 0 });
   });
@@ -52,12 +54,12 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
   it('identity pictures no account names are removed once older than the limit; the others stay', async () => {
     const anonymous = client(svc.app);
     const upload = async (name: string) => expect((await anonymous.upload(name, JPEG)).status).toBe(200);
-    const orphanIne = identityName('identificacion');
-    const orphanPhoto = identityName('persona');
+    const orphanIne = uniquePictureName('identificacion');
+    const orphanPhoto = uniquePictureName('persona');
     for (const name of [orphanIne, orphanPhoto]) await upload(name);
     const body = await withIdentityPictures(anonymous, { mail: 'referenciada@example.mx' });
     expect((await anonymous.post('user/insert/user', body)).status).toBe(200);
-    const vehicle = pictureName('vehicle');
+    const vehicle = uniquePictureName('vehicle');
     expect((await ana.api.upload(vehicle, JPEG)).status).toBe(200);
 
     // Not old enough yet: nothing goes.
@@ -93,7 +95,7 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
     { case: 'no identity document uploaded', uploaded: ['photo'] as const },
   ])('a registration naming pictures never uploaded is refused: $case', async ({ uploaded }) => {
     const anonymous = client(svc.app);
-    const names = { ine: identityName('identificacion'), photo: identityName('persona') };
+    const names = { ine: uniquePictureName('identificacion'), photo: uniquePictureName('persona') };
     for (const kind of uploaded) expect((await anonymous.upload(names[kind], JPEG)).status).toBe(200);
     const before = await snapshot(svc);
     const res = await anonymous.post('user/insert/user', registration({ mail: `sin-fotos-${uploaded.length}-${uploaded[0] ?? ''}@example.mx`, ...names }));

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
 import { sessionUser } from '../auth/sessions.js';
-import { notFound, unauthorized } from './errors.js';
+import { notFound, unauthorized } from '../errors.js';
 import { openPictureFile, pictureAccess } from '../repositories/pictureFiles.js';
 import { findNamedPicture, findUpload } from '../repositories/pictures.js';
 
