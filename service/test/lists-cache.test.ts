@@ -85,7 +85,7 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
       act: async () => {
         const { id } = await register(ana, offer(anas));
         await everyList();
-        await commands.publish!.run(cli.db, [String(id)]);
+        await commands.publish!.run(cli.db, [String(id)], svc.config);
         return id as number;
       },
       check: (v: Vehicle | undefined) => expect(v?.visible).toBe('si'),
@@ -94,9 +94,9 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
       write: 'unpublish from the administrator',
       act: async () => {
         const { id } = await register(ana, offer(anas));
-        await commands.publish!.run(cli.db, [String(id)]);
+        await commands.publish!.run(cli.db, [String(id)], svc.config);
         await everyList();
-        await commands.unpublish!.run(cli.db, [String(id)]);
+        await commands.unpublish!.run(cli.db, [String(id)], svc.config);
         return id as number;
       },
       check: (v: Vehicle | undefined) => expect(v?.visible).toBe('no'),

@@ -115,7 +115,7 @@ describe.each(engines)('the kept match list on %s', (engine) => {
     const route = `match/unionVehicles/${ana.id}`;
     const etag = (await browserGet(svc.app, ana, route)).headers.etag as string;
     for (const { app } of instances()) {
-      for (const headers of [{}, { 'if-none-match': etag }]) {
+      for (const headers of [{}, { 'if-none-match': etag }] as Record<string, string>[]) {
         const res = await browserGet(app, beto, route, headers);
         expect(res.status).toBe(403);
         expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) });
