@@ -62,6 +62,13 @@ export default tseslint.config(
     },
   },
   {
+    // The layers below the routes never reach up to them; what they share with the routes lies beside them (errors.ts).
+    files: ['service/src/{auth,cache,repositories,db}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*'], message: 'The routes sit above auth/, cache/, repositories/ and db/: import from below them.' }] }],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [angular.configs.templateRecommended],
   },

@@ -4,10 +4,10 @@
 //   node scripts/pg-cluster.mjs stop <folder>
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free-port.mjs';
 
 /** The newest installed PostgreSQL's bin folder, or undefined. */
 export function postgresBinaries() {
@@ -26,17 +26,6 @@ const asRoot = process.getuid?.() === 0;
 function asOwner(bin, args) {
   const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
   return execFileSync(command, all, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** initdb, then start on a free port; the socket lives in the folder, not in the shared /tmp. */

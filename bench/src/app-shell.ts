@@ -6,9 +6,10 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { verdict } from './lib/load.js';
 import { repoRoot, startService } from './lib/processes.js';
+import { chromiumPath } from '../../scripts/chromium-path.mjs';
 
 // The app as a phone first opens it: bytes before the login screen, Lighthouse's mobile scores, installability.
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const browserPath = chromiumPath();
 const appDir = path.join(repoRoot, 'app', 'www');
 if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('the app is not built: run npm run build');
 
@@ -17,7 +18,7 @@ const service = await startService(dataDir, { APP_DIR: appDir });
 try {
   // A profile of its own: Chromium offers no installation in an incognito window.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const browser = await chromium.launchPersistentContext(profile, { executablePath: browserPath, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await browser.newPage();
     const sizes: { url: string; type: string; bytes: number }[] = [];
@@ -40,7 +41,7 @@ try {
     fs.rmSync(profile, { recursive: true, force: true });
   }
 
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
+  const chrome = await chromeLauncher.launch({ chromePath: browserPath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
   try {
     const result = await lighthouse(service.origin + '/', {
       port: chrome.port,

@@ -1,7 +1,10 @@
 // Registrations per second with SQLite's synchronous FULL (every commit reaches the disk)
 // against NORMAL (the build's default, which a power cut may undo), in one run.
+import { PATHS } from '@quintara/protocol/wire';
 import { PASSWORD } from './lib/fixture.js';
-import { during, post, registerSalesperson, startService } from './running-service.js';
+import { sessionCookie } from './lib/processes.js';
+import { postJson } from '@quintara/protocol/requests';
+import { during, registerSalesperson, startService } from './running-service.js';
 
 const SECONDS = 5;
 const CONCURRENCY = 16;
@@ -14,13 +17,13 @@ async function measure(synchronous: 'FULL' | 'NORMAL') {
     const mail = `clients-${synchronous}@example.mx`;
     await registerSalesperson(service.base, mail);
     service.admin('approve', mail);
-    const login = await post(service.base, 'user/login', { mail, password: PASSWORD });
+    const login = await postJson(service.base, PATHS.login, { mail, password: PASSWORD });
     const { id } = (await login.json()) as { id: number };
-    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+    const cookie = await sessionCookie(login);
     const clients =
       (await during(SECONDS * 1000, CONCURRENCY, async (n) => {
         const body = { name: 'Cliente', phone: String(5500000000 + n), mail: '', notes: '', id_user: id };
-        const res = await post(service.base, 'client/insert/client', body, cookie);
+        const res = await postJson(service.base, PATHS.addClient, body, cookie);
         await res.arrayBuffer();
         return res.ok;
       })) / SECONDS;

@@ -9,7 +9,8 @@ import { driveRounds, roundRatio, roundTimes, table, verdict, type Load } from '
 import { benchServer, freshDatabase } from './lib/postgres.js';
 import { startInstances } from './lib/group.js';
 import { signIn, type Server } from './lib/processes.js';
-import { jpeg, upload } from './running-service.js';
+import { uploadPicture } from '@quintara/protocol/requests';
+import { jpeg } from './running-service.js';
 
 const VEHICLES = 1_000;
 const INSTANCES = 3;
@@ -29,7 +30,7 @@ try {
   for (let n = 1; n <= INSTANCES; n++) balancers.push(await startBalancer(instances.slice(0, n)));
   const cookie = await signIn(balancers[0]!, fixture.viewer.mail, PASSWORD);
   const picture = fixture.pictures[0]!;
-  if (!(await upload(balancers[0]!.origin, picture, jpeg(picture, PICTURE_BYTES), cookie)).ok) throw new Error(`upload of ${picture} failed`);
+  if (!(await uploadPicture(balancers[0]!.origin, picture, jpeg(picture, PICTURE_BYTES), cookie)).ok) throw new Error(`upload of ${picture} failed`);
 
   const cases: { name: string; load: (origin: string) => Load }[] = [
     // As the app asks for it: compressed.

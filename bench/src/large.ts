@@ -1,19 +1,15 @@
-import { filledDataDir, PASSWORD } from './lib/fixture.js';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
+import { onFilledService } from './lib/filled-service.js';
 import { drive, mb, table, verdict } from './lib/load.js';
-import { API_BASE } from '@quintara/protocol/wire';
-import { signIn, startService } from './lib/processes.js';
 import { pollWhile, sampleMemory, timedGet } from './lib/timing.js';
 
 // 100k vehicles: the first answer of a cold service, /health while it is built, memory under load.
 const VEHICLES = 100_000;
 const CONNECTIONS = 16;
 
-const fixture = await filledDataDir(VEHICLES);
-const service = await startService(fixture.dataDir);
-try {
-  const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
-  const url = service.origin + API_BASE + 'vehicle/consult/vehicles';
-  console.log(`vehicle/consult/vehicles with ${fixture.vehicles} vehicles, cold service`);
+await onFilledService(VEHICLES, async ({ fixture, service, cookie }) => {
+  const url = service.origin + API_BASE + PATHS.getVehicles;
+  console.log(`${PATHS.getVehicles} with ${fixture.vehicles} vehicles, cold service`);
 
   const health = pollWhile(service.origin + '/health');
   const first = await timedGet(url, { cookie });
@@ -28,6 +24,4 @@ try {
   const peak = memory.stop();
   table(`${CONNECTIONS} connections`, [loaded, packed]);
   verdict(`service RSS at ${CONNECTIONS} connections`, mb(peak), '≤ 512 MB', peak <= 512 * 1024 * 1024);
-} finally {
-  await service.stop();
-}
+});

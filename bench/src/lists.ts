@@ -1,21 +1,17 @@
-import { filledDataDir, PASSWORD } from './lib/fixture.js';
+import { onFilledService } from './lib/filled-service.js';
 import { drive, driveRounds, mb, ratio, roundRatio, roundTimes, table, times, verdict } from './lib/load.js';
-import { API_BASE } from '@quintara/protocol/wire';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { startPeers } from './lib/peers.js';
-import { signIn, startService } from './lib/processes.js';
 
 // The whole vehicle list at 10k vehicles: against its peers, compressed, and revalidated by its tag.
 const VEHICLES = 10_000;
 const CONNECTIONS = 16;
 
-const fixture = await filledDataDir(VEHICLES);
-const service = await startService(fixture.dataDir);
-try {
-  const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
+await onFilledService(VEHICLES, async ({ fixture, service, cookie }) => {
   const peers = await startPeers(service, cookie, fixture.viewer.id);
   try {
-    const url = service.origin + API_BASE + 'vehicle/consult/vehicles';
-    console.log(`vehicle/consult/vehicles with ${fixture.vehicles} vehicles: ${mb(peers.list.length)} of JSON`);
+    const url = service.origin + API_BASE + PATHS.getVehicles;
+    console.log(`${PATHS.getVehicles} with ${fixture.vehicles} vehicles: ${mb(peers.list.length)} of JSON`);
 
     // The service against the limit in alternating rounds; json-server, some fifty times slower, in one load.
     const plain = await driveRounds([
@@ -51,6 +47,4 @@ try {
   } finally {
     await peers.stop();
   }
-} finally {
-  await service.stop();
-}
+});

@@ -8,7 +8,9 @@ import { filledPostgres, PASSWORD } from './lib/fixture.js';
 import { driveRounds, median, roundRatio, roundTimes, table } from './lib/load.js';
 import { benchServer, freshDatabase } from './lib/postgres.js';
 import { signIn, startFolderStoreService, startService, type Server } from './lib/processes.js';
-import { during, jpeg, pictureName, upload } from './running-service.js';
+import { uniquePictureName } from '@quintara/protocol/samples';
+import { uploadPicture } from '@quintara/protocol/requests';
+import { during, jpeg } from './running-service.js';
 
 const VEHICLES = 1_000;
 // A phone's photo as the app takes it: 720 × 960 at quality 50.
@@ -34,7 +36,7 @@ try {
       const cookie = await signIn(server, fixture.viewer.mail, PASSWORD);
       // Each fetches a picture its own store holds, one that a vehicle names: anyone may see it.
       const name = fixture.pictures[i]!;
-      const res = await upload(server.origin, name, jpeg(name, PICTURE_BYTES), cookie);
+      const res = await uploadPicture(server.origin, name, jpeg(name, PICTURE_BYTES), cookie);
       if (!res.ok) throw new Error(`upload of ${name} to ${server.name}: ${res.status}`);
       return { server, cookie, url: server.origin + IMAGE_BASE + name };
     }),
@@ -46,7 +48,7 @@ try {
     const row: number[] = [];
     for (const i of round % 2 ? [1, 0] : [0, 1]) {
       const { server, cookie } = stores[i]!;
-      const done = await during(ROUND_SECONDS * 1000, UPLOADERS, async () => (await upload(server.origin, pictureName('addPhoto'), jpeg(String(Math.random()), PICTURE_BYTES), cookie)).ok);
+      const done = await during(ROUND_SECONDS * 1000, UPLOADERS, async () => (await uploadPicture(server.origin, uniquePictureName('addPhoto'), jpeg(String(Math.random()), PICTURE_BYTES), cookie)).ok);
       row[i] = done / ROUND_SECONDS;
     }
     uploads.push(row);

@@ -2,8 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { API_BASE, UPLOAD_PATH } from '@quintara/protocol/wire';
-import { DEMO_PICTURE } from '../../service/dist/demo/picture.js';
+import { sampleRegistration, uniquePictureName } from '@quintara/protocol/samples';
+import { postJson, uploadPicture } from '@quintara/protocol/requests';
+import { PATHS } from '@quintara/protocol/wire';
+import { demoPictureWith } from '@quintara/service/dist/demo/picture.js';
 import { PASSWORD } from './lib/fixture.js';
 import { repoRoot, startService as startServiceOn } from './lib/processes.js';
 
@@ -46,58 +48,21 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
-/** A whole JPEG of about `size` more bytes, different for each `tag`: the demo picture with comment segments. */
+const SEGMENT = 65_000;
+
+/** A whole JPEG of about `size` more bytes, different for each `tag`; past one segment's room, in several. */
 export function jpeg(tag: string, size = 0): Buffer {
-  const body = Buffer.concat([Buffer.from(tag), Buffer.alloc(Math.max(0, size - tag.length), 0x20)]);
-  // A segment holds at most 65 533 bytes.
-  const comments: Buffer[] = [];
-  for (let at = 0; at === 0 || at < body.length; at += 65_000) {
-    const part = body.subarray(at, at + 65_000);
-    comments.push(Buffer.from([0xff, 0xfe, (part.length + 2) >> 8, (part.length + 2) & 0xff]), part);
-  }
-  return Buffer.concat([DEMO_PICTURE.subarray(0, 2), ...comments, DEMO_PICTURE.subarray(2)]);
-}
-
-export function upload(base: string, name: string, bytes: Buffer, cookie?: string): Promise<Response> {
-  const form = new FormData();
-  form.append('photo', new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
-  return fetch(base + UPLOAD_PATH, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
-}
-
-export function post(base: string, route: string, body: unknown, cookie?: string): Promise<Response> {
-  return fetch(base + API_BASE + route, {
-    method: 'POST',
-    body: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
-  });
-}
-
-let stamp = 0;
-/** A stored picture name of the naming table. */
-export const pictureName = (prefix: string) => `${prefix}_${++stamp}-${process.pid}-2026-9-5-7.jpg`;
-
-export function registrationBody(mail: string, ine: string, photo: string) {
-  return {
-    name: 'Banco de Pruebas',
-    mobile: '5511223344',
-    phone: '5555667788',
-    mail,
-    ine,
-    photo,
-    address: 'Calle Roble 12',
-    office_address: 'Av. Reforma 100',
-    password: PASSWORD,
-    role: 'vendedor_interno',
-    state: 0,
-  };
+  const rest = Math.max(0, size - SEGMENT);
+  const more = Array.from({ length: Math.ceil(rest / SEGMENT) }, (_, i) => ' '.repeat(Math.min(SEGMENT, rest - i * SEGMENT)));
+  return demoPictureWith(tag.padEnd(Math.min(size, SEGMENT)), ...more);
 }
 
 /** Uploads the two registration pictures and registers: the road of a new salesperson. */
 export async function registerSalesperson(base: string, mail: string): Promise<boolean> {
-  const ine = pictureName('identificacion');
-  const photo = pictureName('persona');
-  for (const name of [ine, photo]) if (!(await upload(base, name, jpeg(name))).ok) return false;
-  return (await post(base, 'user/insert/user', registrationBody(mail, ine, photo))).ok;
+  const ine = uniquePictureName('identificacion');
+  const photo = uniquePictureName('persona');
+  for (const name of [ine, photo]) if (!(await uploadPicture(base, name, jpeg(name))).ok) return false;
+  return (await postJson(base, PATHS.register, sampleRegistration({ name: 'Banco de Pruebas', mail, ine, photo, password: PASSWORD }))).ok;
 }
 
 export function percentile(sorted: number[], p: number): number {

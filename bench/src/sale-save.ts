@@ -7,16 +7,19 @@
  *
  * Target: median ≤ 1.0 s and ≤ 1.5 × the floor's median.
  */
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
-import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
+import { sampleOffer, sampleWish } from '@quintara/protocol/samples';
+import { PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { median } from './lib/load.js';
-import { repoRoot, startService } from './lib/processes.js';
+import { repoRoot, sessionCookie, startService } from './lib/processes.js';
 import { PASSWORD } from './lib/fixture.js';
-import { jpeg, registerSalesperson, upload } from './running-service.js';
+import { postJson, uploadPicture } from '@quintara/protocol/requests';
+import { jpeg, registerSalesperson } from './running-service.js';
+import { chromiumPath } from '../../scripts/chromium-path.mjs';
 
 const RUNS = Number(process.env['RUNS'] ?? 9);
 const VEHICLES = 10_000;
@@ -26,50 +29,47 @@ const PRICE = '185000';
 
 /** A salesperson's session on the service, with one client. */
 async function salesperson(base: string, dataDir: string, mail: string) {
-  const post = async (p: string, body: object, cookie = '') => {
-    const res = await fetch(base + API_BASE + p, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
+  const sent = async (p: string, body: object, cookie?: string) => {
+    const res = await postJson(base, p, body, cookie);
     if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
     return res;
   };
   // A registration names two pictures uploaded before it.
   if (!(await registerSalesperson(base, mail))) throw new Error(`the registration of ${mail} failed`);
   execFileSync(process.execPath, [path.join(repoRoot, 'service/dist/admin/cli.js'), 'approve', mail], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } });
-  const login = await post(PATHS.login, { mail, password: PASSWORD });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0]!;
+  const login = await sent(PATHS.login, { mail, password: PASSWORD });
+  const cookie = await sessionCookie(login);
   const { id } = (await login.json()) as { id: number };
-  const client = (await (await post(PATHS.addClient, { name: `Cliente de ${mail}`, phone: String(5500000000 + id), mail: '', notes: '', id_user: id }, cookie)).json()) as { id: number; name: string };
-  return { id, mail, cookie, clientId: client.id, clientName: client.name, post };
+  const client = (await (await sent(PATHS.addClient, { name: `Cliente de ${mail}`, phone: String(5500000000 + id), mail: '', notes: '', id_user: id }, cookie)).json()) as { id: number; name: string };
+  return { id, mail, cookie, clientId: client.id, clientName: client.name, post: sent };
 }
 
-const names = (prefix: string, count: number) => JSON.stringify(Array.from({ length: count }, (_, n) => `${prefix}_1-0-2026-10-0-011${n}.jpg`));
+const pictureList = (prefix: string, count: number) => Array.from({ length: count }, (_, n) => `${prefix}_1-0-2026-10-0-011${n}.jpg`);
+/** The twelve pictures every offer of the filler names: a salesperson's vehicles may share them. */
+const OFFER_PICTURES = { photos: pictureList('vehicle', 5), addPhotos: pictureList('addPhoto', 6), bill: 'bill_1-0-2026-10-0-0110.jpg' };
 
 /** 10 000 vehicles of another salesperson: offers and wishes of many models, a few wishes that fit. */
 async function fill(base: string, dataDir: string) {
   const other = await salesperson(base, dataDir, 'otro.vendedor@bench.mx');
+  const lead = { id_user: other.id, id_client: other.clientId };
   const models = ['Sentra', 'March', 'Aveo', 'Jetta', 'Corolla', 'CR-V', 'Kicks', 'Rio'];
   const body = (i: number) => {
     const wish = i % 2 === 0;
     const fits = i < MATCHING * 2 && wish;
-    const common = {
-      type: 'SEDAN', make: 'Nissan', model: fits ? 'Versa' : models[i % models.length], version: 'Base', id_avaluos: null,
-      visible: 'no', transmission: 'Manual', mileage: '50000', internal: 'false', notes: '', id_user: other.id, id_client: other.clientId,
-    };
+    const common = { type: 'SEDAN', make: 'Nissan', model: fits ? 'Versa' : models[i % models.length]!, version: 'Base', transmission: 'Manual', mileage: '50000', notes: '' } as const;
     return wish
-      ? { ...common, color: null, year: null, bill: null, photos: null, addPhotos: null, minimum_price: fits ? '150000' : '100000', maximum_price: fits ? '230000' : '900000', minimum_year: '2015', maximum_year: '2022', status: 'compra', branch_office: 'no disponible', serial_number: 'null' }
-      : { ...common, color: 'Gris', year: '2019', bill: 'bill_1-0-2026-10-0-0110.jpg', photos: names('vehicle', 5), addPhotos: names('addPhoto', 6), minimum_price: '200000', maximum_price: null, minimum_year: null, maximum_year: null, status: 'venta', branch_office: 'Quintara Universidad', serial_number: 'ABCD1234' };
+      ? sampleWish(lead, { ...common, minimum_price: fits ? '150000' : '100000', maximum_price: fits ? '230000' : '900000', minimum_year: '2015', maximum_year: '2022' })
+      : sampleOffer(lead, OFFER_PICTURES, { ...common, color: 'Gris', year: '2019', minimum_price: '200000', serial_number: 'ABCD1234' });
   };
-  // A vehicle names only pictures its salesperson uploaded: the offers share these twelve.
-  const offerPictures = [...JSON.parse(names('vehicle', 5)), ...JSON.parse(names('addPhoto', 6)), 'bill_1-0-2026-10-0-0110.jpg'] as string[];
-  for (const name of offerPictures) if (!(await upload(base, name, jpeg(name), other.cookie)).ok) throw new Error(`upload of ${name} failed`);
+  // A vehicle names only pictures its salesperson uploaded.
+  for (const name of [...OFFER_PICTURES.photos, ...OFFER_PICTURES.addPhotos, OFFER_PICTURES.bill]) {
+    if (!(await uploadPicture(base, name, jpeg(name), other.cookie)).ok) throw new Error(`upload of ${name} failed`);
+  }
   let next = 0;
   const worker = async () => {
     for (let i = next++; i < VEHICLES; i = next++) await other.post(PATHS.addSaleVehicle, body(i), other.cookie);
   };
   await Promise.all(Array.from({ length: 16 }, worker));
-}
-
-function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
 /** Twelve phone-sized JPEGs, each of its own colour. */

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { filledDataDir, PASSWORD } from './lib/fixture.js';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
+import { onFilledService } from './lib/filled-service.js';
 import { driveRounds, median, verdict } from './lib/load.js';
-import { API_BASE } from '@quintara/protocol/wire';
 import { fetchApi } from './lib/peers.js';
-import { signIn, startBareServer, startService } from './lib/processes.js';
+import { startBareServer } from './lib/processes.js';
 import { timedGet } from './lib/timing.js';
 
 // Cost per vehicle of the whole list from 1k to 100k vehicles: a cold build, and answers once it is
@@ -16,41 +16,39 @@ const CONNECTIONS = 16;
 type Row = { vehicles: number; coldUs: number; keptUs: number; bareUs: number; perRound: number[] };
 const rows: Row[] = [];
 for (const size of SIZES) {
-  const fixture = await filledDataDir(size);
-  const service = await startService(fixture.dataDir);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-scaling-'));
   try {
-    const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
-    const url = service.origin + API_BASE + 'vehicle/consult/vehicles';
-    const cold = await timedGet(url, { cookie });
-    const bodyFile = path.join(dir, 'vehicles.json');
-    fs.writeFileSync(bodyFile, await fetchApi(service, cookie, 'vehicle/consult/vehicles'));
-    const bare = await startBareServer(bodyFile);
-    try {
-      const rounds = await driveRounds([
-        { name: 'service', load: { url, connections: CONNECTIONS, headers: { cookie } } },
-        { name: bare.name, load: { url: bare.origin + '/', connections: CONNECTIONS } },
-      ]);
-      const perVehicle = (rps: number) => 1e6 / rps / fixture.vehicles;
-      const [kept, limit] = rounds.figures as [(typeof rounds.figures)[0], (typeof rounds.figures)[0]];
-      rows.push({
-        vehicles: fixture.vehicles,
-        coldUs: (cold.ms * 1000) / fixture.vehicles,
-        keptUs: perVehicle(kept.rps),
-        bareUs: perVehicle(limit.rps),
-        // The service's time per answer over the bare server's, round by round.
-        perRound: rounds.rps.map(([ours, theirs]) => theirs! / ours!),
-      });
-    } finally {
-      await bare.stop();
-    }
+    await onFilledService(size, async ({ fixture, service, cookie }) => {
+      const url = service.origin + API_BASE + PATHS.getVehicles;
+      const cold = await timedGet(url, { cookie });
+      const bodyFile = path.join(dir, 'vehicles.json');
+      fs.writeFileSync(bodyFile, await fetchApi(service, cookie, PATHS.getVehicles));
+      const bare = await startBareServer(bodyFile);
+      try {
+        const rounds = await driveRounds([
+          { name: 'service', load: { url, connections: CONNECTIONS, headers: { cookie } } },
+          { name: bare.name, load: { url: bare.origin + '/', connections: CONNECTIONS } },
+        ]);
+        const perVehicle = (rps: number) => 1e6 / rps / fixture.vehicles;
+        const [kept, limit] = rounds.figures as [(typeof rounds.figures)[0], (typeof rounds.figures)[0]];
+        rows.push({
+          vehicles: fixture.vehicles,
+          coldUs: (cold.ms * 1000) / fixture.vehicles,
+          keptUs: perVehicle(kept.rps),
+          bareUs: perVehicle(limit.rps),
+          // The service's time per answer over the bare server's, round by round.
+          perRound: rounds.rps.map(([ours, theirs]) => theirs! / ours!),
+        });
+      } finally {
+        await bare.stop();
+      }
+    });
   } finally {
-    await service.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-console.log('\nvehicle/consult/vehicles, time per vehicle');
+console.log(`\n${PATHS.getVehicles}, time per vehicle`);
 console.log(
   `  ${'vehicles'.padStart(10)}${'cold µs/vehicle'.padStart(18)}${'kept µs/vehicle'.padStart(18)}${'bare µs/vehicle'.padStart(18)}  kept / bare, median of rounds (the rounds)`,
 );

@@ -1,8 +1,11 @@
 // Picture fetches while sign-in is saturated, against the same fetches on an idle service:
 // hashing has threads of its own, so the picture host should hardly notice the flood.
-import { IMAGE_BASE } from '@quintara/protocol/wire';
+import { uniquePictureName } from '@quintara/protocol/samples';
+import { IMAGE_BASE, PATHS } from '@quintara/protocol/wire';
 import { PASSWORD } from './lib/fixture.js';
-import { jpeg, percentile, pictureName, post, registerSalesperson, startService, upload } from './running-service.js';
+import { sessionCookie } from './lib/processes.js';
+import { postJson, uploadPicture } from '@quintara/protocol/requests';
+import { jpeg, percentile, registerSalesperson, startService } from './running-service.js';
 
 const FLOOD_CONNECTIONS = 64;
 const FETCHES = 600;
@@ -31,9 +34,9 @@ try {
   const mail = 'flood@example.mx';
   if (!(await registerSalesperson(service.base, mail))) throw new Error('registration failed');
   service.admin('approve', mail);
-  const cookie = (await post(service.base, 'user/login', { mail, password: PASSWORD })).headers.get('set-cookie')!.split(';')[0]!;
-  const name = pictureName('vehicle');
-  if (!(await upload(service.base, name, jpeg(name, 60_000), cookie)).ok) throw new Error('upload failed');
+  const cookie = await sessionCookie(await postJson(service.base, PATHS.login, { mail, password: PASSWORD }));
+  const name = uniquePictureName('vehicle');
+  if (!(await uploadPicture(service.base, name, jpeg(name, 60_000), cookie)).ok) throw new Error('upload failed');
 
   await fetchTimes(service.base, name, cookie); // warm-up
   const idle = await fetchTimes(service.base, name, cookie);
@@ -44,7 +47,7 @@ try {
     Array.from({ length: FLOOD_CONNECTIONS }, async (_, i) => {
       for (let n = 0; flooding; n++) {
         // Unknown accounts, each once: every attempt is hashed, none is held back by the account limit.
-        const res = await post(service.base, 'user/login', { mail: `nadie-${i}-${n}@example.mx`, password: 'mal' });
+        const res = await postJson(service.base, PATHS.login, { mail: `nadie-${i}-${n}@example.mx`, password: 'mal' });
         await res.arrayBuffer();
         if (res.ok) signIns++;
       }

@@ -1,28 +1,27 @@
-import { filledDataDir, PASSWORD } from './lib/fixture.js';
+import { onFilledService } from './lib/filled-service.js';
 import { driveRounds, ratio, roundRatio, roundTimes, table, times, verdict, type Figures, type Load } from './lib/load.js';
-import { API_BASE } from '@quintara/protocol/wire';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { startPeers } from './lib/peers.js';
-import { signIn, startService } from './lib/processes.js';
 
 // The small endpoints a salesperson calls all day, at 64 connections, against json-server on the same records.
 const VEHICLES = 1_000;
 const CONNECTIONS = 64;
 
-const fixture = await filledDataDir(VEHICLES);
-const service = await startService(fixture.dataDir);
-try {
-  const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
+await onFilledService(VEHICLES, async ({ fixture, service, cookie }) => {
   const peers = await startPeers(service, cookie, fixture.viewer.id);
   const id = fixture.viewer.id;
   try {
+    const ours = (route: string, phone?: string): Load => ({
+      url: service.origin + API_BASE + route,
+      connections: CONNECTIONS,
+      ...(phone === undefined
+        ? { headers: { cookie } }
+        : { method: 'POST', body: JSON.stringify({ phone }), headers: { cookie, 'content-type': 'application/json' } }),
+    });
     const cases: { name: string; ours: Load; theirs: string }[] = [
-      {
-        name: 'client/login',
-        ours: { url: `${service.origin}${API_BASE}client/login`, method: 'POST', body: JSON.stringify({ phone: fixture.phone }), headers: { cookie, 'content-type': 'application/json' }, connections: CONNECTIONS },
-        theirs: `/clients?phone=${fixture.phone}`,
-      },
-      { name: `user/information/${id}`, ours: { url: `${service.origin}${API_BASE}user/information/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/vehicles?id_user=${id}` },
-      { name: `match/unionVehicles/${id}`, ours: { url: `${service.origin}${API_BASE}match/unionVehicles/${id}`, headers: { cookie }, connections: CONNECTIONS }, theirs: `/matches?id_user=${id}` },
+      { name: PATHS.getClient, ours: ours(PATHS.getClient, fixture.phone), theirs: `/clients?phone=${fixture.phone}` },
+      { name: PATHS.getVehiclesUserWithclient(id), ours: ours(PATHS.getVehiclesUserWithclient(id)), theirs: `/vehicles?id_user=${id}` },
+      { name: PATHS.getMatchUser(id), ours: ours(PATHS.getMatchUser(id)), theirs: `/matches?id_user=${id}` },
     ];
     for (const c of cases) {
       const rounds = await driveRounds([
@@ -38,6 +37,4 @@ try {
   } finally {
     await peers.stop();
   }
-} finally {
-  await service.stop();
-}
+});

@@ -1,5 +1,5 @@
 import { PATHS } from '@quintara/protocol/wire';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Request } from '@playwright/test';
 import { choose } from './choice-list.js';
 import { expect, signIn } from './fixtures.js';
 import { uniquePhone, type Salesperson } from './people.js';
@@ -10,6 +10,9 @@ export const alert = (page: Page) => page.locator('ion-alert');
 /** The text box of the ion-input labelled `label`: Ionic clones a focused input while it scrolls it into view, and the clone is not the field. */
 export const input = (form: Locator, label: string) =>
   form.locator('ion-input').filter({ hasText: label }).locator('input:not(.cloned-input)');
+
+/** The JSON body a form sent. */
+export const bodyOf = (request: Request) => request.postDataJSON() as Record<string, unknown>;
 
 /**
  * Makes the list of every vehicle, which a lead form asks for when it opens, late (answered

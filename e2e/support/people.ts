@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
+import { sampleRegistration } from '@quintara/protocol/samples';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { DEMO_PASSWORD, admin } from './service.js';
 
@@ -22,6 +23,12 @@ export interface Salesperson {
   clients: Client[];
 }
 
+/** Uploads a picture under its stored name as whoever is signed in on `request`, and expects it taken. */
+export async function uploadPicture(request: APIRequestContext, name: string, bytes: Buffer): Promise<void> {
+  const answer = await request.post(UPLOAD_PATH, { multipart: { photo: { name, mimeType: 'image/jpeg', buffer: bytes } } });
+  expect(answer.ok(), await answer.text()).toBe(true);
+}
+
 /** Ten digits that no other test uses. */
 export const uniquePhone = () => `7${randomInt(1e9).toString().padStart(9, '0')}`;
 
@@ -34,24 +41,15 @@ export async function freshSalesperson(
   const mail = `vendedor.${randomUUID().slice(0, 8)}@quintara.mx`;
   // A registration names two pictures uploaded before it; any JPEG of the demo data serves.
   const buffer = fs.readFileSync(path.join(dataDir, 'pictures', 'identificacion_10-0-2026-9-0-0.jpg'));
-  for (const name of ['identificacion_1-1-2026-9-0-0.jpg', 'persona_1-1-2026-9-0-0.jpg']) {
-    const uploaded = await request.post(UPLOAD_PATH, { multipart: { photo: { name, mimeType: 'image/jpeg', buffer } } });
-    expect(uploaded.ok()).toBe(true);
-  }
+  for (const name of ['identificacion_1-1-2026-9-0-0.jpg', 'persona_1-1-2026-9-0-0.jpg']) await uploadPicture(request, name, buffer);
   const registered = await request.post(api(PATHS.register), {
-    data: {
+    data: sampleRegistration({
       name: 'Vendedor de Prueba',
-      mobile: '5510000000',
-      phone: '5520000000',
       mail,
       ine: 'identificacion_1-1-2026-9-0-0.jpg',
       photo: 'persona_1-1-2026-9-0-0.jpg',
-      address: 'Calle 1',
-      office_address: 'Calle 2',
       password: DEMO_PASSWORD,
-      role: 'vendedor_interno',
-      state: 0,
-    },
+    }),
   });
   expect(registered.ok()).toBe(true);
   admin(dataDir, 'approve', mail);

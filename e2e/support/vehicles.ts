@@ -2,9 +2,10 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
-import type { VehicleRecord } from '@quintara/protocol';
-import { IMAGE_BASE, PATHS, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol/wire';
-import { api, type Salesperson } from './people.js';
+import type { SaleBody, VehicleRecord, WishBody } from '@quintara/protocol';
+import { sampleOffer, sampleWish, type OfferPictureNames } from '@quintara/protocol/samples';
+import { IMAGE_BASE, PATHS, offerPictureNames } from '@quintara/protocol/wire';
+import { api, uploadPicture, type Salesperson } from './people.js';
 import { admin } from './service.js';
 
 /** A vehicle as the service answers it; `photos` and `addPhotos` are JSON texts. */
@@ -35,8 +36,8 @@ export interface WishFields {
   notes: string;
 }
 
-/** The twelve picture names of one offer. */
-export type OfferPictureNames = ReturnType<typeof offerPictureNames>;
+/** A lead of the salesperson's first client. */
+const leadOf = (seller: Salesperson) => ({ id_user: seller.id, id_client: seller.clients[0]!.id });
 
 /** Picture names of one offer of the seller's first client, under a stamp no other test draws. */
 function freshPictureNames(seller: Salesperson) {
@@ -52,11 +53,6 @@ export async function demoPictureBytes(request: APIRequestContext): Promise<Buff
   const answer = await request.get(IMAGE_BASE + name);
   expect(answer.ok()).toBe(true);
   return answer.body();
-}
-
-async function uploadPicture(request: APIRequestContext, name: string, bytes: Buffer): Promise<void> {
-  const answer = await request.post(UPLOAD_PATH, { multipart: { photo: { name, mimeType: 'image/jpeg', buffer: bytes } } });
-  expect(answer.ok(), await answer.text()).toBe(true);
 }
 
 /** Uploads an offer's twelve pictures as the salesperson signed in on `request`, as the sale form does before it registers. */
@@ -78,32 +74,7 @@ export async function addOffer(
 ): Promise<Vehicle & { photoNames: string[]; addPhotoNames: string[] }> {
   const { publish = false, missingMain = [], names = freshPictureNames(seller), ...values } = fields;
   await uploadOfferPictures(request, names);
-  const offer = await registerVehicle(request, {
-    type: 'SEDAN',
-    color: values.color ?? 'Plata',
-    make: values.make ?? 'Nissan',
-    model: values.model ?? 'Versa',
-    version: values.version ?? 'Advance',
-    year: values.year ?? '2018',
-    bill: names.bill,
-    photos: JSON.stringify(names.photos),
-    addPhotos: JSON.stringify(names.addPhotos),
-    id_avaluos: null,
-    minimum_price: values.minimum_price ?? '150000',
-    maximum_price: null,
-    minimum_year: null,
-    maximum_year: null,
-    status: 'venta',
-    branch_office: values.branch_office ?? 'Quintara Universidad',
-    visible: 'no',
-    serial_number: values.serial_number ?? 'NV18A042',
-    transmission: 'Automática',
-    mileage: values.mileage ?? '62000',
-    internal: 'false',
-    notes: values.notes ?? '',
-    id_user: seller.id,
-    id_client: seller.clients[0]!.id,
-  });
+  const offer = await registerVehicle(request, sampleOffer(leadOf(seller), names, { minimum_price: '150000', ...values }));
   // A salesperson's uploads lie in a folder of their own.
   for (const n of missingMain) fs.rmSync(path.join(dataDir, 'pictures', String(seller.id), names.photos[n]!));
   if (publish) admin(dataDir, 'publish', String(offer.id));
@@ -111,36 +82,11 @@ export async function addOffer(
 }
 
 export async function addWish(request: APIRequestContext, buyer: Salesperson, fields: Partial<WishFields> = {}): Promise<Vehicle> {
-  return registerVehicle(request, {
-    type: 'SUV',
-    color: null,
-    make: fields.make ?? 'Mazda',
-    model: fields.model ?? 'CX-5',
-    version: fields.version ?? 'i Grand Touring',
-    year: null,
-    bill: null,
-    photos: null,
-    addPhotos: null,
-    id_avaluos: null,
-    minimum_price: fields.minimum_price ?? '150000',
-    maximum_price: fields.maximum_price ?? '230000',
-    minimum_year: fields.minimum_year ?? '2018',
-    maximum_year: fields.maximum_year ?? '2022',
-    status: 'compra',
-    branch_office: 'no disponible',
-    visible: 'no',
-    serial_number: 'null',
-    transmission: 'Automática',
-    mileage: fields.mileage ?? 'Menos de 80000',
-    internal: 'false',
-    notes: fields.notes ?? '',
-    id_user: buyer.id,
-    id_client: buyer.clients[0]!.id,
-  });
+  return registerVehicle(request, sampleWish(leadOf(buyer), { minimum_price: '150000', maximum_price: '230000', notes: '', ...fields }));
 }
 
 /** Registers a vehicle on the service and answers it as stored. */
-async function registerVehicle(request: APIRequestContext, body: Record<string, unknown>): Promise<Vehicle> {
+async function registerVehicle(request: APIRequestContext, body: SaleBody | WishBody): Promise<Vehicle> {
   const answer = await request.post(api(PATHS.addSaleVehicle), { data: body });
   expect(answer.ok(), await answer.text()).toBe(true);
   return (await answer.json()) as Vehicle;

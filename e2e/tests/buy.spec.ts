@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
-import { alert, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, shown } from '../support/lead-form.js';
+import { alert, bodyOf, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, shown } from '../support/lead-form.js';
 import { expect, test as base } from '../support/fixtures.js';
 import type { Salesperson } from '../support/people.js';
 import { salespersonWithClient, uniquePrice } from '../support/sale.js';
@@ -50,7 +50,6 @@ function serviceRequests(page: Page): Request[] {
   return seen;
 }
 const pathOf = (r: Request) => new URL(r.url()).pathname.slice(API_BASE.length);
-const bodyOf = (r: Request) => r.postDataJSON() as Record<string, unknown>;
 const registrationsIn = (requests: Request[]) => requests.filter((r) => pathOf(r) === PATHS.addSaleVehicle);
 
 test('a wish that fits two open offers of another salesperson, one unpublished, stores the match and lists both', async ({ page, buyer, dataDir, request }) => {

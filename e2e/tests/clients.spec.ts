@@ -3,6 +3,7 @@ import { PATHS } from '@quintara/protocol/wire';
 import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { type Client, type Salesperson, api, freshSalesperson, uniquePhone } from '../support/people.js';
 import { DEMO } from '../support/service.js';
+import { alert, shown } from '../support/lead-form.js';
 
 const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 
@@ -15,11 +16,9 @@ async function lookUp(request: APIRequestContext, phone: string): Promise<Partia
   return (await (await request.post(api(PATHS.getClient), { data: { phone } })).json()) as Partial<Client>;
 }
 
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 /** The pages on the "Automóviles" tab's stack, bottom first. */
 const automovilesStack = (page: Page) => page.locator('ion-tab[aria-labelledby="tab-button-automoviles"] > ion-nav > .ion-page');
 const field = (scope: Locator, label: string) => scope.locator('ion-input').filter({ hasText: label }).locator('input');
-const alert = (page: Page) => page.locator('ion-alert');
 
 async function fill(scope: Locator, values: Partial<Record<'Nombre:' | 'Teléfono:' | 'Correo:' | 'Notas:', string>>) {
   for (const [label, value] of Object.entries(values)) await field(scope, label).fill(value);

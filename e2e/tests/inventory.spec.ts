@@ -4,12 +4,11 @@ import { API_BASE, IMAGE_BASE as IMAGES, PATHS } from '@quintara/protocol/wire';
 import { expect, signIn, test } from '../support/fixtures.js';
 import { api, freshSalesperson, uniquePhone, type Salesperson } from '../support/people.js';
 import { addOffer, addWish, setState, vehiclesOf, type Vehicle } from '../support/vehicles.js';
+import { alert, shown } from '../support/lead-form.js';
 
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const inventory = (page: Page) => shown(page, 'InventarioPage');
 const rows = (page: Page) => inventory(page).locator('ion-item');
 const detail = (page: Page) => shown(page, 'VehiclePage');
-const alert = (page: Page) => page.locator('ion-alert');
 const EMPTY = 'No hay automóviles para mostrar';
 
 /** A text no other test puts in a vehicle, to find this test's rows among everyone's. */

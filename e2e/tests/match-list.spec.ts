@@ -1,8 +1,11 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { WishBody } from '@quintara/protocol';
+import { sampleOffer, sampleWish } from '@quintara/protocol/samples';
 import { PATHS, offerPictureNames, pictureStamp } from '@quintara/protocol/wire';
 import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { api, freshSalesperson, uniquePhone } from '../support/people.js';
 import { uploadOfferPictures } from '../support/vehicles.js';
+import { shown } from '../support/lead-form.js';
 
 interface Vehicle {
   id: number;
@@ -46,44 +49,9 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
   const client = clients[0]!;
   const pictures = offerPictureNames(pictureStamp(new Date()), userId, client.id);
   await uploadOfferPictures(request, pictures);
-  const lead = { id_avaluos: null, visible: 'no', internal: 'false', notes: '', id_user: userId, id_client: client.id };
-  const versa = await post<Vehicle>(request, PATHS.addSaleVehicle, {
-    ...lead,
-    type: 'SEDAN',
-    color: 'Plata',
-    make: 'Nissan',
-    model: 'Versa',
-    version: 'Advance',
-    year: '2018',
-    bill: pictures.bill,
-    photos: JSON.stringify(pictures.photos),
-    addPhotos: JSON.stringify(pictures.addPhotos),
-    minimum_price: '185000',
-    maximum_price: null,
-    minimum_year: null,
-    maximum_year: null,
-    status: 'venta',
-    branch_office: 'Quintara Universidad',
-    serial_number: 'NV18P001',
-    transmission: 'Automática',
-    mileage: '62000',
-  });
-  const wish = (fields: object) =>
-    post<Vehicle>(request, PATHS.addSaleVehicle, {
-      ...lead,
-      type: 'SEDAN',
-      color: null,
-      year: null,
-      bill: null,
-      photos: null,
-      addPhotos: null,
-      status: 'compra',
-      branch_office: 'no disponible',
-      serial_number: 'null',
-      transmission: 'Automática',
-      mileage: 'Menos de 60000',
-      ...fields,
-    });
+  const lead = { id_user: userId, id_client: client.id };
+  const versa = await post<Vehicle>(request, PATHS.addSaleVehicle, sampleOffer(lead, pictures, { serial_number: 'NV18P001' }));
+  const wish = (fields: Partial<WishBody>) => post<Vehicle>(request, PATHS.addSaleVehicle, sampleWish(lead, { type: 'SEDAN', mileage: 'Menos de 60000', notes: '', ...fields }));
   const jetta = await wish({ make: 'Volkswagen', model: 'Jetta', version: 'Comfortline', minimum_price: '150000', maximum_price: '300000', minimum_year: '2017', maximum_year: '2021' });
   const honda = await wish({ type: 'SUV', make: 'Honda', model: 'HR-V', version: 'Uniq', minimum_price: '300000', maximum_price: '400000', minimum_year: '2016', maximum_year: '2020' });
 
@@ -111,7 +79,6 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
   return { mail, matched };
 }
 
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
 const rowsOf = (list: Locator) => list.locator('ion-content ion-item');
 const segment = (list: Locator, name: 'Mis Ventas' | 'Mis Deseos') => list.locator('ion-segment-button', { hasText: name });
 const unionClient = (id: number | string) => `**${api(PATHS.getVehiclesId(id))}`;

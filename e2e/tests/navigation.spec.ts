@@ -3,9 +3,8 @@ import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { back, entriesAboveRoot, pageOnTop } from '../support/back.js';
 import { freshSalesperson, uniquePhone } from '../support/people.js';
 import { openPicker } from '../support/screens.js';
+import { alert, shown } from '../support/lead-form.js';
 
-const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
-const alert = (page: Page) => page.locator('ion-alert');
 
 async function tab(page: Page, name: string) {
   await page.getByRole('tab', { name }).click();

@@ -7,6 +7,7 @@ import { choose } from '../support/choice-list.js';
 import { expect, fillLogin, test } from '../support/fixtures.js';
 import { api } from '../support/people.js';
 import { DEMO, admin, repoRoot } from '../support/service.js';
+import { alert } from '../support/lead-form.js';
 
 const REGISTER = `**${api(PATHS.register)}`;
 const UPLOAD = `**${UPLOAD_PATH}`;
@@ -58,7 +59,6 @@ const field = (page: Page, name: Field) =>
     .locator('input.native-input:not(.cloned-input)');
 const slot = (page: Page, name: Slot) => form(page).locator(`.photo-slot[data-slot="${name}"]`);
 const send = (page: Page) => form(page).getByRole('button', { name: 'ENVIAR' });
-const alert = (page: Page) => page.locator('ion-alert');
 /** The role the choice list shows as chosen; empty while none is. */
 const chosenRole = (page: Page) => form(page).locator('ion-select [part="text"]');
 

@@ -1,11 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { OfferPictureNames } from '@quintara/protocol/samples';
 import { PATHS, UPLOAD_PATH, offerPictureNames, pictureStamp } from '@quintara/protocol/wire';
 import { alert, input, makeList, modelList } from '../support/lead-form.js';
 import { expect, test as base } from '../support/fixtures.js';
-import type { Salesperson } from '../support/people.js';
+import { uploadPicture, type Salesperson } from '../support/people.js';
 import { IMAGES, makeFixtures, salespersonWithClient, uniquePrice, type Fixture } from '../support/sale.js';
 import { OFFER, fillOffer, heldPictures, openSaleForm, save, takeAll, type Offer } from '../support/sale-form.js';
-import { addOffer, demoPictureBytes, uploadOfferPictures, vehiclesOf, type OfferPictureNames, type Vehicle } from '../support/vehicles.js';
+import { addOffer, demoPictureBytes, uploadOfferPictures, vehiclesOf, type Vehicle } from '../support/vehicles.js';
 
 // The names a sale gives its pictures, when a colleague's pictures or vehicles meet them, and the
 // failures of the uploads and the registration that carry them.
@@ -180,8 +181,7 @@ test.describe('a refused save shows the failure alert and keeps everything; the 
       // The seller's own other picture under the sale's first name.
       refuse: async ({ page, seller, at }: Refusal) => {
         const [first] = namesAt(seller, at).photos;
-        const answer = await page.request.post(UPLOAD_PATH, { multipart: { photo: { name: first!, mimeType: 'image/jpeg', buffer: await demoPictureBytes(page.request) } } });
-        expect(answer.ok()).toBe(true);
+        await uploadPicture(page.request, first!, await demoPictureBytes(page.request));
       },
       registered: [],
     },

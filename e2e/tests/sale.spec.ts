@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { alert, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, makeList, modelList, shown } from '../support/lead-form.js';
+import { alert, bodyOf, candidatesHeld, input, inventoryRows, leadFormOfClient, leadFormOfNewClient, makeList, modelList, shown } from '../support/lead-form.js';
 import { choose, openChoices } from '../support/choice-list.js';
 import { expect, test as base } from '../support/fixtures.js';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
@@ -17,7 +17,6 @@ const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.'
 const HINT = 'Completa los campos obligatorios (*)';
 
 /** The JSON body of a request. */
-const bodyOf = (request: Request) => request.postDataJSON() as Record<string, unknown>;
 
 test.describe('a sale offer', () => {
   test('with twelve photographs finds another salesperson’s wish, stores the match and lists it', async ({ page, seller, fixtures, dataDir, request }) => {

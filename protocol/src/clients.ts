@@ -1,10 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Body, ID_TEXT_PATTERN, OptionalText, Text } from './common.js';
-import { MAX_ID } from './wire.js';
-
-/** Identifiers are compared by value: the digits of a number may come as text. */
-export const UserId = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT_PATTERN })]);
-export type UserId = Static<typeof UserId>;
+import { Body, Identifier, OptionalText, Text } from './common.js';
 
 /** A telephone is its digits, as typed into the numeric field: it names one client in the dealership. */
 const Phone = (minLength: 0 | 1) => Type.String({ pattern: `^[0-9]{${minLength},40}$` });
@@ -25,7 +20,7 @@ export const AddClientBody = Body({
   // Any text: the form accepts an e-mail that is not an address.
   mail: OptionalText(320),
   notes: OptionalText(),
-  id_user: UserId,
+  id_user: Identifier,
 });
 export type AddClientBody = Static<typeof AddClientBody>;
 
@@ -41,11 +36,11 @@ export const ClientList = Type.Array(ClientRecord);
 export type ClientList = Static<typeof ClientList>;
 
 export const UpdateClientBody = Body({
-  id: UserId,
+  id: Identifier,
   name: Text(),
   phone: Phone(1),
   mail: OptionalText(320),
   notes: OptionalText(),
-  id_user: UserId,
+  id_user: Identifier,
 });
 export type UpdateClientBody = Static<typeof UpdateClientBody>;

@@ -1,4 +1,5 @@
 import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import { MAX_ID } from './wire.js';
 
 /** Body of every 4xx/5xx answer. */
 export const ErrorBody = Type.Object({ error: Type.String() });
@@ -9,6 +10,10 @@ export const ID_TEXT_PATTERN = '^[0-9]{1,9}$';
 /** An identifier in a request path: decimal digits only. */
 export const IdParams = Type.Object({ id: Type.String({ pattern: ID_TEXT_PATTERN }) });
 export type IdParams = Static<typeof IdParams>;
+
+/** Any identifier in a body (salesperson, client, vehicle), compared by value: the digits of a number may come as text. */
+export const Identifier = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: ID_TEXT_PATTERN })]);
+export type Identifier = Static<typeof Identifier>;
 
 /** A request body: keys the schema does not list are refused, never stored. */
 export const Body = <T extends TProperties>(properties: T) => Type.Object(properties, { additionalProperties: false });

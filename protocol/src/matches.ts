@@ -1,17 +1,16 @@
 import { Type, type Static } from 'typebox';
-import { UserId } from './clients.js';
-import { Body, ID_TEXT_PATTERN, NO_NUL } from './common.js';
+import { Body, Identifier, ID_TEXT_PATTERN, NO_NUL } from './common.js';
 import { VehicleRecord } from './vehicles.js';
 
 export const AddMatchBody = Body({
-  id_auto_registrado: UserId,
+  id_auto_registrado: Identifier,
   /**
    * JSON text of the matched vehicles' ids, each a text of digits; its content is checked by the service.
    * A popular model among many thousands of vehicles matches thousands: bounded by the body's limit.
    */
   match: Type.String({ minLength: 2, maxLength: 200_000, pattern: NO_NUL }),
-  id_user: UserId,
-  id_cliente: UserId,
+  id_user: Identifier,
+  id_cliente: Identifier,
 });
 export type AddMatchBody = Static<typeof AddMatchBody>;
 

@@ -1,6 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { UserId } from './clients.js';
-import { Body, Digits, NO_NUL, Nullable, OptionalText, Text } from './common.js';
+import { Body, Identifier, Digits, NO_NUL, Nullable, OptionalText, Text } from './common.js';
 import { PictureName } from './pictures.js';
 import { ACTUAL_STATES, CLOSED_STATES, PICTURE_PREFIXES, STATUSES, VEHICLE_TYPES, VISIBILITIES, type Status, type Visible } from './wire.js';
 
@@ -63,8 +62,8 @@ const common = {
   mileage: Text(),
   internal: Type.Literal('false'),
   notes: OptionalText(),
-  id_user: UserId,
-  id_client: UserId,
+  id_user: Identifier,
+  id_client: Identifier,
 };
 
 export const SaleBody = Body({

@@ -5,7 +5,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_BASE } from '@quintara/protocol';
 import Fastify, {
   LogController,
@@ -15,10 +15,11 @@ import Fastify, {
   type FastifyServerOptions,
   type HookHandlerDoneFunction,
 } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { ListCache } from './cache/listCache.js';
 import { describeApi } from './openapi.js';
 import { addSecurityHeaders } from './securityHeaders.js';
-import { HttpError } from './routes/errors.js';
+import { HttpError } from './errors.js';
 import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
 import { readSecret } from './repositories/secrets.js';
 import type { Config } from './config.js';
@@ -64,39 +65,30 @@ function requireJsonBody(request: FastifyRequest, _reply: FastifyReply, done: Ho
   done(type === 'application/json' ? undefined : new HttpError(415, 'the body must be JSON, sent as application/json'));
 }
 
-export interface AppOptions {
+export interface ServiceOptions {
   config: Config;
   db: Db;
   /** By default the store of the configured database. */
   store?: PictureStore;
+}
+
+export interface AppOptions extends ServiceOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export async function buildApp({ config, db, store = pictureStore(config), logger }: AppOptions) {
-  const https =
-    config.tlsCert && config.tlsKey
-      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
-      : null;
-  const app = Fastify({
-    ...(https ? { https } : {}),
-    // Behind the proxy every connection comes from it: the client's address is the one it appended to
-    // X-Forwarded-For, never one the client wrote there.
-    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    bodyLimit: 256 * 1024,
-    logger: logger ?? appLogger(undefined, config.logLevel),
-    // Two lines per request bury the start message and cost time; debug brings them back.
-    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
-    ajv: {
-      // Wrong types are refused, never coerced; unknown keys are refused where a schema closes the object.
-      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
-    },
-  }).withTypeProvider<TypeBoxTypeProvider>();
-
+/**
+ * The whole service on a Fastify instance: decorations, third-party plugins, error handling, routes and the
+ * built app. Not encapsulated, so that what it sets holds on the instance it is registered on.
+ */
+const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config, db, store = pictureStore(config) }) => {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('lists', new ListCache(db, config.listCacheBytes, config.compressMinBytes));
   app.decorate('deviceKey', await readSecret(db, 'device_cookie'));
   app.decorate('pictureStore', store);
+  // Every request has the session's fields from its start; `requireSession` fills them in.
+  app.decorateRequest('userId', null);
+  app.decorateRequest('listRevision', null);
 
   addSecurityHeaders(app);
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
@@ -160,7 +152,36 @@ export async function buildApp({ config, db, store = pictureStore(config), logge
       reply.code(503).send({ error: 'the app is not built: run npm run build' }),
     );
   }
+};
 
+export const quintara = fastifyPlugin(service, { name: 'quintara', fastify: '5.x' });
+
+/** Fastify's own settings for the service: TLS, the proxy, the body limit, logs and validation. */
+function serverOptions(config: Config, logger: FastifyServerOptions['logger']) {
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      : null;
+  return {
+    ...(https ? { https } : {}),
+    // Behind the proxy every connection comes from it: the client's address is the one it appended to
+    // X-Forwarded-For, never one the client wrote there.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    bodyLimit: 256 * 1024,
+    logger: logger ?? appLogger(undefined, config.logLevel),
+    // Two lines per request bury the start message and cost time; debug brings them back.
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
+    ajv: {
+      // Wrong types are refused, never coerced; unknown keys are refused where a schema closes the object.
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false },
+    },
+  };
+}
+
+/** A Fastify instance with the service's settings and the service registered on it: what main.ts and the tests start. */
+export async function buildApp({ config, db, store, logger }: AppOptions) {
+  const app = Fastify(serverOptions(config, logger)).withTypeProvider<TypeBoxTypeProvider>();
+  await app.register(quintara, { config, db, ...(store ? { store } : {}) });
   return app;
 }
 

@@ -7,7 +7,7 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
-  /** Uploaded pictures, one file per stored picture name. */
+  /** Uploaded pictures: each salesperson's in a folder of their own, registration pictures at the top. */
   picturesDir: string;
   /** Unset: SQLite in dataDir. */
   databaseUrl: string | undefined;
@@ -21,9 +21,9 @@ export interface Config {
   logLevel: LogLevel;
   /** Largest accepted picture, in bytes. */
   maxPictureBytes: number;
-  /** Sign-in attempts per client address in a window. */
+  /** Failed sign-ins per client address in a window. */
   signInPerAddress: Limit;
-  /** Failed sign-ins per account in a window; past it the account's sign-in waits for the window to end. */
+  /** Failed sign-ins per account in a window, counted apart for each browser that signed in to it before. */
   signInPerAccount: Limit;
   /** Registrations per client address in a window. */
   registrations: Limit;
@@ -38,7 +38,7 @@ export interface Config {
   /** SQLite's synchronous setting: FULL makes every acknowledged write survive a power cut. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
   sessionDays: number;
-  /** Memory for ready vehicle lists, in bytes; the least recently used list goes first. */
+  /** Memory for ready lists (vehicles and matches), in bytes; the least recently used list goes first. */
   listCacheBytes: number;
   /** Memory for pictures' bytes read from PostgreSQL, in bytes; the least recently used go first. */
   pictureCacheBytes: number;

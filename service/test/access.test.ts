@@ -1,5 +1,6 @@
+import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG, countRows, leadOf, offer, pictureName, register, wish, type Lead, type Seller } from './builders.js';
+import { JPEG, countRows, leadOf, offer, register, wish, type Lead, type Seller } from './builders.js';
 import { client, engines, salesperson, snapshot, startService, type Client, type TestService } from './harness.js';
 
 type Vehicle = { id: number; id_user: number; id_client: number; bill: string };
@@ -37,9 +38,9 @@ describe.each(engines)('access to vehicles, catalog, matches and pictures on %s'
     { case: 'delete a vehicle', as: 'nobody', send: (api) => api.put(`vehicle/updateActualState/${anasOffer.id}`, { actual_state: 'papelera' }), status: 401 },
     { case: 'store a match', as: 'nobody', send: (api) => api.post('match/store', matchOf(anasOffer, ana.id)), status: 401 },
     { case: "list a salesperson's matches", as: 'nobody', send: (api) => api.get(`match/unionVehicles/${ana.id}`), status: 401 },
-    { case: 'upload a main photo', as: 'nobody', send: (api) => api.upload(pictureName('vehicle'), JPEG), status: 401 },
-    { case: 'upload an additional photo', as: 'nobody', send: (api) => api.upload(pictureName('addPhoto'), JPEG), status: 401 },
-    { case: 'upload an invoice photo', as: 'nobody', send: (api) => api.upload(pictureName('bill'), JPEG), status: 401 },
+    { case: 'upload a main photo', as: 'nobody', send: (api) => api.upload(uniquePictureName('vehicle'), JPEG), status: 401 },
+    { case: 'upload an additional photo', as: 'nobody', send: (api) => api.upload(uniquePictureName('addPhoto'), JPEG), status: 401 },
+    { case: 'upload an invoice photo', as: 'nobody', send: (api) => api.upload(uniquePictureName('bill'), JPEG), status: 401 },
     { case: 'see an invoice photo', as: 'nobody', send: (api) => api.picture(anasBill).then((r) => ({ status: r.status, body: JSON.parse(r.bytes.toString()) })), status: 401 },
     { case: "list another salesperson's vehicles", as: 'beto', send: (api) => api.get(`user/information/${ana.id}`), status: 403 },
     { case: "register a vehicle in another salesperson's name", as: 'beto', send: (api) => api.post('vehicle/insert/vehicle', wish(anasLead)), status: 403 },

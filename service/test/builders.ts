@@ -1,5 +1,9 @@
-import { offerPictureNames } from '@quintara/protocol';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { API_BASE, offerPictureNames } from '@quintara/protocol';
+import { sampleOffer, sampleWish, type Lead } from '@quintara/protocol/samples';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
+import type { App } from '../src/app.js';
 import type { Answer, TestService } from './harness.js';
 import type { salesperson } from './harness.js';
 
@@ -8,19 +12,7 @@ export type Seller = Awaited<ReturnType<typeof salesperson>>;
 /** A real JPEG file. */
 export const JPEG = DEMO_PICTURE;
 
-/** Another whole JPEG file: the same picture with a comment segment after the start marker. */
-export const jpegWith = (comment: string) => {
-  const text = Buffer.from(comment);
-  const segment = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from([(text.length + 2) >> 8, (text.length + 2) & 0xff]), text]);
-  return Buffer.concat([JPEG.subarray(0, 2), segment, JPEG.subarray(2)]);
-};
-
-let seq = 0;
-/** A fresh stored picture name of the naming table: prefix, a stamp, user and client ids, position. */
-export const pictureName = (prefix: string, n = 0) => `${prefix}_${++seq}-2-2026-9-5-7120${n}.jpg`;
-
-/** Who a vehicle is registered by and for. */
-export type Lead = { id_user: number | string; id_client: number | string };
+export type { Lead };
 
 /**
  * The twelve pictures a salesperson's offers name unless a test names others: the same for each of
@@ -28,59 +20,25 @@ export type Lead = { id_user: number | string; id_client: number | string };
  */
 const usualPictures = (id_user: number | string) => offerPictureNames('0-0-2026-0-0-0', Number(id_user), 0);
 
-/** A sale offer's registration body as the app sends it. */
-export const offer = (fields: Partial<Record<string, unknown>> & Lead) => ({
-  type: 'SEDAN',
-  color: 'Plata',
-  make: 'Nissan',
-  model: 'Versa',
-  version: 'Advance',
-  year: '2018',
-  bill: usualPictures(fields.id_user).bill,
-  photos: JSON.stringify(usualPictures(fields.id_user).photos),
-  addPhotos: JSON.stringify(usualPictures(fields.id_user).addPhotos),
-  id_avaluos: null,
-  minimum_price: '185000',
-  maximum_price: null,
-  minimum_year: null,
-  maximum_year: null,
-  status: 'venta',
-  branch_office: 'Quintara Universidad',
-  visible: 'no',
-  serial_number: 'NV18A042',
-  transmission: 'Automática',
-  mileage: '62000',
-  internal: 'false',
-  notes: '',
-  ...fields,
-});
+/** A sale offer's registration body as the app sends it, with any key changed or added, rightly or not. */
+export const offer = (fields: Partial<Record<string, unknown>> & Lead) => ({ ...sampleOffer(fields, usualPictures(fields.id_user)), ...fields });
 
-/** A purchase wish's registration body as the app sends it. */
-export const wish = (fields: Partial<Record<string, unknown>> & Lead) => ({
-  type: 'SUV',
-  color: null,
-  make: 'Mazda',
-  model: 'CX-5',
-  version: 'i Grand Touring',
-  year: null,
-  bill: null,
-  photos: null,
-  addPhotos: null,
-  id_avaluos: null,
-  minimum_price: '320000',
-  maximum_price: '450000',
-  minimum_year: '2018',
-  maximum_year: '2022',
-  status: 'compra',
-  branch_office: 'no disponible',
-  visible: 'no',
-  serial_number: 'null',
-  transmission: 'Automática',
-  mileage: 'Menos de 80000',
-  internal: 'false',
-  notes: 'Color claro',
-  ...fields,
-});
+/** A purchase wish's registration body as the app sends it, with any key changed or added, rightly or not. */
+export const wish = (fields: Partial<Record<string, unknown>> & Lead) => ({ ...sampleWish(fields), ...fields });
+
+const decoders: Record<string, (b: Buffer) => Promise<Buffer>> = {
+  br: promisify(zlib.brotliDecompress),
+  gzip: promisify(zlib.gunzip),
+};
+
+/** One GET as a browser sends it, with the seller's session and any extra headers; the answer as sent and as read. */
+export async function browserGet(app: App, seller: Seller, route: string, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: 'GET', url: API_BASE + route, headers: { cookie: seller.api.cookie!, ...headers } });
+  const encoding = res.headers['content-encoding'] as string | undefined;
+  const raw = res.rawPayload;
+  const text = encoding ? (await decoders[encoding]!(raw)).toString() : raw.toString();
+  return { status: res.statusCode, headers: res.headers, raw, encoding, text, body: text ? JSON.parse(text) : undefined };
+}
 
 let phones = 0;
 /** Registers a client of the seller and answers the lead for it. */

@@ -2,12 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { API_BASE, UPLOAD_PATH } from '@quintara/protocol';
+import { postJson, uploadPicture } from '@quintara/protocol/requests';
+import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
+import { demoPictureWith } from '../src/demo/picture.js';
 import { pictureStore } from '../src/repositories/pictureStore.js';
-import { jpegWith } from './builders.js';
-import { emptyDatabase, engines, identityName, registration, storedBytes, storedFiles } from './harness.js';
+import { emptyDatabase, engines, registration, storedBytes, storedFiles } from './harness.js';
 import { freePort, serviceDir } from './processes.js';
 
 /** The built service as `npm start` runs it, in a process of its own. */
@@ -29,13 +30,6 @@ async function start(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess
   }
 }
 
-const upload = (base: string, name: string, bytes: Buffer, cookie?: string) => {
-  const form = new FormData();
-  form.append('photo', new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
-  return fetch(base + UPLOAD_PATH, { method: 'POST', body: form, headers: cookie ? { cookie } : {} });
-};
-const post = (base: string, route: string, body: unknown) =>
-  fetch(base + API_BASE + route, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
 
 describe.each(engines)('a service killed during writes on %s', (engine) => {
   let dataDir: string;
@@ -75,13 +69,13 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
     const { db } = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
     try {
       // A signed-in salesperson for the vehicle pictures.
-      const ine = identityName('identificacion');
-      const photo = identityName('persona');
+      const ine = uniquePictureName('identificacion');
+      const photo = uniquePictureName('persona');
       const first = registration({ mail: 'vendedora@example.mx', ine, photo });
-      for (const name of [ine, photo]) expect((await upload(base, name, jpegWith(name))).status).toBe(200);
-      expect((await post(base, 'user/insert/user', first)).status).toBe(200);
+      for (const name of [ine, photo]) expect((await uploadPicture(base, name, demoPictureWith(name))).status).toBe(200);
+      expect((await postJson(base, 'user/insert/user', first)).status).toBe(200);
       await db.updateTable('users').set({ state: 1 }).where('mail', '=', first.mail).execute();
-      const cookie = (await post(base, 'user/login', { mail: first.mail, password: first.password })).headers.get('set-cookie')!.split(';')[0]!;
+      const cookie = (await postJson(base, 'user/login', { mail: first.mail, password: first.password })).headers.get('set-cookie')!.split(';')[0]!;
 
       const pictures: Array<{ name: string; bytes: Buffer }> = [];
       const accounts: string[] = [];
@@ -98,23 +92,23 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       // Each road writes until the kill; the kill comes once some of them were acknowledged.
       const registrations = Array.from({ length: 12 }, async (_, road) => {
         for (let i = 0; !killed; i++) {
-          const names = { ine: identityName('identificacion'), photo: identityName('persona') };
+          const names = { ine: uniquePictureName('identificacion'), photo: uniquePictureName('persona') };
           for (const name of Object.values(names)) {
-            const bytes = jpegWith(`${name} ${'x'.repeat(road * 1000)}`);
-            const res = await upload(base, name, bytes);
+            const bytes = demoPictureWith(`${name} ${'x'.repeat(road * 1000)}`);
+            const res = await uploadPicture(base, name, bytes);
             if (res.status !== 200) return;
             pictures.push({ name, bytes });
           }
           const mail = `road${road}-${i}@example.mx`;
-          if ((await post(base, 'user/insert/user', registration({ mail, ...names }))).status !== 200) return;
+          if ((await postJson(base, 'user/insert/user', registration({ mail, ...names }))).status !== 200) return;
           accounts.push(mail);
         }
       });
       const vehicleUploads = Array.from({ length: 12 }, async (_, road) => {
         for (let i = 0; !killed; i++) {
           const name = `vehicle_${road}-${i}-2026-9-5-7120.jpg`;
-          const bytes = jpegWith(`${name} ${'y'.repeat(20_000 + road * 5000)}`);
-          if ((await upload(base, name, bytes, cookie)).status !== 200) return;
+          const bytes = demoPictureWith(`${name} ${'y'.repeat(20_000 + road * 5000)}`);
+          if ((await uploadPicture(base, name, bytes, cookie)).status !== 200) return;
           pictures.push({ name, bytes });
         }
       });
@@ -140,7 +134,7 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       const stored = new Set((await db.selectFrom('users').select('mail').execute()).map((r) => r.mail));
       for (const mail of accounts) expect(stored.has(mail), mail).toBe(true);
       // And the restarted service goes on taking writes.
-      expect((await upload(base, identityName('persona'), jpegWith('después'))).status).toBe(200);
+      expect((await uploadPicture(base, uniquePictureName('persona'), demoPictureWith('después'))).status).toBe(200);
     } finally {
       await db.destroy();
     }

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { offerPictureNames } from '@quintara/protocol';
+import { offerPictureFields } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/auth/passwords.js';
 import { listDuplicatePhones } from '../src/repositories/clients.js';
+import { demoPictureWith } from '../src/demo/picture.js';
 import { client, engines, salesperson, startService, type Client, type TestService } from './harness.js';
-import { jpegWith, offer, type Seller } from './builders.js';
+import { offer, type Seller } from './builders.js';
 
 const PASSWORD = 'Antes-123';
 const at = '2025-01-01T00:00:00.000Z';
@@ -29,12 +31,11 @@ const EARLIER_CLIENTS = [
 /** Twelve picture names of an offer stored before, under a stamp of its own. */
 const earlierNames = (n: number) => offerPictureNames(`${n}-0-2025-9-0-0`, 9, 9);
 const earlierOffer = (id_user: number, id_client: number, names: ReturnType<typeof earlierNames>) => ({
-  type: 'SEDAN', color: 'Gris', make: 'Nissan', model: 'Versa', version: 'Advance', year: '2018', bill: names.bill,
-  photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), minimum_price: '150000', maximum_price: null,
+  type: 'SEDAN', color: 'Gris', make: 'Nissan', model: 'Versa', version: 'Advance', year: '2018', ...offerPictureFields(names), minimum_price: '150000', maximum_price: null,
   minimum_year: null, maximum_year: null, status: 'venta', branch_office: 'Quintara Universidad', visible: 'si', serial_number: 'ABCD1234',
   transmission: 'Manual', mileage: '1000', internal: 'false', notes: '', actual_state: 'normal', id_user, id_client, created_at: at, updated_at: at,
 });
-const bytesOf = (name: string) => jpegWith(`antes ${name}`);
+const bytesOf = (name: string) => demoPictureWith(`antes ${name}`);
 
 describe.each(engines)('a database from before on %s', (engine) => {
   let svc: TestService;
@@ -147,8 +148,8 @@ describe.each(engines)('a database from before on %s', (engine) => {
       const name = first.photos[1]!;
       const owner = await signedIn(0);
       expect((await owner.upload(name, bytesOf(name))).status).toBe(200);
-      expect((await owner.upload(name, jpegWith('otra'))).status).toBe(409);
-      expect((await ana.api.upload(name, jpegWith('de Ana'))).status).toBe(200);
+      expect((await owner.upload(name, demoPictureWith('otra'))).status).toBe(409);
+      expect((await ana.api.upload(name, demoPictureWith('de Ana'))).status).toBe(200);
       expect(await svc.db.selectFrom('pictures').select(['id_user', 'file']).where('name', '=', name).orderBy('id').execute()).toEqual([
         { id_user: owners[0], file: name },
         { id_user: ana.id, file: `${ana.id}/${name}` },
@@ -159,7 +160,7 @@ describe.each(engines)('a database from before on %s', (engine) => {
     it('an upload of before that no vehicle names yet can be named by its uploader', async () => {
       const owner = await signedIn(1);
       const vehicle = await owner.post('vehicle/insert/vehicle', {
-        ...offer({ id_user: owners[1]!, id_client: ids[1]! }), bill: second.bill, photos: JSON.stringify(second.photos), addPhotos: JSON.stringify(second.addPhotos),
+        ...offer({ id_user: owners[1]!, id_client: ids[1]! }), ...offerPictureFields(second),
       });
       expect(vehicle.status).toBe(200);
       expect((await owner.picture(second.bill)).headers['cache-control']).toMatch(/immutable/);

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { DEMO_MAIL, DEMO_SECOND_MAIL } from '../src/demo/seed.js';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
-import { jpegWith, pictureName } from './builders.js';
+import { uniquePictureName } from '@quintara/protocol/samples';
+import { demoPictureWith } from '../src/demo/picture.js';
 import { emptyDatabase, engines, multipart, testDatabaseUrl } from './harness.js';
 import { startInstance, type Instance } from './processes.js';
 
@@ -118,8 +119,8 @@ describe.runIf(testDatabaseUrl)('a group of three instances on one PostgreSQL, e
   });
 
   it('a picture uploaded through one is served by the others byte for byte, and no instance keeps a file', async () => {
-    const name = pictureName('vehicle');
-    const bytes = jpegWith('subida al primero');
+    const name = uniquePictureName('vehicle');
+    const bytes = demoPictureWith('subida al primero');
     expect(await upload(group[0]!.base, name, bytes, cookie)).toBe(200);
     for (const i of group.slice(1)) expect(await picture(i.base, name, cookie)).toEqual({ status: 200, bytes });
     for (const dir of dirs) expect(fs.readdirSync(dir, { recursive: true })).toEqual([]);
@@ -140,8 +141,8 @@ describe.runIf(testDatabaseUrl)('a group of three instances on one PostgreSQL, e
   });
 
   it('an upload in flight at one instance is kept while another starts', async () => {
-    const name = pictureName('addPhoto');
-    const bytes = jpegWith('a medio camino');
+    const name = uniquePictureName('addPhoto');
+    const bytes = demoPictureWith('a medio camino');
     const [, , third] = group;
     await third!.stop();
     const status = await uploadInTwo(group[0]!.base, name, bytes, cookie, async () => {

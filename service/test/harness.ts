@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { API_BASE, IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol';
+import { sampleRegistration, uniquePictureName } from '@quintara/protocol/samples';
 import { appLogger, buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
@@ -181,23 +182,8 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
 }
 export type Client = ReturnType<typeof client>;
 
-/** The registration body exactly as the app sends it. */
-export function registration(overrides: Record<string, unknown> = {}) {
-  return {
-    name: 'Ana Torres',
-    mobile: '5511223344',
-    phone: '5555667788',
-    mail: 'ana.torres@example.mx',
-    ine: 'identificacion_72-2-2019-14-7-9.jpg',
-    photo: 'persona_72-2-2019-14-7-9.jpg',
-    address: 'Calle Roble 12',
-    office_address: 'Av. Reforma 100',
-    password: 'S3creta!',
-    role: 'vendedor_interno',
-    state: 0,
-    ...overrides,
-  };
-}
+/** The registration body exactly as the app sends it, with any key changed or added, rightly or not. */
+export const registration = (overrides: Record<string, unknown> = {}) => ({ ...sampleRegistration(), ...overrides });
 
 /** Uploads the pictures that `registration()` names by default. */
 export async function uploadDefaultIdentityPictures(svc: TestService): Promise<void> {
@@ -208,14 +194,10 @@ export async function uploadDefaultIdentityPictures(svc: TestService): Promise<v
   }
 }
 
-let stamps = 0;
-/** A registration picture name of its own, under `prefix`. */
-export const identityName = (prefix: 'identificacion' | 'persona') => `${prefix}_${++stamps}-${process.pid}-2026-9-5-7.jpg`;
-
 /** Uploads the two registration pictures, as the app does before it registers, and answers the body naming them. */
 export async function withIdentityPictures(api: Client, overrides: Record<string, unknown> = {}) {
-  const ine = identityName('identificacion');
-  const photo = identityName('persona');
+  const ine = uniquePictureName('identificacion');
+  const photo = uniquePictureName('persona');
   for (const name of [ine, photo]) {
     const res = await api.upload(name, DEMO_PICTURE);
     if (res.status !== 200) throw new Error(`upload of ${name} failed: ${res.status} ${JSON.stringify(res.body)}`);

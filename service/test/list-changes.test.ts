@@ -41,7 +41,7 @@ describe.each(engines)('writes that change a list on %s', (engine) => {
       write: 'a publication by the administrator',
       table: 'vehicles' as const,
       act: async () => {
-        await commands.publish!.run(svc.db, [String(toPublishId)]);
+        await commands.publish!.run(svc.db, [String(toPublishId)], svc.config);
         return toPublishId;
       },
     },

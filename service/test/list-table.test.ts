@@ -102,7 +102,7 @@ describe.each(engines)('one kept table of vehicles for every viewer on %s', (eng
         const { id } = await register(ana, offer(anas));
         expect((await ana.api.put(`vehicle/updateActualState/${id}`, { actual_state: 'papelera' })).status).toBe(200);
       },
-      async () => commands.publish!.run(svc.db, [String((await register(carla, offer(carlas))).id)]),
+      async () => commands.publish!.run(svc.db, [String((await register(carla, offer(carlas))).id)], svc.config),
       async () => {
         const body = { id: anas.id_client, name: 'Ana Cliente Corregida', phone: '5590909090', mail: 'corregida@example.mx', notes: 'x', id_user: ana.id };
         expect((await ana.api.post('client/update/client', body)).status).toBe(200);

@@ -1,29 +1,12 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import { API_BASE } from '@quintara/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands.js';
 import { VehicleTable } from '../src/cache/vehicleTable.js';
 import { insertVehicle, type NewVehicle } from '../src/repositories/vehicles.js';
-import type { App } from '../src/app.js';
-import { leadOf, offer, register, wish, type Lead, type Seller } from './builders.js';
+import { browserGet, leadOf, offer, register, wish, type Lead, type Seller } from './builders.js';
 import { anotherInstance, engines, salesperson, startService, type TestService } from './harness.js';
 
 type Vehicle = { id: number; visible: string; actual_state: string; name?: string; phone?: string; mail?: string };
-
-const decoders: Record<string, (b: Buffer) => Promise<Buffer>> = {
-  br: promisify(zlib.brotliDecompress),
-  gzip: promisify(zlib.gunzip),
-};
-
-/** One GET as a browser sends it, with the seller's session and any extra headers. */
-async function get(app: App, seller: Seller, route: string, headers: Record<string, string> = {}) {
-  const res = await app.inject({ method: 'GET', url: API_BASE + route, headers: { cookie: seller.api.cookie!, ...headers } });
-  const encoding = res.headers['content-encoding'] as string | undefined;
-  const raw = res.rawPayload;
-  const text = encoding ? (await decoders[encoding]!(raw)).toString() : raw.toString();
-  return { status: res.statusCode, headers: res.headers, raw, encoding, body: text ? JSON.parse(text) : undefined };
-}
 
 describe.each(engines)('cached vehicle lists on %s', (engine) => {
   let svc: TestService;
@@ -63,7 +46,7 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
     const seen: { where: string; seller: Seller; route: string; list: Vehicle[] }[] = [];
     for (const { name, app } of instances()) {
       for (const { seller, route } of views()) {
-        const res = await get(app, seller, route);
+        const res = await browserGet(app, seller, route);
         expect(res.status).toBe(200);
         seen.push({ where: name, seller, route, list: res.body });
       }
@@ -102,7 +85,7 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
       act: async () => {
         const { id } = await register(ana, offer(anas));
         await everyList();
-        await commands.publish!.run(cli.db, [String(id)]);
+        await commands.publish!.run(cli.db, [String(id)], svc.config);
         return id as number;
       },
       check: (v: Vehicle | undefined) => expect(v?.visible).toBe('si'),
@@ -111,9 +94,9 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
       write: 'unpublish from the administrator',
       act: async () => {
         const { id } = await register(ana, offer(anas));
-        await commands.publish!.run(cli.db, [String(id)]);
+        await commands.publish!.run(cli.db, [String(id)], svc.config);
         await everyList();
-        await commands.unpublish!.run(cli.db, [String(id)]);
+        await commands.unpublish!.run(cli.db, [String(id)], svc.config);
         return id as number;
       },
       check: (v: Vehicle | undefined) => expect(v?.visible).toBe('no'),
@@ -146,24 +129,24 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
 
   it('answers 304 with no body to the current tag, and the new list after a write', async () => {
     const route = 'vehicle/consult/vehicles';
-    const first = await get(svc.app, ana, route);
+    const first = await browserGet(svc.app, ana, route);
     const etag = first.headers.etag as string;
     expect(etag).toBeTruthy();
     expect(first.headers['cache-control']).toBe('private, no-store');
 
     for (const { app } of instances()) {
-      const again = await get(app, ana, route, { 'if-none-match': etag });
+      const again = await browserGet(app, ana, route, { 'if-none-match': etag });
       expect(again.status).toBe(304);
       expect(again.raw.length).toBe(0);
       expect(again.headers.etag).toBe(etag);
       expect(again.headers['x-content-type-options']).toBe('nosniff');
     }
     // Another viewer's list differs, and so does its tag.
-    expect((await get(svc.app, beto, route, { 'if-none-match': etag })).status).toBe(200);
+    expect((await browserGet(svc.app, beto, route, { 'if-none-match': etag })).status).toBe(200);
 
     const { id } = await register(ana, wish(anas));
     for (const { app } of instances()) {
-      const after = await get(app, ana, route, { 'if-none-match': etag });
+      const after = await browserGet(app, ana, route, { 'if-none-match': etag });
       expect(after.status).toBe(200);
       expect(after.headers.etag).not.toBe(etag);
       expect(find(after.body, id)).toBeDefined();
@@ -177,11 +160,11 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
   ])('$route compressed decodes to the same JSON as uncompressed', async ({ route }) => {
     for (let n = 0; n < 6; n++) await register(ana, offer({ ...(await leadOf(ana, `Cliente ${n}`)), notes: 'Un solo dueño, servicio de agencia' }));
     const path = route.replace(':id', String(ana.id));
-    const plain = await get(svc.app, ana, path);
+    const plain = await browserGet(svc.app, ana, path);
     expect(plain.encoding).toBeUndefined();
     expect(plain.raw.length).toBeGreaterThan(1024);
     for (const encoding of ['br', 'gzip']) {
-      const packed = await get(svc.app, ana, path, { 'accept-encoding': encoding });
+      const packed = await browserGet(svc.app, ana, path, { 'accept-encoding': encoding });
       expect(packed.encoding).toBe(encoding);
       expect(packed.raw.length).toBeLessThan(plain.raw.length);
       expect(packed.body).toEqual(plain.body);
@@ -192,9 +175,9 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
     const bare = await anotherInstance(svc, { listCacheBytes: 0 });
     try {
       const { id } = await register(ana, offer(anas));
-      const res = await get(bare.app, ana, 'vehicle/consult/vehicles', { 'accept-encoding': 'gzip' });
+      const res = await browserGet(bare.app, ana, 'vehicle/consult/vehicles', { 'accept-encoding': 'gzip' });
       expect(find(res.body, id)?.name).toBe('Cliente de Ana');
-      expect(res.body).toEqual((await get(svc.app, ana, 'vehicle/consult/vehicles')).body);
+      expect(res.body).toEqual((await browserGet(svc.app, ana, 'vehicle/consult/vehicles')).body);
     } finally {
       await bare.close();
     }
@@ -207,12 +190,12 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
     await svc.db.transaction().execute(async (trx) => {
       for (let n = 0; n < 1500; n++) await insertVehicle(trx, vehicle);
     });
-    const plain = await get(other.app, beto, 'vehicle/consult/vehicles');
+    const plain = await browserGet(other.app, beto, 'vehicle/consult/vehicles');
     expect(plain.raw.length).toBeGreaterThan(1024 * 1024);
     expect(Number(plain.headers['content-length'])).toBe(plain.raw.length);
     expect(plain.body.length).toBeGreaterThan(1500);
     for (const encoding of ['br', 'gzip']) {
-      expect((await get(other.app, beto, 'vehicle/consult/vehicles', { 'accept-encoding': encoding })).body).toEqual(plain.body);
+      expect((await browserGet(other.app, beto, 'vehicle/consult/vehicles', { 'accept-encoding': encoding })).body).toEqual(plain.body);
     }
   });
 

@@ -7,8 +7,8 @@ describe('log level', () => {
   afterEach(() => svc?.close());
 
   it.each([
-    { level: 'info', requestLines: false },
-    { level: 'debug', requestLines: true },
+    { level: 'info' as const, requestLines: false },
+    { level: 'debug' as const, requestLines: true },
   ])('at $level, request lines are logged: $requestLines', async ({ level, requestLines }) => {
     const lines: string[] = [];
     const log = new PassThrough();

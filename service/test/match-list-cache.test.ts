@@ -1,7 +1,7 @@
 import { API_BASE, MatchEntry } from '@quintara/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.js';
-import { leadOf, offer, register, wish, type Lead, type Seller } from './builders.js';
+import { browserGet, leadOf, offer, register, wish, type Lead, type Seller } from './builders.js';
 import { anotherInstance, engines, salesperson, startService, type TestService } from './harness.js';
 
 type Vehicle = Record<string, any> & { id: number; id_user: number; id_client: number };
@@ -16,11 +16,6 @@ const expectedEntry = (stored: Entry, registered: Vehicle): Entry => ({
   id_vehiculo: registered.id,
   ...Object.fromEntries(VEHICLE_KEYS.map((k) => [k, registered[k]])),
 });
-
-async function get(app: App, seller: Seller, route: string, headers: Record<string, string> = {}) {
-  const res = await app.inject({ method: 'GET', url: API_BASE + route, headers: { cookie: seller.api.cookie!, ...headers } });
-  return { status: res.statusCode, etag: res.headers.etag as string | undefined, raw: res.rawPayload, text: res.body };
-}
 
 describe.each(engines)('the kept match list on %s', (engine) => {
   let svc: TestService;
@@ -70,7 +65,7 @@ describe.each(engines)('the kept match list on %s', (engine) => {
   async function expectListOnEveryInstance() {
     const expected = stored.map(({ match, vehicle }) => expectedEntry(match, vehicle));
     for (const { name, app } of instances()) {
-      const res = await get(app, ana, `match/unionVehicles/${ana.id}`);
+      const res = await browserGet(app, ana, `match/unionVehicles/${ana.id}`);
       expect(res.status, name).toBe(200);
       const list = JSON.parse(res.text) as Entry[];
       expect(list, name).toEqual(expected);
@@ -90,18 +85,18 @@ describe.each(engines)('the kept match list on %s', (engine) => {
   it('answers 304 to the current tag on both instances, and the new list once a match is stored', async () => {
     if (stored.length === 0) await storeMatch(svc.app);
     const route = `match/unionVehicles/${ana.id}`;
-    const etag = (await get(svc.app, ana, route)).etag!;
+    const etag = (await browserGet(svc.app, ana, route)).headers.etag as string;
     expect(etag).toBeTruthy();
     for (const { app } of instances()) {
-      const again = await get(app, ana, route, { 'if-none-match': etag });
+      const again = await browserGet(app, ana, route, { 'if-none-match': etag });
       expect(again.status).toBe(304);
       expect(again.raw.length).toBe(0);
     }
     await storeMatch(other.app);
     for (const { app } of instances()) {
-      const after = await get(app, ana, route, { 'if-none-match': etag });
+      const after = await browserGet(app, ana, route, { 'if-none-match': etag });
       expect(after.status).toBe(200);
-      expect(after.etag).not.toBe(etag);
+      expect(after.headers.etag).not.toBe(etag);
       expect((JSON.parse(after.text) as Entry[]).at(-1)!.id).toBe(stored.at(-1)!.match.id);
     }
   });
@@ -118,15 +113,15 @@ describe.each(engines)('the kept match list on %s', (engine) => {
   it("refuses another salesperson's list on both instances, also while it is kept", async () => {
     if (stored.length === 0) await storeMatch(svc.app);
     const route = `match/unionVehicles/${ana.id}`;
-    const etag = (await get(svc.app, ana, route)).etag!;
+    const etag = (await browserGet(svc.app, ana, route)).headers.etag as string;
     for (const { app } of instances()) {
-      for (const headers of [{}, { 'if-none-match': etag }]) {
-        const res = await get(app, beto, route, headers);
+      for (const headers of [{}, { 'if-none-match': etag }] as Record<string, string>[]) {
+        const res = await browserGet(app, beto, route, headers);
         expect(res.status).toBe(403);
         expect(JSON.parse(res.text)).toEqual({ error: expect.any(String) });
       }
       // Beto's own list is his, empty, and never Ana's tag.
-      const own = await get(app, beto, `match/unionVehicles/${beto.id}`, { 'if-none-match': etag });
+      const own = await browserGet(app, beto, `match/unionVehicles/${beto.id}`, { 'if-none-match': etag });
       expect([own.status, own.text]).toEqual([200, '[]']);
     }
   });

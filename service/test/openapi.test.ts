@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import { API_BASE, IMAGE_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol';
+import { uniquePictureName } from '@quintara/protocol/samples';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
-import { leadOf, offer, pictureName, register, wish, type Seller } from './builders.js';
+import { leadOf, offer, register, wish, type Seller } from './builders.js';
 import { client, engines, multipart, salesperson, startService, type TestService } from './harness.js';
 
 /** The method of each request, as the app sends it. */
@@ -94,10 +95,10 @@ describe.each(engines)('the service described for other programs on %s', (engine
       return (await svc.app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { 'content-type': type }, payload: body })).statusCode;
     };
     expect(operation(UPLOAD_PATH, 'post')?.security).toEqual([{ session: [] }, {}]);
-    expect(await upload(pictureName('vehicle'))).toBe(401);
-    expect(await upload(pictureName('identificacion'))).toBe(200);
-    expect((await anonymous.picture(pictureName('bill'))).status).toBe(401);
-    expect((await anonymous.picture(pictureName('vehicle'))).status).toBe(404);
+    expect(await upload(uniquePictureName('vehicle'))).toBe(401);
+    expect(await upload(uniquePictureName('identificacion'))).toBe(200);
+    expect((await anonymous.picture(uniquePictureName('bill'))).status).toBe(401);
+    expect((await anonymous.picture(uniquePictureName('vehicle'))).status).toBe(404);
   });
 
   it('describes the lists sent as ready bytes as they come', async () => {

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands, UsageError } from '../src/admin/commands.js';
 import { hashPassword } from '../src/auth/passwords.js';
-import { JPEG, jpegWith } from './builders.js';
+import { demoPictureWith } from '../src/demo/picture.js';
+import { JPEG } from './builders.js';
 import { client, engines, snapshot, startService, storedBytes, testDatabaseUrl, type TestService } from './harness.js';
 
 const at = '2025-01-01T00:00:00.000Z';
@@ -11,7 +12,7 @@ const at = '2025-01-01T00:00:00.000Z';
 describe.runIf(testDatabaseUrl)('import-pictures: a folder store of before into PostgreSQL', () => {
   let svc: TestService;
   let owner: number;
-  const bytesOf = (name: string) => jpegWith(`antes ${name}`);
+  const bytesOf = (name: string) => demoPictureWith(`antes ${name}`);
   // As a folder store lays them out: a salesperson's uploads in their folder, registration pictures at the top.
   const withRow = { vehicle: 'vehicle_1-0-2025-9-0-09010.jpg', identity: 'identificacion_11-0-2025-9-0-0.jpg' };
   const withoutRow = 'addPhoto_1-0-2025-9-0-09010.jpg';

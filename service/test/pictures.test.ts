@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import { IMAGE_BASE, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol';
+import { uploadPicture } from '@quintara/protocol/requests';
+import { offerPictureFields, uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JPEG, countRows, jpegWith, leadOf, offer, pictureName, picturesOf, register, withPictures, type Seller } from './builders.js';
+import { demoPictureWith } from '../src/demo/picture.js';
+import { JPEG, countRows, leadOf, offer, picturesOf, register, withPictures, type Seller } from './builders.js';
 import { client, engines, multipart, salesperson, snapshot, startService, storedBytes, storedFiles, type Client, type TestService } from './harness.js';
 
 let chance = 0;
@@ -29,7 +32,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const addPhotos = JSON.parse(body.addPhotos as string) as string[];
     if (names.photo) photos[0] = names.photo;
     if (names.addPhoto) addPhotos[0] = names.addPhoto;
-    return { ...body, bill: names.bill ?? body.bill, photos: JSON.stringify(photos), addPhotos: JSON.stringify(addPhotos) };
+    return { ...body, ...offerPictureFields({ bill: names.bill ?? String(body.bill), photos, addPhotos }) };
   };
 
   it.each([
@@ -37,7 +40,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     { prefix: 'addPhoto', kind: 'addPhoto' },
     { prefix: 'bill', kind: 'bill' },
   ] as const)('stores a picture of $prefix as its uploader\'s, shows it to the uploader alone until a vehicle names it, then as its kind allows', async ({ prefix, kind }) => {
-    const name = pictureName(prefix);
+    const name = uniquePictureName(prefix);
     const res = await ana.api.upload(name, JPEG);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ name, size: JPEG.length });
@@ -67,8 +70,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     expect(after.ana.headers['content-type']).toBe('image/jpeg');
   });
 
-  it.each(['identificacion', 'persona'])('stores a registration picture of %s without uploader and never serves it', async (prefix) => {
-    const name = pictureName(prefix);
+  it.each(['identificacion', 'persona'] as const)('stores a registration picture of %s without uploader and never serves it', async (prefix) => {
+    const name = uniquePictureName(prefix);
     expect((await client(svc.app).upload(name, JPEG)).status).toBe(200);
     expect(await pictureRow(name)).toMatchObject({ name, id_user: null, file: name });
     expect(await bytesOf(name, null)).toEqual(JPEG);
@@ -80,11 +83,11 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     let vehicle: string;
     let bill: string;
     const tagOf = (bytes: Buffer) => `"${createHash('sha256').update(bytes).digest('base64url')}"`;
-    const photo = jpegWith('foto con etiqueta');
-    const invoice = jpegWith('factura con etiqueta');
+    const photo = demoPictureWith('foto con etiqueta');
+    const invoice = demoPictureWith('factura con etiqueta');
     beforeAll(async () => {
       beto = await salesperson(svc, { name: 'Beto' });
-      [vehicle, bill] = [pictureName('vehicle'), pictureName('bill')];
+      [vehicle, bill] = [uniquePictureName('vehicle'), uniquePictureName('bill')];
       const body = await offerNaming(ana, { photo: vehicle, bill });
       for (const name of picturesOf(body)) expect((await ana.api.upload(name, name === vehicle ? photo : name === bill ? invoice : JPEG)).status).toBe(200);
       expect((await ana.api.post('vehicle/insert/vehicle', body)).status).toBe(200);
@@ -116,7 +119,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
         expect(refused.headers['cache-control']).toBeUndefined();
       }
       // A picture no vehicle names: its uploader alone, and not kept.
-      const own = pictureName('addPhoto');
+      const own = uniquePictureName('addPhoto');
       expect((await beto.api.upload(own, JPEG)).status).toBe(200);
       const mine = await beto.api.picture(own, { 'if-none-match': tagOf(JPEG) });
       expect([mine.status, mine.headers['cache-control']]).toEqual([304, 'private, no-store']);
@@ -134,9 +137,9 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'a colleague uploads after the salesperson', first: 'ana', prefix: 'vehicle' },
       { case: 'a colleague uploads before the salesperson', first: 'beto', prefix: 'bill' },
     ] as const)('$case: both are stored, neither replaces the other, each sees their own', async ({ first, prefix }) => {
-      const name = pictureName(prefix);
-      const mine = jpegWith('de Ana');
-      const theirs = jpegWith('de Beto');
+      const name = uniquePictureName(prefix);
+      const mine = demoPictureWith('de Ana');
+      const theirs = demoPictureWith('de Beto');
       const order = first === 'ana' ? ([[ana, mine], [beto, theirs]] as const) : ([[beto, theirs], [ana, mine]] as const);
       for (const [seller, bytes] of order) expect((await seller.api.upload(name, bytes)).status).toBe(200);
       expect(await bytesOf(name, ana.id)).toEqual(mine);
@@ -149,10 +152,10 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     });
 
     it('two uploaders of one name at once are both stored', async () => {
-      const name = pictureName('addPhoto');
-      const answers = await Promise.all([ana, beto].map((s) => s.api.upload(name, jpegWith(s.mail))));
+      const name = uniquePictureName('addPhoto');
+      const answers = await Promise.all([ana, beto].map((s) => s.api.upload(name, demoPictureWith(s.mail))));
       expect(answers.map((a) => a.status)).toEqual([200, 200]);
-      expect(await bytesOf(name, beto.id)).toEqual(jpegWith(beto.mail));
+      expect(await bytesOf(name, beto.id)).toEqual(demoPictureWith(beto.mail));
     });
   });
 
@@ -174,7 +177,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'never uploaded', uploadedBy: [] },
       { case: 'uploaded only by a colleague', uploadedBy: ['beto'] },
     ] as const)('an offer naming a picture $case → 400, nothing stored', async ({ uploadedBy }) => {
-      const name = pictureName('vehicle');
+      const name = uniquePictureName('vehicle');
       for (const who of uploadedBy) expect((await (who === 'beto' ? beto : ana).api.upload(name, JPEG)).status).toBe(200);
       const body = await offerNaming(ana, {});
       await withPictures(ana, body);
@@ -183,10 +186,10 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     });
 
     it("a colleague's invoice, named by their vehicle: uploading under its name and naming it → 409; the invoice stays theirs alone", async () => {
-      const bill = pictureName('bill');
-      const invoice = jpegWith('factura de Ana');
+      const bill = uniquePictureName('bill');
+      const invoice = demoPictureWith('factura de Ana');
       await register(ana, await offerNaming(ana, { bill }), invoice);
-      await refused(beto, await withPictures(beto, await offerNaming(beto, { bill }), jpegWith('de Beto')), 409);
+      await refused(beto, await withPictures(beto, await offerNaming(beto, { bill }), demoPictureWith('de Beto')), 409);
       expect((await beto.api.picture(bill)).status).toBe(404);
       expect((await ana.api.picture(bill)).bytes).toEqual(invoice);
     });
@@ -196,24 +199,22 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       const stamp = `${++chance}-2-2026-9-5-7`;
       expect(offerPictureNames(stamp, 1, 23)).toEqual(offerPictureNames(stamp, 12, 3));
       const namesFor = (s: string) => offerPictureNames(s, 1, 23);
-      const bodyOf = async (seller: Seller, names: ReturnType<typeof namesFor>) => ({
-        ...offer(await leadOf(seller)), photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), bill: names.bill,
-      });
+      const bodyOf = async (seller: Seller, names: ReturnType<typeof namesFor>) => offer({ ...(await leadOf(seller)), ...offerPictureFields(names) });
       const anas = await register(ana, await bodyOf(ana, namesFor(stamp)));
-      const betosBody = await withPictures(beto, await bodyOf(beto, namesFor(stamp)), jpegWith('de Beto'));
+      const betosBody = await withPictures(beto, await bodyOf(beto, namesFor(stamp)), demoPictureWith('de Beto'));
       await refused(beto, betosBody, 409);
       const fresh = namesFor(`${++chance}-2-2026-9-5-8`);
-      const betos = await register(beto, { ...betosBody, photos: JSON.stringify(fresh.photos), addPhotos: JSON.stringify(fresh.addPhotos), bill: fresh.bill }, jpegWith('de Beto'));
+      const betos = await register(beto, { ...betosBody, ...offerPictureFields(fresh) }, demoPictureWith('de Beto'));
       // Each vehicle's address serves its own salesperson's bytes.
       expect((await client(svc.app).picture(JSON.parse(anas.photos)[0])).bytes).toEqual(JPEG);
-      expect((await client(svc.app).picture(JSON.parse(betos.photos)[0])).bytes).toEqual(jpegWith('de Beto'));
+      expect((await client(svc.app).picture(JSON.parse(betos.photos)[0])).bytes).toEqual(demoPictureWith('de Beto'));
     });
 
     it('two registrations naming the same pictures at once: one is stored, the other answers 409', async () => {
       const stamp = `${++chance}-2-2026-9-5-9`;
       const names = offerPictureNames(stamp, 1, 23);
       const bodies = await Promise.all([ana, beto].map(async (seller) =>
-        withPictures(seller, { ...offer(await leadOf(seller)), photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), bill: names.bill }, jpegWith(seller.mail)),
+        withPictures(seller, offer({ ...(await leadOf(seller)), ...offerPictureFields(names) }), demoPictureWith(seller.mail)),
       ));
       const vehicles = await countRows(svc, 'vehicles');
       const answers = await Promise.all([ana, beto].map((seller, i) => seller.api.post('vehicle/insert/vehicle', bodies[i])));
@@ -254,11 +255,11 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   it.each([
     { case: 'a salesperson', api: () => ana.api, prefix: 'vehicle' },
     { case: 'a registration', api: () => client(svc.app), prefix: 'identificacion' },
-  ])('never overwrites a stored name: $case', async ({ api, prefix }) => {
-    const name = pictureName(prefix);
+  ] as const)('never overwrites a stored name: $case', async ({ api, prefix }) => {
+    const name = uniquePictureName(prefix);
     expect((await api().upload(name, JPEG)).status).toBe(200);
     const before = await snapshot(svc);
-    const other = jpegWith('otra foto');
+    const other = demoPictureWith('otra foto');
     const again = await api().upload(name, other);
     expect(again.status).toBe(409);
     expect(again.body).toEqual({ error: expect.any(String) });
@@ -269,8 +270,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   it.each([
     { case: 'a salesperson', api: () => ana.api, prefix: 'vehicle' },
     { case: 'a registration', api: () => client(svc.app), prefix: 'persona' },
-  ])('the very same bytes again under a stored name are a success: $case', async ({ api, prefix }) => {
-    const name = pictureName(prefix);
+  ] as const)('the very same bytes again under a stored name are a success: $case', async ({ api, prefix }) => {
+    const name = uniquePictureName(prefix);
     expect((await api().upload(name, JPEG)).status).toBe(200);
     const before = await snapshot(svc);
     const again = await api().upload(name, Buffer.from(JPEG));
@@ -280,7 +281,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   });
 
   it('a retry of a picture whose row was lost brings the row back', async () => {
-    const name = pictureName('vehicle');
+    const name = uniquePictureName('vehicle');
     expect((await ana.api.upload(name, JPEG)).status).toBe(200);
     await svc.db.deleteFrom('pictures').where('name', '=', name).execute();
     expect((await ana.api.upload(name, JPEG)).status).toBe(200);
@@ -288,8 +289,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   });
 
   it('two uploads of one name by one uploader at once: exactly one is stored', async () => {
-    const name = pictureName('vehicle');
-    const bodies = [JPEG, jpegWith('segunda')];
+    const name = uniquePictureName('vehicle');
+    const bodies = [JPEG, demoPictureWith('segunda')];
     const answers = await Promise.all(bodies.map((bytes) => ana.api.upload(name, bytes)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
     const winner = bodies[answers.findIndex((a) => a.status === 200)];
@@ -305,9 +306,9 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     withoutWidth.writeUInt16BE(0, frameAt + 7);
     const scan = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
     const twoFiles = () => {
-      const one = multipart(pictureName('vehicle'), JPEG);
+      const one = multipart(uniquePictureName('vehicle'), JPEG);
       const boundary = one.type.split('boundary=')[1]!;
-      const second = `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${pictureName('vehicle')}"\r\nContent-Type: image/jpeg\r\n\r\n`;
+      const second = `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${uniquePictureName('vehicle')}"\r\nContent-Type: image/jpeg\r\n\r\n`;
       const body = Buffer.concat([one.body.subarray(0, one.body.length - `--${boundary}--\r\n`.length), Buffer.from(second), JPEG, Buffer.from(`\r\n--${boundary}--\r\n`)]);
       return { body, type: one.type };
     };
@@ -338,21 +339,21 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'a picture over the size limit', bytes: Buffer.concat([JPEG, Buffer.alloc(MAX_BYTES)]), status: 413 },
       { case: 'a JSON body', raw: () => ({ body: Buffer.from('{"photo":"x"}'), type: 'application/json' }), status: 406 },
       { case: 'a multipart body without parts', raw: () => ({ body: Buffer.from('--b--\r\n'), type: 'multipart/form-data; boundary=b' }), status: 400 },
-      { case: 'a multipart body that breaks off', raw: () => cut(multipart(pictureName('vehicle'), JPEG)), status: 400 },
+      { case: 'a multipart body that breaks off', raw: () => cut(multipart(uniquePictureName('vehicle'), JPEG)), status: 400 },
     ];
     it.each(refused)('$case → $status', async ({ name, bytes, field, raw, status }) => {
       const before = await snapshot(svc);
-      const res = await ana.api.upload(name ?? pictureName('vehicle'), bytes ?? JPEG, { ...(field ? { field } : {}), ...(raw ? { raw: raw() } : {}) });
+      const res = await ana.api.upload(name ?? uniquePictureName('vehicle'), bytes ?? JPEG, { ...(field ? { field } : {}), ...(raw ? { raw: raw() } : {}) });
       expect(res.status).toBe(status);
       expect(res.body).toEqual({ error: expect.any(String) });
       expect(await snapshot(svc)).toEqual(before);
     });
 
     it('leaves no temporary file behind, stored or refused; on PostgreSQL no file at all', async () => {
-      const name = pictureName('vehicle');
+      const name = uniquePictureName('vehicle');
       expect((await ana.api.upload(name, JPEG)).status).toBe(200);
-      expect((await ana.api.upload(pictureName('vehicle'), JPEG.subarray(0, 300))).status).toBe(415);
-      expect((await ana.api.upload(name, jpegWith('otra'))).status).toBe(409);
+      expect((await ana.api.upload(uniquePictureName('vehicle'), JPEG.subarray(0, 300))).status).toBe(415);
+      expect((await ana.api.upload(name, demoPictureWith('otra'))).status).toBe(409);
       const files = storedFiles(svc).map((line) => line.split(' ')[0]!);
       if (engine === 'postgres') expect(files).toEqual([]);
       else expect(files).toContain(`${ana.id}/${name}`);
@@ -364,8 +365,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     { case: 'a name leaving the folder', url: '..%2F..%2Fetc%2Fpasswd', status: 400 },
     { case: 'a second extension', url: 'vehicle_1.jpg.php', status: 400 },
     { case: 'a prefix in capitals', url: 'VEHICLE_1.jpg', status: 400 },
-    { case: 'a stored picture name nobody uploaded', url: pictureName('vehicle'), status: 404 },
-    { case: 'a registration picture name nobody uploaded', url: pictureName('persona'), status: 404 },
+    { case: 'a stored picture name nobody uploaded', url: uniquePictureName('vehicle'), status: 404 },
+    { case: 'a registration picture name nobody uploaded', url: uniquePictureName('persona'), status: 404 },
   ])('the picture address of $case answers $status', async ({ url, status }) => {
     const res = await ana.api.picture(url);
     expect(res.status).toBe(status);
@@ -381,15 +382,15 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
     it('past the limit a registration upload answers 429 and stores nothing; other addresses and signed-in uploads go on', async () => {
       const anonymous = client(limited.app, { address: '10.0.0.7' });
-      for (let i = 0; i < 3; i++) expect((await anonymous.upload(pictureName('identificacion'), JPEG)).status).toBe(200);
-      const name = pictureName('persona');
+      for (let i = 0; i < 3; i++) expect((await anonymous.upload(uniquePictureName('identificacion'), JPEG)).status).toBe(200);
+      const name = uniquePictureName('persona');
       const res = await anonymous.upload(name, JPEG);
       expect(res.status).toBe(429);
       expect(res.body).toEqual({ error: expect.any(String) });
       expect(await storedBytes(limited.db, limited.app.pictureStore, name, null)).toBeUndefined();
 
       const seller = await salesperson(limited);
-      expect((await seller.api.upload(pictureName('vehicle'), JPEG)).status).toBe(200);
+      expect((await seller.api.upload(uniquePictureName('vehicle'), JPEG)).status).toBe(200);
     });
   });
 
@@ -421,18 +422,18 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
     it('a salesperson has so many pictures an hour, then 429; colleagues and registrations go on', async () => {
       const [seller, colleague] = await Promise.all([salesperson(bounded), salesperson(bounded)]);
-      for (let i = 0; i < 3; i++) expect((await seller.api.upload(pictureName('vehicle'), JPEG)).status).toBe(200);
-      await refusedOn(bounded, () => seller.api.upload(pictureName('addPhoto'), JPEG), 429);
-      expect((await colleague.api.upload(pictureName('bill'), JPEG)).status).toBe(200);
-      expect((await client(bounded.app, { address: '10.0.0.9' }).upload(pictureName('persona'), JPEG)).status).toBe(200);
+      for (let i = 0; i < 3; i++) expect((await seller.api.upload(uniquePictureName('vehicle'), JPEG)).status).toBe(200);
+      await refusedOn(bounded, () => seller.api.upload(uniquePictureName('addPhoto'), JPEG), 429);
+      expect((await colleague.api.upload(uniquePictureName('bill'), JPEG)).status).toBe(200);
+      expect((await client(bounded.app, { address: '10.0.0.9' }).upload(uniquePictureName('persona'), JPEG)).status).toBe(200);
       // Once the hour is over, the salesperson uploads again.
       await bounded.db.updateTable('rate_limits').set({ window_started: new Date(Date.now() - 61 * 60_000).toISOString() }).where('key', 'like', 'upload-user:%').execute();
-      expect((await seller.api.upload(pictureName('vehicle'), JPEG)).status).toBe(200);
+      expect((await seller.api.upload(uniquePictureName('vehicle'), JPEG)).status).toBe(200);
     });
 
     it('uploads sent at once past the limit: only so many are stored', async () => {
       const seller = await salesperson(bounded);
-      const answers = await Promise.all(Array.from({ length: 10 }, () => seller.api.upload(pictureName('vehicle'), JPEG)));
+      const answers = await Promise.all(Array.from({ length: 10 }, () => seller.api.upload(uniquePictureName('vehicle'), JPEG)));
       expect(answers.filter((a) => a.status === 200)).toHaveLength(3);
       expect(answers.filter((a) => a.status === 429)).toHaveLength(7);
       expect(await bounded.db.selectFrom('pictures').select('name').where('id_user', '=', seller.id).execute()).toHaveLength(3);
@@ -441,10 +442,10 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     it.each([
       { case: "a salesperson's picture", as: 'seller', prefix: 'vehicle' },
       { case: 'a registration picture', as: 'nobody', prefix: 'identificacion' },
-    ])('while the folder is short of room, $case → 507 (on PostgreSQL the database holds the pictures)', async ({ as, prefix }) => {
+    ] as const)('while the folder is short of room, $case → 507 (on PostgreSQL the database holds the pictures)', async ({ as, prefix }) => {
       const api = as === 'seller' ? stocked.api : client(full.app);
-      if (engine === 'sqlite') await refusedOn(full, () => api.upload(pictureName(prefix), JPEG), 507);
-      else expect((await api.upload(pictureName(prefix), JPEG)).status).toBe(200);
+      if (engine === 'sqlite') await refusedOn(full, () => api.upload(uniquePictureName(prefix), JPEG), 507);
+      else expect((await api.upload(uniquePictureName(prefix), JPEG)).status).toBe(200);
     });
   });
 
@@ -453,12 +454,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     try {
       const seller = await salesperson(real);
       const base = await real.app.listen({ port: 0, host: '127.0.0.1' });
-      const send = (name: string, bytes: Buffer) => {
-        const form = new FormData();
-        form.append('photo', new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
-        return fetch(base + UPLOAD_PATH, { method: 'POST', body: form, headers: { cookie: seller.api.cookie! } });
-      };
-      const name = pictureName('vehicle');
+      const send = (name: string, bytes: Buffer) => uploadPicture(base, name, bytes, seller.api.cookie!);
+      const name = uniquePictureName('vehicle');
       expect((await send(name, JPEG)).status).toBe(200);
       const fetched = await fetch(base + IMAGE_BASE + name, { headers: { cookie: seller.api.cookie! } });
       expect(Buffer.from(await fetched.arrayBuffer())).toEqual(JPEG);
@@ -475,7 +472,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
             .end(body);
         });
       expect(await early('../x.jpg', Buffer.concat([JPEG, Buffer.alloc(2_000_000)]))).toBe(400);
-      expect(await early(pictureName('vehicle'), Buffer.concat([JPEG, Buffer.alloc(real.config.maxPictureBytes)]))).toBe(413);
+      expect(await early(uniquePictureName('vehicle'), Buffer.concat([JPEG, Buffer.alloc(real.config.maxPictureBytes)]))).toBe(413);
     } finally {
       await real.close();
     }

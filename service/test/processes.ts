@@ -1,13 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort as freeLocalPort } from '../../scripts/pg-cluster.mjs';
 
 export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serviceDir, '..');
 
-/** A port of 127.0.0.1 that nothing listens on just now. */
-export const freePort: () => Promise<number> = freeLocalPort;
+import { freePort } from '../../scripts/free-port.mjs';
+
+export { freePort };
 
 /** The environment of a process started as an operator would: none of the test run's npm settings. */
 export function operatorEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {

@@ -186,7 +186,7 @@ describe.each(engines)('refused requests change nothing on %s', (engine) => {
 
   it('the ids of a PostgreSQL sequence stay the service\'s: inserts after refused ids go on', async () => {
     // On PostgreSQL an id stored from a body would not advance the sequence: the next insert would collide.
-    await send(endpoints[2]!, { ...endpoints[2]!.body(), id: lead.id_client + 1 });
+    await send(endpoints[2]!, { ...endpoints[2]!.body(), id: Number(lead.id_client) + 1 });
     const next = await send(endpoints[2]!, endpoints[2]!.body());
     expect(next.status).toBe(200);
   });

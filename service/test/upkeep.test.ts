@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writerOf, writerOfTemporary, type Writer } from '../src/repositories/pictureFiles.js';
 import { folderStore } from '../src/repositories/pictureStore.js';
 import { reconcilePictures, sweep } from '../src/upkeep.js';
-import { JPEG, jpegWith, pictureName, type Seller } from './builders.js';
-import { client, engines, identityName, registration, salesperson, snapshot, startService, storedBytes, storedFiles, withIdentityPictures, type TestService } from './harness.js';
+import { demoPictureWith } from '../src/demo/picture.js';
+import { JPEG, type Seller } from './builders.js';
+import { client, engines, registration, salesperson, snapshot, startService, storedBytes, storedFiles, withIdentityPictures, type TestService } from './harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -22,7 +24,7 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
   afterAll(() => svc?.close());
 
   it('at start, a row whose bytes are gone is reported and kept, and a retry of the same bytes brings them back', async () => {
-    const name = pictureName('addPhoto');
+    const name = uniquePictureName('addPhoto');
     expect((await ana.api.upload(name, JPEG)).status).toBe(200);
     const { id, file: where } = (await row(name))!;
     if (engine === 'sqlite') fs.rmSync(file(where));
@@ -37,7 +39,7 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
 
   it('at start, a picture file without its row is reported and kept', async () => {
     // On SQLite an upload stopped between its file and its row; on PostgreSQL a file of the folder the pictures lay in before.
-    const name = pictureName('vehicle');
+    const name = uniquePictureName('vehicle');
     fs.mkdirSync(file(String(ana.id)), { recursive: true });
     fs.writeFileSync(file(`${ana.id}/${name}`), JPEG);
     const before = await snapshot(svc);
@@ -45,7 +47,7 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
     expect(await snapshot(svc)).toEqual(before);
     if (engine === 'sqlite') {
       // The file is the picture: other bytes are refused, the same bytes again give it its row.
-      expect((await ana.api.upload(name, jpegWith('otra'))).status).toBe(409);
+      expect((await ana.api.upload(name, demoPictureWith('otra'))).status).toBe(409);
       expect((await ana.api.upload(name, JPEG)).status).toBe(200);
       expect(await row(name)).toMatchObject({ id_user: ana.id, file: `${ana.id}/${name}` });
     } else fs.rmSync(file(`${ana.id}/${name}`));
@@ -54,12 +56,12 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
   it('identity pictures no account names are removed once older than the limit; the others stay', async () => {
     const anonymous = client(svc.app);
     const upload = async (name: string) => expect((await anonymous.upload(name, JPEG)).status).toBe(200);
-    const orphanIne = identityName('identificacion');
-    const orphanPhoto = identityName('persona');
+    const orphanIne = uniquePictureName('identificacion');
+    const orphanPhoto = uniquePictureName('persona');
     for (const name of [orphanIne, orphanPhoto]) await upload(name);
     const body = await withIdentityPictures(anonymous, { mail: 'referenciada@example.mx' });
     expect((await anonymous.post('user/insert/user', body)).status).toBe(200);
-    const vehicle = pictureName('vehicle');
+    const vehicle = uniquePictureName('vehicle');
     expect((await ana.api.upload(vehicle, JPEG)).status).toBe(200);
 
     // Not old enough yet: nothing goes.
@@ -94,7 +96,7 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
     { case: 'no identity document uploaded', uploaded: ['photo'] as const },
   ])('a registration naming pictures never uploaded is refused: $case', async ({ uploaded }) => {
     const anonymous = client(svc.app);
-    const names = { ine: identityName('identificacion'), photo: identityName('persona') };
+    const names = { ine: uniquePictureName('identificacion'), photo: uniquePictureName('persona') };
     for (const kind of uploaded) expect((await anonymous.upload(names[kind], JPEG)).status).toBe(200);
     const before = await snapshot(svc);
     const res = await anonymous.post('user/insert/user', registration({ mail: `sin-fotos-${uploaded.length}-${uploaded[0] ?? ''}@example.mx`, ...names }));
@@ -153,7 +155,7 @@ describe("a start's temporary upload files in a folder that several instances on
     const seen: string[] = [];
     const watcher = fs.watch(svc.config.picturesDir, (_event, name) => name && seen.push(name));
     try {
-      expect(await folderStore(svc.config.picturesDir, writer).save(svc.db, { name: pictureName('persona'), id_user: null, bytes: JPEG })).toBe('stored');
+      expect(await folderStore(svc.config.picturesDir, writer).save(svc.db, { name: uniquePictureName('persona'), id_user: null, bytes: JPEG })).toBe('stored');
       await new Promise((resolve) => setTimeout(resolve, 100));
     } finally {
       watcher.close();

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { closingState, offerPictureNames, PATHS, pictureStamp } from '@quintara/protocol/wire';
-import { DEMO_PICTURE } from '../../../service/dist/demo/picture.js';
+import { demoPictureWith } from '@quintara/service/dist/demo/picture.js';
 import { BRANCH_OFFICE, MAKES, PASSWORD } from '../lib/fixture.js';
 import { noneAcknowledged, sha256, type Acknowledged } from './acknowledged.js';
 import { Phone, parsed, type Answer } from './phone.js';
@@ -10,12 +10,9 @@ export type Row = Record<string, unknown> & { id: number };
 
 /** A photo as the app's camera gives it (720×960, quality 0.5): about 80 KB of JPEG, every one different. */
 export function photo(size = 80_000): Buffer {
-  const segments: Buffer[] = [];
-  for (let left = size; left > 0; left -= 60_000) {
-    const body = randomBytes(Math.min(left, 60_000));
-    segments.push(Buffer.from([0xff, 0xfe, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body);
-  }
-  return Buffer.concat([DEMO_PICTURE.subarray(0, 2), ...segments, DEMO_PICTURE.subarray(2)]);
+  const noise: Buffer[] = [];
+  for (let left = size; left > 0; left -= 60_000) noise.push(randomBytes(Math.min(left, 60_000)));
+  return demoPictureWith(...noise);
 }
 
 export interface DayOptions {

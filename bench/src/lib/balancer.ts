@@ -2,7 +2,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort, repoRoot, waitUntilUp, type Server } from './processes.js';
+import { freePort } from '../../../scripts/free-port.mjs';
+import { repoRoot, waitUntilUp, type Server } from './processes.js';
 
 const HAPROXY = process.env.HAPROXY ?? '/usr/sbin/haproxy';
 export const BALANCER_CONFIG = path.join(repoRoot, 'deploy', 'haproxy.cfg');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { API_BASE } from '@quintara/protocol/wire';
+import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { startBareServer, startJsonServer, type Server } from './processes.js';
 
 /** GET of the service's API with the session, failing loudly on anything but 200. */
@@ -17,9 +17,9 @@ export async function fetchApi(service: Server, cookie: string, route: string): 
  */
 export async function startPeers(service: Server, cookie: string, viewer: number): Promise<{ bare: Server; json: Server; list: Buffer; stop(): Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-peers-'));
-  const list = await fetchApi(service, cookie, 'vehicle/consult/vehicles');
-  const clients = JSON.parse((await fetchApi(service, cookie, `user/userUnionClients/${viewer}`)).toString());
-  const matches = JSON.parse((await fetchApi(service, cookie, `match/unionVehicles/${viewer}`)).toString());
+  const list = await fetchApi(service, cookie, PATHS.getVehicles);
+  const clients = JSON.parse((await fetchApi(service, cookie, PATHS.getClientsUser(viewer))).toString());
+  const matches = JSON.parse((await fetchApi(service, cookie, PATHS.getMatchUser(viewer))).toString());
   const bodyFile = path.join(dir, 'vehicles.json');
   fs.writeFileSync(bodyFile, list);
   const dbFile = path.join(dir, 'db.json');

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
+import { freePort } from '../../../scripts/free-port.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..', '..', '..');
@@ -17,17 +17,6 @@ export interface Server {
   stop(): Promise<void>;
   /** Ends the process at once, as a crash or a power cut would (SIGKILL). */
   kill(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-    srv.on('error', reject);
-  });
 }
 
 function rssOf(pid: number): number {
@@ -92,6 +81,13 @@ export async function startBareServer(bodyFile: string): Promise<Server> {
   return start('bare node:http', [path.join(here, '..', 'peers', 'bare-server.js'), bodyFile, String(port)], {}, port, '/');
 }
 
+/** The session cookie that a sign-in's answer sets, as a request header carries it; the device cookie comes with it. */
+export async function sessionCookie(res: Response): Promise<string> {
+  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('quintara_session='));
+  if (!cookie) throw new Error(`sign-in failed: ${res.status} ${await res.clone().text()}`);
+  return cookie.split(';')[0]!;
+}
+
 /** Signs in to the service and answers the session cookie. */
 export async function signIn(service: Server, mail: string, password: string): Promise<string> {
   const res = await fetch(service.origin + API_BASE + PATHS.login, {
@@ -99,9 +95,7 @@ export async function signIn(service: Server, mail: string, password: string): P
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mail, password }),
   });
-  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('quintara_session='));
-  if (!cookie) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
-  return cookie.split(';')[0]!;
+  return sessionCookie(res);
 }
 
 /**

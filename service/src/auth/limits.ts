@@ -1,6 +1,6 @@
 import type { Limit } from '../config.js';
 import type { Db } from '../db/database.js';
-import { tooManyRequests } from '../routes/errors.js';
+import { tooManyRequests } from '../errors.js';
 import { clearHits, countHit, uncountHit } from '../repositories/limits.js';
 
 /**

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { ListRevision } from '../repositories/listRevision.js';
 import { deleteSession, findSession, insertSession } from '../repositories/sessions.js';
-import { forbidden, unauthorized } from '../routes/errors.js';
+import { forbidden, unauthorized } from '../errors.js';
 
 export const SESSION_COOKIE = 'quintara_session';
 
@@ -48,16 +48,22 @@ export function requireSession(db: Db) {
   };
 }
 
+/** The signed-in salesperson's id, where `requireSession` ran; a route without it is refused as unsigned. */
+export function signedIn(request: FastifyRequest): number {
+  if (request.userId === null) throw unauthorized();
+  return request.userId;
+}
+
 /** The session's user must be the one the request speaks for. */
 export function assertSelf(request: FastifyRequest, id: number | string): void {
-  if (request.userId === undefined || Number(id) !== request.userId) throw forbidden();
+  if (Number(id) !== signedIn(request)) throw forbidden();
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by `requireSession`. */
-    userId?: number;
+    /** Set by `requireSession`, null before it; read it through `signedIn`. */
+    userId: number | null;
     /** The list revision, read by `requireSession` with the session. */
-    listRevision?: ListRevision;
+    listRevision: ListRevision | null;
   }
 }

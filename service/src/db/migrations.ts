@@ -134,6 +134,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into list_revision (id, revision, epoch) values (1, 0, ${randomBytes(6).toString('hex')})`.execute(db);
       },
     },
+    // Named for its first table, it also makes the invoice index. A migration that ran is never renamed or
+    // changed: stored databases list it by name, and a changed one would not run on them again.
     '008_limits': {
       async up(db: AnyDb) {
         // In the database, so that every instance of the service counts the same hits.

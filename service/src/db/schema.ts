@@ -53,6 +53,7 @@ export interface VehiclesTable {
   model: string;
   version: string;
   year: string | null;
+  /** The invoice's picture name; indexed (by migration 008_limits) for the picture address. */
   bill: string | null;
   /** JSON text of picture names, kept as registered. */
   photos: string | null;

@@ -26,3 +26,15 @@ export const DEMO_PICTURE = Buffer.from(
   'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAP/2Q==',
   'base64',
 );
+
+/**
+ * The demo picture with a comment segment for each text after its start marker: another whole JPEG for every
+ * text, for the tests and benchmarks that need pictures told apart. A segment holds at most 65,533 bytes.
+ */
+export function demoPictureWith(...comments: (string | Uint8Array)[]) {
+  const segments = comments.map((comment) => {
+    const text = Buffer.from(comment);
+    return Buffer.concat([Buffer.from([0xff, 0xfe, (text.length + 2) >> 8, (text.length + 2) & 0xff]), text]);
+  });
+  return Buffer.concat([DEMO_PICTURE.subarray(0, 2), ...segments, DEMO_PICTURE.subarray(2)]);
+}

@@ -11,7 +11,7 @@ import {
   UpdateClientBody,
 } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { conflict, forbidden, notFound } from './errors.js';
+import { conflict, forbidden, notFound } from '../errors.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
 
 const phoneTaken = () => conflict('another client has this telephone');

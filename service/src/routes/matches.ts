@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddMatchBody, IdParams, MatchRecord, PATHS } from '@quintara/protocol';
-import { assertSelf, requireSession } from '../auth/sessions.js';
-import { badRequest, notFound } from './errors.js';
-import { assertMatchList } from '../lists.js';
+import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
+import { badRequest, notFound } from '../errors.js';
+import { assertMatchList } from '../jsonTextLists.js';
 import { insertMatch } from '../repositories/matches.js';
 import { findVehicleById } from '../repositories/vehicles.js';
 
@@ -24,7 +24,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   // Answered as ready bytes (a MatchEntryList) by the list cache, like the vehicle lists.
   app.get(`/${PATHS.getMatchUser(':id')}`, { schema: { params: IdParams } }, async (request, reply) => {
     assertSelf(request, request.params.id);
-    return app.lists.send(request, reply, 'matches', request.userId!);
+    return app.lists.send(request, reply, 'matches', signedIn(request));
   });
 };
 

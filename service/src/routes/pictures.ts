@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
 import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/sessions.js';
-import { notFound, unauthorized } from './errors.js';
+import { notFound, unauthorized } from '../errors.js';
 import { pictureAccess } from '../repositories/pictureFiles.js';
 import { findNamedPicture, findUpload } from '../repositories/pictures.js';
 

@@ -4,7 +4,7 @@ import { UPLOAD_PATH, UploadAnswer } from '@quintara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { spend } from '../auth/limits.js';
 import { sessionUser } from '../auth/sessions.js';
-import { HttpError, badRequest, conflict, unauthorized } from './errors.js';
+import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
 import { jpegFrame, pictureAccess, type PictureAccess } from '../repositories/pictureFiles.js';
 import type { NewPicture } from '../repositories/pictureStore.js';
 

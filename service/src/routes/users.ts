@@ -5,12 +5,12 @@ import { knownDevice, rememberDevice } from '../auth/devices.js';
 import { HASHING_PLACES } from '../auth/hashPool.js';
 import { forgive, giveBack, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
-import { badRequest, conflict } from './errors.js';
+import { badRequest, conflict } from '../errors.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findUserByMail, insertUser, mailKey, type UserRow } from '../repositories/users.js';
 import { Turns } from '../turns.js';
 
-export const publicUser = (u: UserRow): UserRecord => ({
+const publicUser = (u: UserRow): UserRecord => ({
   id: u.id,
   name: u.name,
   mobile: u.mobile,

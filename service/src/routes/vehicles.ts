@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddVehicleBody, closingState, IdParams, PATHS, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
-import { assertSelf, requireSession } from '../auth/sessions.js';
-import { badRequest, conflict, notFound } from './errors.js';
-import { pictureNamesOf } from '../lists.js';
+import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
+import { badRequest, conflict, notFound } from '../errors.js';
+import { pictureNamesOf } from '../jsonTextLists.js';
 import { findClientById } from '../repositories/clients.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findVehicleById, findVehicleSeenBy, insertVehicleNaming, setActualState } from '../repositories/vehicles.js';
@@ -15,20 +15,21 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   // Both lists are answered as ready bytes (a VehicleList), compressed and tagged by the list cache.
   app.get(`/${PATHS.getVehiclesUserWithclient(':id')}`, { schema: { params: IdParams } }, async (request, reply) => {
     assertSelf(request, request.params.id);
-    return app.lists.send(request, reply, 'own', request.userId!);
+    return app.lists.send(request, reply, 'own', signedIn(request));
   });
 
-  app.get(`/${PATHS.getVehicles}`, async (request, reply) => app.lists.send(request, reply, 'all', request.userId!));
+  app.get(`/${PATHS.getVehicles}`, async (request, reply) => app.lists.send(request, reply, 'all', signedIn(request)));
 
   app.post(`/${PATHS.addSaleVehicle}`, { schema: { body: AddVehicleBody, response: { 200: VehicleRecord } } }, async (request) => {
     const { id_user, id_client } = request.body;
     assertSelf(request, id_user);
+    const userId = signedIn(request);
     const pictures = pictureNamesOf(request.body);
     // Any client of the dealership: a lead for a colleague's client is the registering salesperson's own.
     const client = await findClientById(db, Number(id_client));
     if (!client) throw notFound('no such client');
-    if (!(await picturesExist(db, pictures, request.userId!))) throw badRequest('a vehicle names only pictures its salesperson uploaded');
-    const vehicle = await insertVehicleNaming(db, { ...request.body, id_user: request.userId!, id_client: client.id }, pictures);
+    if (!(await picturesExist(db, pictures, userId))) throw badRequest('a vehicle names only pictures its salesperson uploaded');
+    const vehicle = await insertVehicleNaming(db, { ...request.body, id_user: userId, id_client: client.id }, pictures);
     // Names can meet by chance (they join their parts without a separator): the app takes fresh ones.
     if (!vehicle) throw conflict("another salesperson's vehicle names one of these pictures");
     return vehicle;
@@ -36,7 +37,7 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
 
   // Unknown ids answer [] so that the match detail can count the answer in.
   app.get(`/${PATHS.getVehiclesId(':id')}`, { schema: { params: IdParams, response: { 200: VehicleList } } }, async (request) => {
-    const vehicle = await findVehicleSeenBy(db, request.userId!, Number(request.params.id));
+    const vehicle = await findVehicleSeenBy(db, signedIn(request), Number(request.params.id));
     return vehicle ? [vehicle] : [];
   });
 

@@ -1,7 +1,7 @@
 import { AddPhotoList, MainPhotoList, MatchIdList, type AddVehicleBody } from '@quintara/protocol';
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { badRequest } from './routes/errors.js';
+import { badRequest } from './errors.js';
 
 // Lists that travel as JSON text inside a JSON body: the body's schema sees a string, so the
 // parsed content is checked against the list's own schema here.

@@ -1,0 +1,21 @@
+import { filledDataDir, PASSWORD, type Fixture } from './fixture.js';
+import { signIn, startService, type Server } from './processes.js';
+
+export interface FilledService {
+  fixture: Fixture;
+  service: Server;
+  /** The viewer's session cookie. */
+  cookie: string;
+}
+
+/** The service on a data folder of `vehicles` vehicles, the viewer signed in; stopped however `run` ends. */
+export async function onFilledService<T>(vehicles: number, run: (filled: FilledService) => Promise<T>): Promise<T> {
+  const fixture = await filledDataDir(vehicles);
+  const service = await startService(fixture.dataDir);
+  try {
+    const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
+    return await run({ fixture, service, cookie });
+  } finally {
+    await service.stop();
+  }
+}
