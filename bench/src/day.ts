@@ -7,6 +7,10 @@
  *
  *   npm run build && npm run bench:day -w bench -- [--salespeople 50] [--vehicles 10000] [--seconds 60]
  *     [--engine sqlite|postgres] [--database-url postgres://…] [--think-ms 500] [--cache-mb 128] [--cpu-prof dir]
+ *     [--instances 3]
+ *
+ * With --instances, that many instances on PostgreSQL, each on an empty data folder of its own, behind
+ * HAProxy with the repository's config; the kill -9 ends them all and the balancer, and a new group starts.
  *
  * Exit status 0 only with no unexpected answer and nothing lost.
  */
@@ -19,6 +23,8 @@ import { fileURLToPath } from 'node:url';
 import { PATHS } from '@quintara/protocol/wire';
 import { CLIENTS_EACH, clientPhone, PASSWORD, salespersonMail } from './lib/fixture.js';
 import { verdict } from './lib/load.js';
+import { requireHaproxy } from './lib/balancer.js';
+import { startGroup } from './lib/group.js';
 import { startService, type Server } from './lib/processes.js';
 import { percentile } from './running-service.js';
 import { lostRecords, mergeAcknowledged, noneAcknowledged, type Acknowledged } from './day/acknowledged.js';
@@ -41,6 +47,7 @@ const { values: args } = parseArgs({
     'per-thread': { type: 'string', default: '2' },
     'kill-after': { type: 'string', default: '8' },
     'cpu-prof': { type: 'string' },
+    instances: { type: 'string' },
   },
 });
 const SALESPEOPLE = Number(args.salespeople);
@@ -48,7 +55,10 @@ const VEHICLES = Number(args.vehicles);
 const SECONDS = Number(args.seconds);
 const ENGINE = args.engine as Engine;
 const CACHE_MB = Number(args['cache-mb']);
+const INSTANCES = args.instances === undefined ? undefined : Number(args.instances);
 if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('--engine is sqlite or postgres');
+if (INSTANCES !== undefined && (ENGINE !== 'postgres' || !(INSTANCES >= 1))) throw new Error('--instances is a count of instances on --engine postgres');
+if (INSTANCES !== undefined) requireHaproxy();
 
 const OPS = [
   'sign-in', 'all vehicles', 'own vehicles', 'matches', 'clients', 'client look-up', 'client registration', 'makes', 'branch offices',
@@ -62,7 +72,22 @@ const env = {
   // The sign-in limits as they ship: a morning of right passwords from the office's one address meets none.
   LIST_CACHE_MB: String(CACHE_MB),
 };
-const start = (profile = false) => startService(storage.dataDir, env, profile && args['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', args['cpu-prof']] : []);
+/** The service, or the group behind its balancer; `processes` are the service's own. */
+interface Running {
+  origin: string;
+  processes: Server[];
+  stop(): Promise<void>;
+  kill(): Promise<void>;
+}
+async function start(profile = false): Promise<Running> {
+  const nodeOptions = profile && args['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', args['cpu-prof']] : [];
+  if (INSTANCES !== undefined) {
+    const group = await startGroup(storage.databaseUrl, INSTANCES, env, nodeOptions);
+    return { origin: group.origin, processes: group.instances, stop: group.stop, kill: group.kill };
+  }
+  const service = await startService(storage.dataDir, env, nodeOptions);
+  return { origin: service.origin, processes: [service], stop: service.stop, kill: service.kill };
+}
 const killed = new Int32Array(new SharedArrayBuffer(4));
 const knownPhones = Array.from({ length: SALESPEOPLE * CLIENTS_EACH }, (_, i) => clientPhone(1 + Math.floor(i / CLIENTS_EACH), i % CLIENTS_EACH));
 // A lead's telephone is not always known yet.
@@ -73,7 +98,7 @@ const people = Array.from({ length: SALESPEOPLE }, (_, i) => ({ number: i + 1, m
 const acknowledged = new Map<number, { userId: number; acked: Acknowledged }>();
 
 /** The salespeople's rounds until `until`, a few salespeople to a thread; their tallies and acknowledgements. */
-async function walk(service: Server, until: number, run: number): Promise<Tally> {
+async function walk(service: Running, until: number, run: number): Promise<Tally> {
   const options: DayOptions = { origin: service.origin, until, thinkMs: Number(args['think-ms']), knownPhones, run, killed };
   const perThread = Number(args['per-thread']);
   const groups = Array.from({ length: Math.ceil(people.length / perThread) }, (_, i) => people.slice(i * perThread, (i + 1) * perThread));
@@ -100,18 +125,20 @@ async function walk(service: Server, until: number, run: number): Promise<Tally>
 
 const readProc = (file: string) => readFileSync(file, 'utf8');
 
-/** The service's resident memory (sampled, and the kernel's high-water mark), CPU time, and /health's times. */
-function watch(service: Server) {
-  const ticks = () => {
-    const fields = (readProc(`/proc/${service.pid}/stat`).split(') ')[1] ?? '').split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  };
+/** The largest resident memory of the service's processes (sampled, and the kernel's high-water mark), their CPU time, and /health's times. */
+function watch(service: Running) {
+  const ticks = () =>
+    service.processes.reduce((sum, { pid }) => {
+      const fields = (readProc(`/proc/${pid}/stat`).split(') ')[1] ?? '').split(' ');
+      return sum + (Number(fields[11]) + Number(fields[12])) / 100;
+    }, 0);
+  const largest = () => Math.max(...service.processes.map((p) => p.rss()));
   const cpuAtStart = ticks();
   const startedAt = Date.now();
-  let peak = service.rss();
+  let peak = largest();
   let peakAt = 0;
   const timer = setInterval(() => {
-    const rss = service.rss();
+    const rss = largest();
     if (rss > peak) [peak, peakAt] = [rss, (Date.now() - startedAt) / 1000];
   }, 50);
   const health = new Worker(path.join(here, 'day', 'health.js'), { workerData: service.origin });
@@ -124,11 +151,11 @@ function watch(service: Server) {
       clearInterval(timer);
       health.postMessage('stop');
       const { times, failures } = await healthTimes;
-      const hwm = /VmHWM:\s+(\d+) kB/.exec(readProc(`/proc/${service.pid}/status`));
+      const highWater = Math.max(...service.processes.map(({ pid }) => Number(/VmHWM:\s+(\d+) kB/.exec(readProc(`/proc/${pid}/status`))?.[1] ?? 0) * 1024));
       return {
         rssPeak: peak,
         rssPeakAt: peakAt,
-        highWater: hwm ? Number(hwm[1]) * 1024 : 0,
+        highWater,
         cpuSeconds: ticks() - cpuAtStart,
         wallSeconds: (Date.now() - startedAt) / 1000,
         health: times.sort((a, b) => a - b),
@@ -139,7 +166,7 @@ function watch(service: Server) {
 }
 
 /** Each salesperson's phone in this (bench) thread, signed in. */
-async function signedIn(service: Server): Promise<{ phone: Phone; number: number; userId: number }[]> {
+async function signedIn(service: Running): Promise<{ phone: Phone; number: number; userId: number }[]> {
   return Promise.all(
     people.map(async ({ number, mail }) => {
       const phone = new Phone(service.origin);
@@ -154,7 +181,7 @@ async function signedIn(service: Server): Promise<{ phone: Phone; number: number
  * Rounds of: one salesperson registers a wish, then every salesperson asks for the whole list at once.
  * Answers each reader's time.
  */
-async function readersAfterWrite(service: Server, rounds: number, tally: Tally): Promise<number[]> {
+async function readersAfterWrite(service: Running, rounds: number, tally: Tally): Promise<number[]> {
   const phones = await signedIn(service);
   const writer = phones[0]!;
   const [client] = parsed<{ id: number }[]>(await writer.phone.get(PATHS.getClientsUser(writer.userId)));
@@ -184,7 +211,7 @@ async function readersAfterWrite(service: Server, rounds: number, tally: Tally):
 }
 
 /** What is lost of everything acknowledged, read back with each salesperson's session. */
-async function lost(service: Server): Promise<string[]> {
+async function lost(service: Running): Promise<string[]> {
   const phones = await signedIn(service);
   const found: string[] = [];
   for (let i = 0; i < phones.length; i += 8) {
@@ -213,7 +240,8 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 let service = await start(true);
 let failed = false;
 try {
-  console.log(`the day: ${SALESPEOPLE} salespeople, ${VEHICLES} vehicles known, ${SECONDS} s, ${ENGINE}, LIST_CACHE_MB=${CACHE_MB}, ` +
+  const where = INSTANCES === undefined ? ENGINE : `${INSTANCES} instance${INSTANCES === 1 ? '' : 's'} on ${ENGINE} behind HAProxy`;
+  console.log(`the day: ${SALESPEOPLE} salespeople, ${VEHICLES} vehicles known, ${SECONDS} s, ${where}, LIST_CACHE_MB=${CACHE_MB}, ` +
     `pause ${args['think-ms']} ms between steps; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`);
   const watching = watch(service);
   const day = await walk(service, Date.now() + SECONDS * 1000, 0);
@@ -221,13 +249,13 @@ try {
   printTally(`the day (${day.loops} rounds, ${(day.loops / seen.wallSeconds).toFixed(2)} a second)`, day, OPS);
   const health = { p50: percentile(seen.health, 50), p99: percentile(seen.health, 99) };
   console.log(`  ${'/health'.padEnd(34)}${String(seen.health.length).padStart(8)}${String(seen.healthFailures).padStart(8)}${health.p50.toFixed(1).padStart(10)}${health.p99.toFixed(1).padStart(10)}`);
-  console.log(`  service: RSS peak ${mb(seen.rssPeak)} ${seen.rssPeakAt.toFixed(0)} s in (high-water mark ${mb(seen.highWater)}), CPU ${seen.cpuSeconds.toFixed(1)} s in ${seen.wallSeconds.toFixed(0)} s (${(seen.cpuSeconds / seen.wallSeconds).toFixed(2)} cores)`);
+  console.log(`  service${INSTANCES === undefined ? '' : ' (the largest instance; CPU of all)'}: RSS peak ${mb(seen.rssPeak)} ${seen.rssPeakAt.toFixed(0)} s in (high-water mark ${mb(seen.highWater)}), CPU ${seen.cpuSeconds.toFixed(1)} s in ${seen.wallSeconds.toFixed(0)} s (${(seen.cpuSeconds / seen.wallSeconds).toFixed(2)} cores)`);
 
   const afterWrite = emptyTally();
   const readers = (await readersAfterWrite(service, 5, afterWrite)).sort((a, b) => a - b);
   console.log(`\nevery salesperson asking for all vehicles right after one write, 5 rounds: p50 ${ms(percentile(readers, 50))}, slowest ${ms(readers.at(-1) ?? NaN)}`);
   await new Promise((r) => setTimeout(r, 5000));
-  console.log(`service RSS 5 s after the load: ${mb(service.rss())}`);
+  console.log(`service RSS 5 s after the load: ${service.processes.map((p) => mb(p.rss())).join(', ')}`);
 
   console.log('\ntargets');
   const all = figuresOf(day, 'all vehicles');

@@ -48,8 +48,14 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
-/** A whole JPEG of about `size` more bytes, different for each `tag`. */
-export const jpeg = (tag: string, size = 0): Buffer => demoPictureWith(tag.padEnd(Math.min(size, 65_000)));
+const SEGMENT = 65_000;
+
+/** A whole JPEG of about `size` more bytes, different for each `tag`; past one segment's room, in several. */
+export function jpeg(tag: string, size = 0): Buffer {
+  const rest = Math.max(0, size - SEGMENT);
+  const more = Array.from({ length: Math.ceil(rest / SEGMENT) }, (_, i) => ' '.repeat(Math.min(SEGMENT, rest - i * SEGMENT)));
+  return demoPictureWith(tag.padEnd(Math.min(size, SEGMENT)), ...more);
+}
 
 /** Uploads the two registration pictures and registers: the road of a new salesperson. */
 export async function registerSalesperson(base: string, mail: string): Promise<boolean> {

@@ -20,6 +20,7 @@ import { ListCache } from './cache/listCache.js';
 import { describeApi } from './openapi.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './errors.js';
+import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
 import { readSecret } from './repositories/secrets.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
@@ -40,6 +41,8 @@ declare module 'fastify' {
     lists: ListCache;
     /** Signs the device cookies of sign-in. */
     deviceKey: string;
+    /** Where the pictures' bytes live. */
+    pictureStore: PictureStore;
   }
 }
 
@@ -65,6 +68,8 @@ function requireJsonBody(request: FastifyRequest, _reply: FastifyReply, done: Ho
 export interface ServiceOptions {
   config: Config;
   db: Db;
+  /** By default the store of the configured database. */
+  store?: PictureStore;
 }
 
 export interface AppOptions extends ServiceOptions {
@@ -75,11 +80,12 @@ export interface AppOptions extends ServiceOptions {
  * The whole service on a Fastify instance: decorations, third-party plugins, error handling, routes and the
  * built app. Not encapsulated, so that what it sets holds on the instance it is registered on.
  */
-const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config, db }) => {
+const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config, db, store = pictureStore(config) }) => {
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('lists', new ListCache(db, config.listCacheBytes, config.compressMinBytes));
   app.decorate('deviceKey', await readSecret(db, 'device_cookie'));
+  app.decorate('pictureStore', store);
   // Every request has the session's fields from its start; `requireSession` fills them in.
   app.decorateRequest('userId', null);
   app.decorateRequest('listRevision', null);
@@ -90,7 +96,7 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
   await app.register(cookie);
   // One picture per request; the file name is checked as it arrives, so no path is stripped from it.
   await app.register(multipart, { preservePath: true, limits: { files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
-  fs.mkdirSync(config.picturesDir, { recursive: true });
+  if (store.kind === 'folder') fs.mkdirSync(config.picturesDir, { recursive: true });
   await describeApi(app);
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -173,9 +179,9 @@ function serverOptions(config: Config, logger: FastifyServerOptions['logger']) {
 }
 
 /** A Fastify instance with the service's settings and the service registered on it: what main.ts and the tests start. */
-export async function buildApp({ config, db, logger }: AppOptions) {
+export async function buildApp({ config, db, store, logger }: AppOptions) {
   const app = Fastify(serverOptions(config, logger)).withTypeProvider<TypeBoxTypeProvider>();
-  await app.register(quintara, { config, db });
+  await app.register(quintara, { config, db, ...(store ? { store } : {}) });
   return app;
 }
 

@@ -40,6 +40,8 @@ export interface Config {
   sessionDays: number;
   /** Memory for ready lists (vehicles and matches), in bytes; the least recently used list goes first. */
   listCacheBytes: number;
+  /** Memory for pictures' bytes read from PostgreSQL, in bytes; the least recently used go first. */
+  pictureCacheBytes: number;
   /** Answers from this size on are compressed when the client accepts it. */
   compressMinBytes: number;
 }
@@ -85,6 +87,7 @@ const Environment = Type.Object(
     TRUST_PROXY: defaulted(flag(), 'off'),
     LOG_LEVEL: defaulted(oneOf(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`), 'info'),
     LIST_CACHE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '128'),
+    PICTURE_CACHE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '64'),
     APP_DIR: optional(text()),
     SIGNIN_LIMIT: defaulted(count(), '30'),
     SIGNIN_ACCOUNT_LIMIT: defaulted(count(), '10'),
@@ -166,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
     sessionDays: 30,
     listCacheBytes: e.LIST_CACHE_MB * MB,
+    pictureCacheBytes: e.PICTURE_CACHE_MB * MB,
     compressMinBytes: 1024,
   };
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import tls from 'node:tls';
 import { sql } from 'kysely';
-import { buildApp } from './app.js';
+import { buildApp, type App } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
-import { reconcilePictures, startSweeping } from './upkeep.js';
+import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
+import { countFindings, reconcilePictures, startSweeping } from './upkeep.js';
 import { DEMO_MAIL, DEMO_PENDING_MAIL, DEMO_SECOND_MAIL, seedDemo } from './demo/seed.js';
 
 /** The first line of what went wrong, without a stack. */
@@ -44,6 +45,17 @@ function listenFailure(config: Config, err: unknown): string {
   }
 }
 
+async function reconcileAtStart(app: App, db: Db, store: PictureStore): Promise<void> {
+  try {
+    const { removed, findings } = await reconcilePictures(db, store);
+    if (removed.length > 0) app.log.warn({ removed: removed.length }, 'removed the temporary upload files that earlier starts of this instance left');
+    if (findings.length > 0) app.log.warn(countFindings(findings), 'pictures whose rows and bytes disagree, kept as they are: see npm run admin -- pictures-check');
+  } catch (err) {
+    // Nothing is removed on a guess, so a check that fails stops nothing either.
+    app.log.error({ err }, 'the pictures could not be checked');
+  }
+}
+
 async function start(): Promise<void> {
   const config = loadConfig();
   const database = config.databaseUrl ? 'DATABASE_URL: the database cannot be used' : `DATA_DIR: the database in ${config.dataDir} cannot be used`;
@@ -51,21 +63,21 @@ async function start(): Promise<void> {
   // Connecting first tells an unreachable server from a failed migration.
   await step(database, () => sql`select 1`.execute(db));
   await step(database, () => migrateToLatest(db, dialect));
-  const seed = config.demoSeed ? await step(database, () => seedDemo(db, config.picturesDir, config.demoPassword)) : undefined;
+  const store = pictureStore(config);
+  if (store.kind === 'folder') {
+    await step(`DATA_DIR: pictures cannot be kept in ${config.picturesDir}`, () => {
+      fs.mkdirSync(config.picturesDir, { recursive: true });
+      fs.accessSync(config.picturesDir, fs.constants.W_OK);
+    });
+  }
+  const seed = config.demoSeed ? await step(database, () => seedDemo(db, dialect, store, config.demoPassword)) : undefined;
   if (config.tlsCert && config.tlsKey) {
     const { tlsCert, tlsKey } = config;
     await step('TLS_CERT and TLS_KEY: cannot serve HTTPS with them', () => tls.createSecureContext({ cert: fs.readFileSync(tlsCert), key: fs.readFileSync(tlsKey) }));
   }
 
-  await step(`DATA_DIR: pictures cannot be kept in ${config.picturesDir}`, () => {
-    fs.mkdirSync(config.picturesDir, { recursive: true });
-    fs.accessSync(config.picturesDir, fs.constants.W_OK);
-  });
-
-  const app = await buildApp({ config, db });
-  const reconciled = await reconcilePictures(db, config.picturesDir);
-  if (reconciled.removedTemporary + reconciled.adopted + reconciled.dropped > 0) app.log.warn(reconciled, 'pictures reconciled after an unclean stop');
-  const stopSweeping = startSweeping(db, config, (err) => app.log.error({ err }, 'sweep failed'));
+  const app = await buildApp({ config, db, store });
+  const stopSweeping = startSweeping(db, store, config, (err) => app.log.error({ err }, 'sweep failed'));
   // Ctrl-C reaches both `npm start` and the service, and `npm start` passes it on: one stop is enough.
   let stopping = false;
   const shutdown = async () => {
@@ -84,6 +96,8 @@ async function start(): Promise<void> {
   } catch (err) {
     throw new ConfigError(listenFailure(config, err));
   }
+  // Once listening: no other running instance holds this address, so what earlier starts on it left is this one's.
+  await reconcileAtStart(app, db, store);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const scheme = config.tlsCert ? 'https' : 'http';

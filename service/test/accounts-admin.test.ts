@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands, printable } from '../src/admin/commands.js';
+import { DEMO_PICTURE } from '../src/demo/picture.js';
 import { insertUser } from '../src/repositories/users.js';
 import { client, engines, registration, salesperson, startService, uploadDefaultIdentityPictures, type TestService } from './harness.js';
 
@@ -33,13 +34,32 @@ describe.each(engines)("the administrator's account commands on %s", (engine) =>
       address,
       office_address,
       expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
-      path.join(svc.config.picturesDir, ine),
-      path.join(svc.config.picturesDir, photo),
+      // On SQLite the stored files; on PostgreSQL, which holds them itself, their names.
+      engine === 'sqlite' ? path.join(svc.config.picturesDir, ine) : ine,
+      engine === 'sqlite' ? path.join(svc.config.picturesDir, photo) : photo,
     ]);
-    // The paths are those of the stored files.
-    expect(fs.readFileSync(path.join(svc.config.picturesDir, ine)).length).toBeGreaterThan(0);
+    if (engine === 'sqlite') expect(fs.readFileSync(path.join(svc.config.picturesDir, ine))).toEqual(DEMO_PICTURE);
     expect(out).not.toContain('Pw-1');
     expect(out).not.toContain('scrypt');
+  });
+
+  it('picture writes a registration picture to a new file, and never over one', async () => {
+    const { ine } = registration();
+    const target = path.join(svc.config.dataDir, `copia-${engine}.jpg`);
+    expect(await commands.picture!.run(svc.db, [ine, target], svc.config)).toBe(`${ine} written to ${target}.`);
+    expect(fs.readFileSync(target)).toEqual(DEMO_PICTURE);
+    await expect(commands.picture!.run(svc.db, [ine, target], svc.config)).rejects.toThrow(/exists already/);
+    expect(fs.readFileSync(target)).toEqual(DEMO_PICTURE);
+  });
+
+  it.each([
+    { case: 'a vehicle picture', args: (target: string) => ['vehicle_1-2-2026-9-5-71200.jpg', target], message: /no identity document or portrait name/ },
+    { case: 'a name nobody uploaded', args: (target: string) => ['persona_99-0-2026-9-0-0.jpg', target], message: /no picture is stored as/ },
+    { case: 'no file named', args: () => [registration().ine], message: /^usage: picture <name> <file>$/ },
+  ])('picture refuses $case and writes nothing', async ({ args, message }) => {
+    const target = path.join(svc.config.dataDir, 'nada.jpg');
+    await expect(commands.picture!.run(svc.db, args(target), svc.config)).rejects.toThrow(message);
+    expect(fs.existsSync(target)).toBe(false);
   });
 
   it('approve lets the salesperson sign in, whatever the letter case of the mail', async () => {

@@ -30,6 +30,7 @@ describe('settings read from the environment', () => {
       unreferencedPictureMs: 24 * 60 * MINUTE,
       sqliteSynchronous: 'FULL',
       listCacheBytes: 128 * 1024 * 1024,
+      pictureCacheBytes: 64 * 1024 * 1024,
     };
     expect(loadConfig({})).toMatchObject(defaults);
     const empty = Object.fromEntries(
@@ -44,6 +45,7 @@ describe('settings read from the environment', () => {
       HOST: '0.0.0.0',
       DEMO_PASSWORD: 'Clave-demo-1',
       LIST_CACHE_MB: '0',
+      PICTURE_CACHE_MB: '1',
       SIGNIN_LIMIT: '5',
       SIGNIN_ACCOUNT_LIMIT: '3',
       SIGNIN_WINDOW_MINUTES: '2',
@@ -61,6 +63,7 @@ describe('settings read from the environment', () => {
       host: '0.0.0.0',
       demoPassword: 'Clave-demo-1',
       listCacheBytes: 0,
+      pictureCacheBytes: 1024 * 1024,
       signInPerAddress: { max: 5, windowMs: 2 * MINUTE },
       signInPerAccount: { max: 3, windowMs: 2 * MINUTE },
       registrations: { max: 4, windowMs: 60 * MINUTE },

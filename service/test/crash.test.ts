@@ -7,7 +7,8 @@ import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { demoPictureWith } from '../src/demo/picture.js';
-import { emptyDatabase, engines, registration } from './harness.js';
+import { pictureStore } from '../src/repositories/pictureStore.js';
+import { emptyDatabase, engines, registration, storedBytes, storedFiles } from './harness.js';
 import { freePort, serviceDir } from './processes.js';
 
 /** The built service as `npm start` runs it, in a process of its own. */
@@ -120,13 +121,15 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       await new Promise((resolve) => (child!.exitCode !== null || child!.signalCode !== null ? resolve(null) : child!.once('exit', resolve)));
 
       child = await start(env, base);
-      const folder = path.join(dataDir, 'pictures');
-      const files = fs.readdirSync(folder, { recursive: true }) as string[];
+      const config = { databaseUrl: env.DATABASE_URL || undefined, picturesDir: path.join(dataDir, 'pictures'), host: '127.0.0.1', port: 0 };
+      // On PostgreSQL no file at all.
+      const files = storedFiles({ config }).map((line) => line.split(' ')[0]!);
       expect(files.filter((f) => !/^([0-9]+|([0-9]+\/)?(vehicle|identificacion|persona)_[0-9-]+\.jpg)$/.test(f))).toEqual([]);
-      const rows = new Map((await db.selectFrom('pictures').select(['name', 'file']).execute()).map((r) => [r.name, r.file]));
+      const rows = new Map((await db.selectFrom('pictures').select(['name', 'id_user']).execute()).map((r) => [r.name, r.id_user]));
+      const store = pictureStore(config);
       for (const { name, bytes } of pictures) {
         expect(rows.has(name), name).toBe(true);
-        expect(fs.readFileSync(path.join(folder, rows.get(name)!)).equals(bytes), name).toBe(true);
+        expect((await storedBytes(db, store, name, rows.get(name) ?? null))?.equals(bytes), name).toBe(true);
       }
       const stored = new Set((await db.selectFrom('users').select('mail').execute()).map((r) => r.mail));
       for (const mail of accounts) expect(stored.has(mail), mail).toBe(true);

@@ -12,6 +12,9 @@ import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
+import { pictureHash } from '../src/repositories/pictureFiles.js';
+import type { PictureStore } from '../src/repositories/pictureStore.js';
+import { findUpload } from '../src/repositories/pictures.js';
 
 /** The PostgreSQL server of this run (see global-setup.ts), or undefined when only SQLite is tested. */
 export const testDatabaseUrl = inject('testDatabaseUrl') || undefined;
@@ -156,9 +159,9 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
       const res = await app.inject({ remoteAddress: address, method: 'POST', url: UPLOAD_PATH, headers: { ...cookieHeader(), 'content-type': type }, payload: body });
       return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
     },
-    /** The picture at its address; `bytes` holds the raw answer. */
-    async picture(name: string) {
-      const res = await app.inject({ remoteAddress: address, method: 'GET', url: IMAGE_BASE + name, headers: cookieHeader() });
+    /** The picture at its address, with `extra` headers; `bytes` holds the raw answer. */
+    async picture(name: string, extra: Record<string, string> = {}) {
+      const res = await app.inject({ remoteAddress: address, method: 'GET', url: IMAGE_BASE + name, headers: { ...cookieHeader(), ...extra } });
       return { status: res.statusCode, bytes: res.rawPayload, headers: res.headers };
     },
     /** The session cookie as a request header carries it. */
@@ -219,13 +222,27 @@ export async function salesperson(
 
 const TABLES = ['users', 'sessions', 'clients', 'vehicles', 'matches', 'vehicle_models', 'branch_offices', 'pictures', 'named_pictures'] as const;
 
-/** The files below the pictures folder, uploaders' folders and all, with their sizes. */
-export const storedFiles = (svc: TestService) =>
-  (fs.readdirSync(svc.config.picturesDir, { recursive: true }) as string[]).map((f) => `${f} ${fs.statSync(path.join(svc.config.picturesDir, f)).size}`).sort();
+/** The files below the pictures folder, uploaders' folders and all, with their sizes; none without the folder. */
+export const storedFiles = (svc: { config: Pick<Config, 'picturesDir'> }) =>
+  fs.existsSync(svc.config.picturesDir)
+    ? (fs.readdirSync(svc.config.picturesDir, { recursive: true }) as string[]).map((f) => `${f} ${fs.statSync(path.join(svc.config.picturesDir, f)).size}`).sort()
+    : [];
 
-/** Every row of every table but the rate-limit counters, to tell that a refusal changed nothing. */
+/** Every row of every table but the rate-limit counters, to tell that a refusal changed nothing; pictures' bytes by hash. */
 export async function snapshot(svc: TestService): Promise<Record<string, unknown[]>> {
   const rows = await Promise.all(TABLES.map((t) => svc.db.selectFrom(t).selectAll().execute()));
   const sorted = rows.map((list) => list.map((r) => JSON.stringify(r)).sort());
-  return { ...Object.fromEntries(TABLES.map((t, i) => [t, sorted[i]!])), files: storedFiles(svc) };
+  const bytes = (await svc.db.selectFrom('picture_bytes').selectAll().execute()).map((r) => `${r.id} ${pictureHash(r.bytes)}`).sort();
+  return { ...Object.fromEntries(TABLES.map((t, i) => [t, sorted[i]!])), bytes, files: storedFiles(svc) };
+}
+
+/** The bytes the store holds of the uploader's picture of this name, wherever it keeps them; undefined when none. */
+export async function storedBytes(db: Db, store: PictureStore, name: string, uploader: number | null): Promise<Buffer | undefined> {
+  const row = await findUpload(db, name, uploader);
+  const body = row && (await store.read(db, row));
+  if (!body) return undefined;
+  if (Buffer.isBuffer(body.data)) return body.data;
+  const chunks: Buffer[] = [];
+  for await (const chunk of body.data) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }

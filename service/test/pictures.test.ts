@@ -1,14 +1,12 @@
-import fs from 'node:fs';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
-import path from 'node:path';
 import { IMAGE_BASE, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol';
 import { uploadPicture } from '@quintara/protocol/requests';
 import { offerPictureFields, uniquePictureName } from '@quintara/protocol/samples';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPictureWith } from '../src/demo/picture.js';
-import { JPEG, countRows, leadOf, offer, register, withPictures, type Seller } from './builders.js';
-import { client, engines, multipart, salesperson, snapshot, startService, type Client, type TestService } from './harness.js';
+import { JPEG, countRows, leadOf, offer, picturesOf, register, withPictures, type Seller } from './builders.js';
+import { client, engines, multipart, salesperson, snapshot, startService, storedBytes, storedFiles, type Client, type TestService } from './harness.js';
 
 let chance = 0;
 
@@ -17,7 +15,6 @@ const MAX_BYTES = 16 * 1024;
 describe.each(engines)('picture upload and picture host on %s', (engine) => {
   let svc: TestService;
   let ana: Seller;
-  const stored = () => (fs.readdirSync(svc.config.picturesDir, { recursive: true }) as string[]).sort();
   const pictureRow = (name: string) => svc.db.selectFrom('pictures').selectAll().where('name', '=', name).executeTakeFirst();
 
   beforeAll(async () => {
@@ -26,10 +23,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
   });
   afterAll(() => svc?.close());
 
-  const bytesOf = async (name: string, uploader: number | null) => {
-    const row = await svc.db.selectFrom('pictures').select('file').where('name', '=', name).where(uploader === null ? sql<boolean>`id_user is null` : sql<boolean>`id_user = ${uploader}`).executeTakeFirstOrThrow();
-    return fs.readFileSync(path.join(svc.config.picturesDir, row.file));
-  };
+  const bytesOf = (name: string, uploader: number | null) => storedBytes(svc.db, svc.app.pictureStore, name, uploader);
 
   /** An offer of the seller, for a client of theirs, naming these pictures where given and fresh uploaded ones elsewhere. */
   const offerNaming = async (seller: Seller, names: Partial<Record<'bill' | 'photo' | 'addPhoto', string>>) => {
@@ -80,8 +74,57 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const name = uniquePictureName(prefix);
     expect((await client(svc.app).upload(name, JPEG)).status).toBe(200);
     expect(await pictureRow(name)).toMatchObject({ name, id_user: null, file: name });
-    expect(fs.readFileSync(path.join(svc.config.picturesDir, name))).toEqual(JPEG);
+    expect(await bytesOf(name, null)).toEqual(JPEG);
     for (const api of [client(svc.app), ana.api]) expect((await api.picture(name)).status).toBe(404);
+  });
+
+  describe('a strong ETag, the hash of the bytes taken at upload', () => {
+    let beto: Seller;
+    let vehicle: string;
+    let bill: string;
+    const tagOf = (bytes: Buffer) => `"${createHash('sha256').update(bytes).digest('base64url')}"`;
+    const photo = demoPictureWith('foto con etiqueta');
+    const invoice = demoPictureWith('factura con etiqueta');
+    beforeAll(async () => {
+      beto = await salesperson(svc, { name: 'Beto' });
+      [vehicle, bill] = [uniquePictureName('vehicle'), uniquePictureName('bill')];
+      const body = await offerNaming(ana, { photo: vehicle, bill });
+      for (const name of picturesOf(body)) expect((await ana.api.upload(name, name === vehicle ? photo : name === bill ? invoice : JPEG)).status).toBe(200);
+      expect((await ana.api.post('vehicle/insert/vehicle', body)).status).toBe(200);
+    });
+
+    it('is sent with the picture, and a copy kept by the browser is confirmed without the bytes', async () => {
+      const tag = tagOf(photo);
+      const first = await client(svc.app).picture(vehicle);
+      expect(first.headers.etag).toBe(tag);
+      expect(first.bytes).toEqual(photo);
+      for (const ifNoneMatch of [tag, `W/${tag}`, `"otra", ${tag}`, '*']) {
+        const again = await client(svc.app).picture(vehicle, { 'if-none-match': ifNoneMatch });
+        expect(again.status, ifNoneMatch).toBe(304);
+        expect(again.bytes).toHaveLength(0);
+        expect(again.headers).toMatchObject({ etag: tag, 'cache-control': 'public, max-age=31536000, immutable' });
+      }
+      const stale = await client(svc.app).picture(vehicle, { 'if-none-match': tagOf(JPEG) });
+      expect([stale.status, stale.headers.etag]).toEqual([200, tag]);
+      expect(stale.bytes).toEqual(photo);
+    });
+
+    it('confirms nothing to whoever may not see the picture, and a refusal is never kept', async () => {
+      const withTag = { 'if-none-match': tagOf(invoice) };
+      expect((await ana.api.picture(bill, withTag)).status).toBe(304);
+      for (const [api, status] of [[beto.api, 404], [client(svc.app), 401]] as const) {
+        const refused = await api.picture(bill, withTag);
+        expect(refused.status).toBe(status);
+        expect(refused.headers.etag).toBeUndefined();
+        expect(refused.headers['cache-control']).toBeUndefined();
+      }
+      // A picture no vehicle names: its uploader alone, and not kept.
+      const own = uniquePictureName('addPhoto');
+      expect((await beto.api.upload(own, JPEG)).status).toBe(200);
+      const mine = await beto.api.picture(own, { 'if-none-match': tagOf(JPEG) });
+      expect([mine.status, mine.headers['cache-control']]).toEqual([304, 'private, no-store']);
+      expect((await ana.api.picture(own, { 'if-none-match': tagOf(JPEG) })).status).toBe(404);
+    });
   });
 
   describe('a name is held per uploader', () => {
@@ -306,13 +349,15 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       expect(await snapshot(svc)).toEqual(before);
     });
 
-    it('leaves no temporary file behind, stored or refused', async () => {
+    it('leaves no temporary file behind, stored or refused; on PostgreSQL no file at all', async () => {
       const name = uniquePictureName('vehicle');
       expect((await ana.api.upload(name, JPEG)).status).toBe(200);
       expect((await ana.api.upload(uniquePictureName('vehicle'), JPEG.subarray(0, 300))).status).toBe(415);
       expect((await ana.api.upload(name, demoPictureWith('otra'))).status).toBe(409);
-      expect(stored()).toContain(`${ana.id}/${name}`);
-      for (const file of stored()) expect(file).toMatch(/^([0-9]+|([0-9]+\/)?(vehicle|bill|addPhoto|identificacion|persona)_[0-9-]+\.jpg)$/);
+      const files = storedFiles(svc).map((line) => line.split(' ')[0]!);
+      if (engine === 'postgres') expect(files).toEqual([]);
+      else expect(files).toContain(`${ana.id}/${name}`);
+      for (const file of files) expect(file).toMatch(/^([0-9]+|([0-9]+\/)?(vehicle|bill|addPhoto|identificacion|persona)_[0-9-]+\.jpg)$/);
     });
   });
 
@@ -342,7 +387,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       const res = await anonymous.upload(name, JPEG);
       expect(res.status).toBe(429);
       expect(res.body).toEqual({ error: expect.any(String) });
-      expect(fs.existsSync(path.join(limited.config.picturesDir, name))).toBe(false);
+      expect(await storedBytes(limited.db, limited.app.pictureStore, name, null)).toBeUndefined();
 
       const seller = await salesperson(limited);
       expect((await seller.api.upload(uniquePictureName('vehicle'), JPEG)).status).toBe(200);
@@ -397,9 +442,10 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     it.each([
       { case: "a salesperson's picture", as: 'seller', prefix: 'vehicle' },
       { case: 'a registration picture', as: 'nobody', prefix: 'identificacion' },
-    ] as const)('while the store is short of room, $case → 507', async ({ as, prefix }) => {
+    ] as const)('while the folder is short of room, $case → 507 (on PostgreSQL the database holds the pictures)', async ({ as, prefix }) => {
       const api = as === 'seller' ? stocked.api : client(full.app);
-      await refusedOn(full, () => api.upload(uniquePictureName(prefix), JPEG), 507);
+      if (engine === 'sqlite') await refusedOn(full, () => api.upload(uniquePictureName(prefix), JPEG), 507);
+      else expect((await api.upload(uniquePictureName(prefix), JPEG)).status).toBe(200);
     });
   });
 

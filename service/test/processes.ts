@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(serviceDir, '..');
 
-export { freePort } from '../../scripts/free-port.mjs';
+import { freePort } from '../../scripts/free-port.mjs';
+
+export { freePort };
 
 /** The environment of a process started as an operator would: none of the test run's npm settings. */
 export function operatorEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
@@ -43,4 +45,34 @@ export function watch(child: ChildProcess) {
 export function runMain(env: NodeJS.ProcessEnv) {
   const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env: operatorEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
   return { child, ...watch(child) };
+}
+
+export interface Instance {
+  base: string;
+  port: number;
+  /** What it printed so far. */
+  output(): string;
+  stop(): Promise<Finished>;
+}
+
+/**
+ * The built service started as an operator starts it, listening on `env.PORT` or a free port;
+ * settles once it says it runs, and fails with what it printed if it stops before.
+ */
+export async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
+  const port = Number(env.PORT ?? (await freePort()));
+  const service = runMain({ LOG_LEVEL: 'warn', APP_DIR: '/nonexistent', ...env, PORT: String(port) });
+  let out = '';
+  service.child.stdout?.on('data', (chunk) => (out += chunk));
+  service.child.stderr?.on('data', (chunk) => (out += chunk));
+  await service.printed(/running at http:\/\/[^/]+\//);
+  return {
+    base: `http://127.0.0.1:${port}`,
+    port,
+    output: () => out,
+    async stop() {
+      if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGTERM');
+      return service.finished;
+    },
+  };
 }

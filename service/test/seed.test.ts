@@ -18,7 +18,7 @@ describe.each(engines)('demo seed on %s', (engine) => {
 
   beforeAll(async () => {
     svc = await startService(engine);
-    expect((await seedDemo(svc.db, svc.config.picturesDir, PASSWORD)).seeded).toBe(true);
+    expect((await seedDemo(svc.db, engine, svc.app.pictureStore, PASSWORD)).seeded).toBe(true);
     carlos = client(svc.app);
     expect((await carlos.post('user/login', { mail: DEMO_MAIL, password: PASSWORD })).body.state).toBe(1);
     vehicles = (await carlos.get('vehicle/consult/vehicles')).body;
@@ -74,7 +74,7 @@ describe.each(engines)('demo seed on %s', (engine) => {
 
   it('runs only once', async () => {
     const before = await Promise.all((['vehicles', 'vehicle_models', 'pictures'] as const).map((t) => countRows(svc, t)));
-    expect((await seedDemo(svc.db, svc.config.picturesDir, PASSWORD)).seeded).toBe(false);
+    expect((await seedDemo(svc.db, engine, svc.app.pictureStore, PASSWORD)).seeded).toBe(false);
     expect(await Promise.all((['vehicles', 'vehicle_models', 'pictures'] as const).map((t) => countRows(svc, t)))).toEqual(before);
     const laura = client(svc.app);
     expect((await laura.post('user/login', { mail: DEMO_SECOND_MAIL, password: PASSWORD })).body.state).toBe(1);

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writerOf, writerOfTemporary, type Writer } from '../src/repositories/pictureFiles.js';
+import { folderStore } from '../src/repositories/pictureStore.js';
 import { reconcilePictures, sweep } from '../src/upkeep.js';
 import { demoPictureWith } from '../src/demo/picture.js';
 import { JPEG, type Seller } from './builders.js';
-import { client, engines, registration, salesperson, snapshot, startService, withIdentityPictures, type TestService } from './harness.js';
+import { client, engines, registration, salesperson, snapshot, startService, storedBytes, storedFiles, withIdentityPictures, type TestService } from './harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -21,34 +23,34 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
   });
   afterAll(() => svc?.close());
 
-  it('at start, upload leftovers go and the pictures table agrees with the folder', async () => {
-    const kept = uniquePictureName('vehicle');
-    expect((await ana.api.upload(kept, JPEG)).status).toBe(200);
-    // What a kill leaves: a temporary file, a picture linked into place before its row, a row whose file is gone.
-    const temporary = '.upload-0123456789abcdef.tmp';
-    fs.writeFileSync(file(temporary), JPEG.subarray(0, 100));
-    const withoutRow = uniquePictureName('vehicle');
-    fs.writeFileSync(file(`${ana.id}/${withoutRow}`), JPEG);
-    // The same from before uploads had folders of their own.
-    const earlierWithoutRow = uniquePictureName('vehicle');
-    fs.writeFileSync(file(earlierWithoutRow), JPEG);
-    const withoutFile = uniquePictureName('addPhoto');
-    expect((await ana.api.upload(withoutFile, JPEG)).status).toBe(200);
-    fs.rmSync(file(`${ana.id}/${withoutFile}`));
+  it('at start, a row whose bytes are gone is reported and kept, and a retry of the same bytes brings them back', async () => {
+    const name = uniquePictureName('addPhoto');
+    expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+    const { id, file: where } = (await row(name))!;
+    if (engine === 'sqlite') fs.rmSync(file(where));
+    else await svc.db.deleteFrom('picture_bytes').where('id', '=', id).execute();
+    const before = await snapshot(svc);
+    expect(await reconcilePictures(svc.db, svc.app.pictureStore)).toEqual({ removed: [], findings: [{ problem: 'no bytes', file: where }] });
+    expect(await snapshot(svc)).toEqual(before);
+    expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+    expect(await storedBytes(svc.db, svc.app.pictureStore, name, ana.id)).toEqual(JPEG);
+    expect((await reconcilePictures(svc.db, svc.app.pictureStore)).findings).toEqual([]);
+  });
 
-    expect(await reconcilePictures(svc.db, svc.config.picturesDir)).toEqual({ removedTemporary: 1, adopted: 2, dropped: 1 });
-    expect(fs.existsSync(file(temporary))).toBe(false);
-    expect(await row(withoutRow)).toMatchObject({ name: withoutRow, size: JPEG.length, id_user: ana.id, file: `${ana.id}/${withoutRow}` });
-    expect(await row(earlierWithoutRow)).toMatchObject({ name: earlierWithoutRow, size: JPEG.length, id_user: null, file: earlierWithoutRow });
-    expect(await row(withoutFile)).toBeUndefined();
-    expect(await row(kept)).toMatchObject({ id_user: ana.id, file: `${ana.id}/${kept}` });
-    expect(fs.readFileSync(file(`${ana.id}/${kept}`))).toEqual(JPEG);
-
-    // The name is not stuck: the retry of the same picture succeeds, another picture is still refused.
-    expect((await ana.api.upload(withoutRow, JPEG)).status).toBe(200);
-    expect((await ana.api.upload(withoutRow, demoPictureWith('otra'))).status).toBe(409);
-    expect((await ana.api.upload(withoutFile, JPEG)).status).toBe(200);
-    expect(await reconcilePictures(svc.db, svc.config.picturesDir)).toEqual({ removedTemporary: 0, adopted: 0, dropped: 0 });
+  it('at start, a picture file without its row is reported and kept', async () => {
+    // On SQLite an upload stopped between its file and its row; on PostgreSQL a file of the folder the pictures lay in before.
+    const name = uniquePictureName('vehicle');
+    fs.mkdirSync(file(String(ana.id)), { recursive: true });
+    fs.writeFileSync(file(`${ana.id}/${name}`), JPEG);
+    const before = await snapshot(svc);
+    expect(await reconcilePictures(svc.db, svc.app.pictureStore)).toEqual({ removed: [], findings: [{ problem: 'no row', file: `${ana.id}/${name}` }] });
+    expect(await snapshot(svc)).toEqual(before);
+    if (engine === 'sqlite') {
+      // The file is the picture: other bytes are refused, the same bytes again give it its row.
+      expect((await ana.api.upload(name, demoPictureWith('otra'))).status).toBe(409);
+      expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+      expect(await row(name)).toMatchObject({ id_user: ana.id, file: `${ana.id}/${name}` });
+    } else fs.rmSync(file(`${ana.id}/${name}`));
   });
 
   it('identity pictures no account names are removed once older than the limit; the others stay', async () => {
@@ -63,19 +65,18 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
     expect((await ana.api.upload(vehicle, JPEG)).status).toBe(200);
 
     // Not old enough yet: nothing goes.
-    expect(await sweep(svc.db, svc.config, new Date(Date.now() + svc.config.unreferencedPictureMs - 60_000))).toEqual([]);
-    const removed = await sweep(svc.db, svc.config, new Date(Date.now() + svc.config.unreferencedPictureMs + 60_000));
+    expect(await sweep(svc.db, svc.app.pictureStore, svc.config, new Date(Date.now() + svc.config.unreferencedPictureMs - 60_000))).toEqual([]);
+    const orphanIds = await Promise.all([orphanIne, orphanPhoto].map(async (name) => (await row(name))!.id));
+    const removed = await sweep(svc.db, svc.app.pictureStore, svc.config, new Date(Date.now() + svc.config.unreferencedPictureMs + 60_000));
     expect(removed.sort()).toEqual([orphanIne, orphanPhoto].sort());
     for (const name of removed) {
-      expect(fs.existsSync(file(name))).toBe(false);
+      expect(storedFiles(svc).some((f) => f.startsWith(`${name} `))).toBe(false);
       expect(await row(name)).toBeUndefined();
     }
-    for (const name of [body.ine, body.photo] as string[]) {
-      expect(fs.existsSync(file(name))).toBe(true);
-      expect(await row(name)).toBeDefined();
-    }
-    expect(fs.existsSync(file(`${ana.id}/${vehicle}`))).toBe(true);
-    expect(await row(vehicle)).toBeDefined();
+    // Their bytes went with them.
+    expect(await svc.db.selectFrom('picture_bytes').select('id').where('id', 'in', orphanIds).execute()).toEqual([]);
+    for (const name of [body.ine, body.photo] as string[]) expect(await storedBytes(svc.db, svc.app.pictureStore, name, null)).toEqual(JPEG);
+    expect(await storedBytes(svc.db, svc.app.pictureStore, vehicle, ana.id)).toEqual(JPEG);
     // A registration naming a removed picture is refused.
     const late = await anonymous.post('user/insert/user', registration({ mail: 'tarde@example.mx', ine: orphanIne, photo: orphanPhoto }));
     expect(late.status).toBe(400);
@@ -85,7 +86,7 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
     await client(svc.app, { address: '10.9.9.9' }).post('user/login', { mail: 'x@example.mx', password: 'x' });
     const key = (await svc.db.selectFrom('rate_limits').select('key').where('key', 'like', '%10.9.9.9').execute()).length;
     expect(key).toBe(1);
-    await sweep(svc.db, svc.config, new Date(Date.now() + DAY));
+    await sweep(svc.db, svc.app.pictureStore, svc.config, new Date(Date.now() + DAY));
     expect(await svc.db.selectFrom('rate_limits').selectAll().execute()).toEqual([]);
   });
 
@@ -102,5 +103,66 @@ describe.each(engines)('stored pictures after a crash and over time on %s', (eng
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ error: expect.any(String) });
     expect(await snapshot(svc)).toEqual(before);
+  });
+});
+
+describe("a start's temporary upload files in a folder that several instances on one SQLite database share", () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService('sqlite');
+  });
+  afterAll(() => svc?.close());
+
+  const address = { host: '127.0.0.1', port: 8100 };
+  const temporary = (writer: Pick<Writer, 'instance' | 'start'>, n: number) => `.upload-${writer.instance}-${writer.start}-${String(n).padStart(16, '0')}.tmp`;
+  const files = () => fs.readdirSync(svc.config.picturesDir).filter((f) => f.startsWith('.upload-')).sort();
+
+  it('a start removes only what earlier starts of its own instance left; what another instance may be writing stays, reported', async () => {
+    const now = writerOf(address);
+    const earlier = { ...now, start: 'aaaaaaaaaaaa' };
+    const others = [
+      writerOf({ ...address, port: 8101 }),
+      writerOf({ ...address, host: '0.0.0.0' }),
+      writerOf(address, 'otra-maquina'),
+      // Two instances on port 0 share the name of the address: neither can tell its own.
+      writerOf({ ...address, port: 0 }),
+    ];
+    const ofBefore = '.upload-0123456789abcdef.tmp';
+    const kept = [temporary(now, 1), ...others.map((w) => temporary(w, 2)), ofBefore].sort();
+    for (const file of [temporary(earlier, 3), ...kept]) fs.writeFileSync(path.join(svc.config.picturesDir, file), JPEG.subarray(0, 100));
+
+    const store = folderStore(svc.config.picturesDir, now);
+    expect(await reconcilePictures(svc.db, store)).toEqual({
+      removed: [temporary(earlier, 3)],
+      // Its own start's are uploads it is taking.
+      findings: kept.filter((f) => f !== temporary(now, 1)).map((file) => ({ problem: 'temporary', file })),
+    });
+    expect(files()).toEqual(kept);
+    for (const file of kept) fs.rmSync(path.join(svc.config.picturesDir, file));
+  });
+
+  it('listening on port 0 a start removes nothing, not even files named as its own instance', async () => {
+    const now = writerOf({ ...address, port: 0 });
+    const file = temporary({ ...now, start: 'bbbbbbbbbbbb' }, 4);
+    fs.writeFileSync(path.join(svc.config.picturesDir, file), JPEG);
+    expect(await folderStore(svc.config.picturesDir, now).clearLeftovers()).toEqual([]);
+    expect(files()).toEqual([file]);
+    fs.rmSync(path.join(svc.config.picturesDir, file));
+  });
+
+  it('an upload names its temporary file after its writer, and leaves none', async () => {
+    const writer = writerOf(address);
+    const seen: string[] = [];
+    const watcher = fs.watch(svc.config.picturesDir, (_event, name) => name && seen.push(name));
+    try {
+      expect(await folderStore(svc.config.picturesDir, writer).save(svc.db, { name: uniquePictureName('persona'), id_user: null, bytes: JPEG })).toBe('stored');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      watcher.close();
+    }
+    const temporaries = seen.filter((f) => f.startsWith('.upload-'));
+    expect(temporaries.length).toBeGreaterThan(0);
+    for (const file of temporaries) expect(writerOfTemporary(file)).toEqual({ instance: writer.instance, start: writer.start });
+    expect(files()).toEqual([]);
   });
 });

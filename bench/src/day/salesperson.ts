@@ -68,7 +68,9 @@ export class Salesperson {
         addTime(this.tally, op, answer.ms);
         return answer;
       }
-      this.tally.unexpected.push({ op, what: `${answer.status} ${answer.raw.toString().slice(0, 200)}` });
+      // Behind a balancer, a request the kill cut off is answered by the balancer itself.
+      if (Atomics.load(this.options.killed, 0) && (answer.status === 502 || answer.status === 503)) this.tally.cut++;
+      else this.tally.unexpected.push({ op, what: `${answer.status} ${answer.raw.toString().slice(0, 200)}` });
     } catch (err) {
       if (Atomics.load(this.options.killed, 0)) this.tally.cut++;
       else this.tally.unexpected.push({ op, what: String(err) });

@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { openDatabase } from '@quintara/service/dist/db/database.js';
 import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
 import { fillDatabase, FIXTURE_VERSION, type FillSpec } from '../lib/fixture.js';
+import { freshDatabase } from '../lib/postgres.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -17,16 +16,6 @@ export interface Storage {
   /** A telephone of a client of the fixture. */
   phone: string;
   remove(): Promise<void>;
-}
-
-async function onServer<T>(url: string, run: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await run(client);
-  } finally {
-    await client.end();
-  }
 }
 
 async function fill(dataDir: string, databaseUrl: string | undefined, spec: FillSpec): Promise<string> {
@@ -63,16 +52,13 @@ export async function prepareStorage(engine: Engine, spec: FillSpec, serverUrl: 
     return { dataDir, databaseUrl: '', phone, remove: async () => removeDir() };
   }
   if (!serverUrl) throw new Error('PostgreSQL needs --database-url (or BENCH_DATABASE_URL, TEST_DATABASE_URL): a server where the user may create databases');
-  const name = `bench_day_${randomBytes(6).toString('hex')}`;
-  await onServer(serverUrl, (c) => c.query(`CREATE DATABASE ${name}`));
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
+  const database = await freshDatabase(serverUrl);
   const remove = async () => {
-    await onServer(serverUrl, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    await database.drop();
     removeDir();
   };
   try {
-    return { dataDir, databaseUrl: url.toString(), phone: await fill(dataDir, url.toString(), spec), remove };
+    return { dataDir, databaseUrl: database.url, phone: await fill(dataDir, database.url, spec), remove };
   } catch (err) {
     await remove();
     throw err;

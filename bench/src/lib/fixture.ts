@@ -9,6 +9,7 @@ import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
 import { insertBranchOffice, insertModel } from '@quintara/service/dist/repositories/catalog.js';
 import { insertClient } from '@quintara/service/dist/repositories/clients.js';
 import { insertMatch } from '@quintara/service/dist/repositories/matches.js';
+import { namePictures } from '@quintara/service/dist/repositories/pictures.js';
 import { insertUser, setUserState } from '@quintara/service/dist/repositories/users.js';
 import { insertVehicle, setActualState } from '@quintara/service/dist/repositories/vehicles.js';
 
@@ -158,4 +159,25 @@ export async function filledDataDir(count: number): Promise<Fixture> {
   fs.writeFileSync(marker, JSON.stringify(fixture));
   console.error(`filled ${count} vehicles in ${((Date.now() - started) / 1000).toFixed(1)} s (${dataDir})`);
   return fixture;
+}
+
+export interface PostgresFixture extends Omit<Fixture, 'dataDir'> {
+  /** Pictures that a vehicle of the viewer names; their bytes are not uploaded. */
+  pictures: string[];
+}
+
+/** The records of `filledDataDir` in an empty PostgreSQL database, filled afresh at each run. */
+export async function filledPostgres(databaseUrl: string, count: number): Promise<PostgresFixture> {
+  const { db, dialect } = openDatabase({ dataDir: os.tmpdir(), databaseUrl });
+  try {
+    await migrateToLatest(db, dialect);
+    const phone = await fillDatabase(db, { vehicles: count, salespeople: SALESPEOPLE });
+    // As a sale's registration does, the viewer's first offer names its photos.
+    const { photos } = await db.selectFrom('vehicles').select('photos').where('id_user', '=', 1).where('photos', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const pictures = JSON.parse(photos!) as string[];
+    await namePictures(db, pictures, 1);
+    return { vehicles: count + MATCHES_OF_VIEWER, viewer: { id: 1, mail: salespersonMail(1) }, phone, pictures };
+  } finally {
+    await db.destroy();
+  }
 }

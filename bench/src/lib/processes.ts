@@ -25,7 +25,7 @@ function rssOf(pid: number): number {
   return kb ? Number(kb[1]) * 1024 : 0;
 }
 
-async function waitUntilUp(child: ChildProcess, url: string, name: string): Promise<void> {
+export async function waitUntilUp(child: ChildProcess, url: string, name: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${name} exited with ${child.exitCode}`);
@@ -96,4 +96,19 @@ export async function signIn(service: Server, mail: string, password: string): P
     body: JSON.stringify({ mail, password }),
   });
   return sessionCookie(res);
+}
+
+/**
+ * The service with its pictures' bytes in a folder of its data folder while their rows are on
+ * PostgreSQL, as it kept them before they moved into the database: the peer of the picture benchmark.
+ */
+export async function startFolderStoreService(dataDir: string, env: NodeJS.ProcessEnv): Promise<Server> {
+  const port = await freePort();
+  return start(
+    'folder store',
+    [path.join(here, '..', 'peers', 'folder-store-service.js')],
+    { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '0', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },
+    port,
+    '/health',
+  );
 }

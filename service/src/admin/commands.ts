@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/database.js';
 import { insertBranchOffice, listBranchOffices } from '../repositories/catalog.js';
@@ -8,11 +6,8 @@ import { listDuplicatePhones } from '../repositories/clients.js';
 import { deleteUserSessions } from '../repositories/sessions.js';
 import { deleteUserByMail, findUserByMail, listUsersByState, setUserPasswordHash, setUserState } from '../repositories/users.js';
 import { findVehicleById, listOpenOffers, setVisible } from '../repositories/vehicles.js';
-
-/** Where the service keeps what the database names. */
-export interface Storage {
-  picturesDir: string;
-}
+import { checkPictures, importPictures, registrationPicture, savePicture, type Storage } from './pictures.js';
+import { UsageError } from './usage.js';
 
 export interface Command {
   usage: string;
@@ -20,7 +15,6 @@ export interface Command {
   run(db: Db, args: string[], storage: Storage): Promise<string>;
 }
 
-class UsageError extends Error {}
 export { UsageError };
 
 // Backslash too, so that an escape in the output always stands for one character.
@@ -81,17 +75,16 @@ export const commands: Record<string, Command> = {
   pending: {
     usage: 'pending',
     summary: 'registrations waiting for approval: mail, name, role, mobile, phone, address, office address, registered at, id document file, portrait file',
-    async run(db, _args, { picturesDir }) {
+    async run(db, _args, storage) {
       const rows = await listUsersByState(db, 0);
       if (rows.length === 0) return 'No salesperson waits for approval.';
-      const picture = (name: string) => {
-        const file = path.join(picturesDir, name);
-        return fs.existsSync(file) ? file : `${file} (missing)`;
-      };
-      // Never the password or its hash.
-      return rows
-        .map((u) => line(u.mail, u.name, u.role, u.mobile, u.phone, u.address, u.office_address, u.created_at, picture(u.ine), picture(u.photo)))
-        .join('\n');
+      const lines = [];
+      for (const u of rows) {
+        const [ine, photo] = [await registrationPicture(db, storage, u.ine), await registrationPicture(db, storage, u.photo)];
+        // Never the password or its hash.
+        lines.push(line(u.mail, u.name, u.role, u.mobile, u.phone, u.address, u.office_address, u.created_at, ine, photo));
+      }
+      return lines.join('\n');
     },
   },
   approve: {
@@ -169,6 +162,21 @@ export const commands: Record<string, Command> = {
       const office = await insertBranchOffice(db, { name, address });
       return `Branch office ${office.id} "${printable(office.name)}" added.`;
     },
+  },
+  picture: {
+    usage: 'picture <name> <file>',
+    summary: "write a registration's identity document or portrait to a new file",
+    run: (db, args, storage) => savePicture(db, storage, args, 'picture <name> <file>'),
+  },
+  'pictures-check': {
+    usage: 'pictures-check',
+    summary: 'pictures whose rows and bytes disagree: problem (no bytes, not imported, no row, temporary), file; nothing is changed',
+    run: (db, _args, storage) => checkPictures(db, storage),
+  },
+  'import-pictures': {
+    usage: 'import-pictures <folder>',
+    summary: 'on PostgreSQL, take the pictures of a pictures folder into the database (again: only what is missing)',
+    run: (db, args, storage) => importPictures(db, storage, args, 'import-pictures <folder>'),
   },
   'duplicate-phones': {
     usage: 'duplicate-phones',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -15,10 +15,13 @@ export interface DbHandle {
   describe: string;
 }
 
+/** PostgreSQL when `databaseUrl` names a server of it, else SQLite. */
+export const dialectOf = (databaseUrl: string | undefined): Dialect => (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl) ? 'postgres' : 'sqlite');
+
 /** SQLite in `dataDir` unless `databaseUrl` names a PostgreSQL server. */
 export function openDatabase(opts: { dataDir: string; databaseUrl?: string | undefined; sqliteSynchronous?: 'FULL' | 'NORMAL' }): DbHandle {
   const url = opts.databaseUrl;
-  if (url && /^postgres(ql)?:\/\//.test(url)) {
+  if (url && dialectOf(url) === 'postgres') {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     // An idle connection the server ended (a restart, an administrator) would otherwise crash the
     // process; the pool drops it and the next query opens a fresh one.
@@ -34,7 +37,33 @@ export function openDatabase(opts: { dataDir: string; databaseUrl?: string | und
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   keepStatements(sqlite);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite', describe: file };
+  return { db: new Kysely<Database>({ dialect: new SqliteWriters({ database: sqlite }) }), dialect: 'sqlite', describe: file };
+}
+
+/**
+ * SQLite for several processes on one file: each transaction takes the write lock as it begins,
+ * waiting its turn, instead of reading first and failing when another process wrote meanwhile; and
+ * migrations run in one (SQLite's schema changes are transactional), so that processes started
+ * together take turns at them.
+ */
+class SqliteWriters extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver() {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection) {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.settings);
+  }
+  override createAdapter() {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl() {
+        return true;
+      }
+    })();
+  }
 }
 
 /**

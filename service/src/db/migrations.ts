@@ -223,6 +223,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         for (const statement of listChangeTriggers(dialect)) await sql.raw(statement).execute(db);
       },
     },
+    '013_picture_bytes': {
+      async up(db: AnyDb) {
+        // The hash of a picture's bytes, taken at upload: its strong ETag, and what a retry is compared
+        // with. The uploads of before have none until their bytes are read once.
+        await db.schema.alterTable('pictures').addColumn('sha256', 'text').execute();
+        // On PostgreSQL the bytes themselves, committed with their row, so that no instance needs a disk
+        // it shares with another. SQLite keeps them in its folder: the table stays empty there.
+        await db.schema
+          .createTable('picture_bytes')
+          .addColumn('id', 'integer', (c) => c.primaryKey().references('pictures.id').onDelete('cascade'))
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+        // A JPEG does not compress: kept as it is, beside the row, without a try at compressing it.
+        if (dialect === 'postgres') await sql`alter table picture_bytes alter column bytes set storage external`.execute(db);
+      },
+    },
   };
 }
 
@@ -286,7 +302,11 @@ function namesIn(list: string | null): unknown[] {
   }
 }
 
-/** Runs the migrations not run yet, every one or up to `last`. */
+/**
+ * Runs the migrations not run yet, every one or up to `last`, in one transaction: instances started
+ * together take turns (PostgreSQL: the migrator's advisory lock; SQLite: the write lock its
+ * transactions take as they begin).
+ */
 // Migrations meet every past shape of the schema, not only today's.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, last?: string): Promise<void> {

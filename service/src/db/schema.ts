@@ -116,10 +116,21 @@ export interface PicturesTable {
   name: string;
   /** The uploader; null for the pictures of a registration, which come before any sign-in. */
   id_user: number | null;
-  /** Where its bytes lie, below the pictures folder. */
+  /**
+   * Where its bytes lie below a pictures folder: SQLite's, and on PostgreSQL the folder they lay in
+   * before they moved into the database. Unique: the row's key in a folder.
+   */
   file: string;
   size: number;
+  /** SHA-256 of the bytes, base64url, taken at upload; null for an upload of before whose bytes were not read since. */
+  sha256: string | null;
   created_at: string;
+}
+
+/** The bytes of a picture on PostgreSQL, written in the transaction of its row. */
+export interface PictureBytesTable {
+  id: number;
+  bytes: Buffer;
 }
 
 /** The salesperson whose vehicle named a picture first: the address serves that salesperson's upload of it. */
@@ -158,6 +169,7 @@ export interface Database {
   vehicle_models: VehicleModelsTable;
   branch_offices: BranchOfficesTable;
   pictures: PicturesTable;
+  picture_bytes: PictureBytesTable;
   named_pictures: NamedPicturesTable;
   list_revision: ListRevisionTable;
   rate_limits: RateLimitsTable;

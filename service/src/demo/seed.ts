@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import { offerPictureNames } from '@quintara/protocol';
 import { hashPassword } from '../auth/passwords.js';
-import { pictureFile, savePictureFile } from '../repositories/pictureFiles.js';
 import { insertBranchOffice, insertModel } from '../repositories/catalog.js';
 import { insertClient } from '../repositories/clients.js';
-import { insertPicture } from '../repositories/pictures.js';
+import type { PictureStore } from '../repositories/pictureStore.js';
 import { findUserByMail, insertUser, setUserState } from '../repositories/users.js';
 import { insertVehicle, insertVehicleNaming, setActualState, type NewVehicle } from '../repositories/vehicles.js';
-import type { Db } from '../db/database.js';
+import type { Db, Dialect } from '../db/database.js';
+import { exclusively } from '../db/exclusive.js';
 import { DEMO_PICTURE } from './picture.js';
 
 export const DEMO_MAIL = 'demo@quintara.mx';
@@ -124,22 +123,19 @@ const demoWish = ({ fulfilled: _, ...fields }: DemoWish, id_user: number, id_cli
   id_client,
 });
 
-/** A demo picture's row, uploaded by `uploader`; answers its file. */
-async function demoPicture(trx: Db, name: string, uploader: number | null): Promise<string> {
-  const file = pictureFile(name, uploader);
-  await insertPicture(trx, { name, id_user: uploader, file, size: DEMO_PICTURE.length });
-  return file;
+/** A demo picture, uploaded by `uploader`. */
+async function demoPicture(trx: Db, store: PictureStore, name: string, uploader: number | null): Promise<void> {
+  await store.saveWithin(trx, { name, id_user: uploader, bytes: DEMO_PICTURE });
 }
 
-/** Laura's clients, offers and wishes; answers the picture files her offers name. */
-async function seedSecondLeads(trx: Db, userId: number): Promise<string[]> {
+/** Laura's clients, offers and wishes. */
+async function seedSecondLeads(trx: Db, store: PictureStore, userId: number): Promise<void> {
   const clients = [];
   for (const c of SECOND_CLIENTS) clients.push((await insertClient(trx, { ...c, id_user: userId }))!);
   const [seller, buyer] = clients;
-  const files: string[] = [];
   for (const [i, o] of SECOND_OFFERS.entries()) {
     const { row, pictures } = demoOffer(o, `1-0-2026-10-${i}-0`, userId, seller!.id);
-    for (const name of pictures) files.push(await demoPicture(trx, name, userId));
+    for (const name of pictures) await demoPicture(trx, store, name, userId);
     const vehicle = (await insertVehicleNaming(trx, row, pictures))!;
     if (o.deleted) await setActualState(trx, vehicle.id, 'papelera');
   }
@@ -147,15 +143,19 @@ async function seedSecondLeads(trx: Db, userId: number): Promise<string[]> {
     const vehicle = await insertVehicle(trx, demoWish(w, userId, buyer!.id));
     if (w.fulfilled) await setActualState(trx, vehicle.id, 'cumplido');
   }
-  return files;
 }
 
-/** Demo data for a first start: runs once, recognised by the demo salesperson's mail. */
-export async function seedDemo(db: Db, picturesDir: string, password?: string): Promise<SeedResult> {
-  if (await findUserByMail(db, DEMO_MAIL)) return { seeded: false, generatedPassword: undefined };
+/**
+ * Demo data for a first start: runs once, recognised by the demo salesperson's mail. Instances started
+ * together on a fresh database take turns, and the first one seeds.
+ */
+export async function seedDemo(db: Db, dialect: Dialect, store: PictureStore, password?: string): Promise<SeedResult> {
+  const notSeeded = { seeded: false, generatedPassword: undefined };
+  if (await findUserByMail(db, DEMO_MAIL)) return notSeeded;
   const generatedPassword = password ? undefined : randomBytes(9).toString('base64url');
   const hash = await hashPassword(password ?? generatedPassword!);
-  const pictures = await db.transaction().execute(async (trx) => {
+  return exclusively(db, dialect, async (trx) => {
+    if (await findUserByMail(trx, DEMO_MAIL)) return notSeeded;
     const people = [
       salesperson('Carlos Méndez', DEMO_MAIL, 1, 'vendedor_interno'),
       salesperson('Laura García', DEMO_SECOND_MAIL, 2, 'vendedor_externo'),
@@ -163,17 +163,14 @@ export async function seedDemo(db: Db, picturesDir: string, password?: string): 
     ];
     const ids: number[] = [];
     for (const person of people) ids.push((await insertUser(trx, { ...person, password_hash: hash }))!.id);
-    // Their identity pictures too, so that the administrator's tools show real files.
-    const identity = [];
-    for (const name of people.flatMap((p) => [p.ine, p.photo])) identity.push(await demoPicture(trx, name, null));
+    // Their identity pictures too, so that the administrator's tools show real ones.
+    for (const name of people.flatMap((p) => [p.ine, p.photo])) await demoPicture(trx, store, name, null);
     for (const mail of [DEMO_MAIL, DEMO_SECOND_MAIL]) await setUserState(trx, mail, 1);
     const [demo, second] = ids;
     for (const c of DEMO_CLIENTS) await insertClient(trx, { ...c, id_user: demo! });
     for (const [make, models] of Object.entries(CATALOG)) for (const model of models) await insertModel(trx, make, model);
     for (const office of BRANCH_OFFICES) await insertBranchOffice(trx, office);
-    return [...identity, ...(await seedSecondLeads(trx, second!))];
+    await seedSecondLeads(trx, store, second!);
+    return { seeded: true, generatedPassword };
   });
-  await fs.mkdir(picturesDir, { recursive: true });
-  for (const file of pictures) await savePictureFile(picturesDir, file, DEMO_PICTURE);
-  return { seeded: true, generatedPassword };
 }

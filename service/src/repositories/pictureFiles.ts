@@ -1,5 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { LONGEST_PICTURE_NAME, pictureNamePattern, type PicturePrefix } from '@quintara/protocol';
 
@@ -65,15 +66,52 @@ export function jpegFrame(bytes: Buffer): { width: number; height: number } | un
   return undefined;
 }
 
-export const TEMP_PREFIX = '.upload-';
+/** SHA-256 of a picture's bytes, as its row keeps it and its ETag shows it. */
+export const pictureHash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url');
+
+/**
+ * Who writes a temporary upload file: the instance, named by the address it listens on and its machine,
+ * and its start. No two running instances listen on one address, and a restarted one listens on its own
+ * again: a start can thus tell what its own earlier starts left from what other instances are writing.
+ */
+export interface Writer {
+  instance: string;
+  start: string;
+  /** False listening on port 0: the address, and so the instance, is another at each start. */
+  lasting: boolean;
+}
+
+export function writerOf(address: { host: string; port: number }, machine = os.hostname()): Writer {
+  const instance = [machine, address.host, String(address.port)].map((part) => part.replace(/[^A-Za-z0-9.-]/g, '_')).join('+');
+  return { instance, start: randomBytes(6).toString('hex'), lasting: address.port !== 0 };
+}
+
+const TEMPORARY = /^\.upload-(.+)-([0-9a-f]{12})-[0-9a-f]{16}\.tmp$/;
+
+/** The instance and start a temporary file's name tells; undefined for one of before writers named theirs. */
+export function writerOfTemporary(file: string): Pick<Writer, 'instance' | 'start'> | undefined {
+  const match = TEMPORARY.exec(file);
+  return match ? { instance: match[1]!, start: match[2]! } : undefined;
+}
+
+const isTemporary = (file: string) => file.startsWith('.upload-');
+
+/** The temporary files that earlier starts of `writer`'s instance left: nobody writes them any more. */
+export function leftBehind(temporary: string[], writer: Writer): string[] {
+  if (!writer.lasting) return [];
+  return temporary.filter((file) => {
+    const by = writerOfTemporary(file);
+    return by?.instance === writer.instance && by.start !== writer.start;
+  });
+}
 
 /**
  * Stores the picture as `file` of the folder, durably: the file is flushed before it is linked into
  * place and its folder after. "taken" when other bytes are there, which then stay as they were;
  * "same" when the very same bytes are there already (a retry).
  */
-export async function savePictureFile(dir: string, file: string, bytes: Buffer): Promise<'stored' | 'same' | 'taken'> {
-  const temp = path.join(dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}.tmp`);
+export async function savePictureFile(dir: string, file: string, bytes: Buffer, writer: Writer): Promise<'stored' | 'same' | 'taken'> {
+  const temp = path.join(dir, `.upload-${writer.instance}-${writer.start}-${randomBytes(8).toString('hex')}.tmp`);
   const target = path.join(dir, file);
   const folder = path.dirname(target);
   try {
@@ -122,22 +160,28 @@ export async function openPictureFile(dir: string, file: string) {
 export interface StoredFile {
   name: string;
   uploader: number | null;
-  size: number;
 }
 
-/** The stored pictures of the folder by file, with their names, uploaders and sizes, and the upload leftovers. */
+/** The stored pictures of the folder by file, with their names and uploaders, and the temporary files. */
 export async function listPictureFolder(dir: string): Promise<{ pictures: Map<string, StoredFile>; temporary: string[] }> {
   const pictures = new Map<string, StoredFile>();
   const temporary: string[] = [];
-  const add = async (name: string, uploader: number | null) => {
-    const file = pictureFile(name, uploader);
-    if (pictureAccess(name)) pictures.set(file, { name, uploader, size: (await fs.stat(path.join(dir, file))).size });
+  const add = (name: string, uploader: number | null) => {
+    if (pictureAccess(name)) pictures.set(pictureFile(name, uploader), { name, uploader });
   };
-  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-    if (entry.isFile() && entry.name.startsWith(TEMP_PREFIX)) temporary.push(entry.name);
-    else if (entry.isFile()) await add(entry.name, null);
+  let entries;
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    // A store that has not taken a picture yet.
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return { pictures, temporary };
+    throw err;
+  }
+  for (const entry of entries) {
+    if (entry.isFile() && isTemporary(entry.name)) temporary.push(entry.name);
+    else if (entry.isFile()) add(entry.name, null);
     else if (entry.isDirectory() && UPLOADER_FOLDER.test(entry.name)) {
-      for (const inner of await fs.readdir(path.join(dir, entry.name), { withFileTypes: true })) if (inner.isFile()) await add(inner.name, Number(entry.name));
+      for (const inner of await fs.readdir(path.join(dir, entry.name), { withFileTypes: true })) if (inner.isFile()) add(inner.name, Number(entry.name));
     }
   }
   return { pictures, temporary };

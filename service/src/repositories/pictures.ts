@@ -8,22 +8,56 @@ export interface Upload {
   id_user: number | null;
   file: string;
   size: number;
+  sha256: string;
+  /** When it was stored; now unless it comes from elsewhere. */
+  created_at?: string;
+}
+
+/** A stored picture as the store finds its bytes. */
+export interface StoredPicture {
+  id: number;
+  file: string;
+  sha256: string | null;
 }
 
 const ofUploader = (uploader: number | null) => (uploader === null ? sql<boolean>`id_user is null` : sql<boolean>`id_user = ${uploader}`);
 
-/** Also when the row is there already: a re-upload of the same picture, or a file adopted at start. */
-export async function insertPicture(db: Db, picture: Upload) {
-  await db
+/** The new row's id; undefined when the uploader holds the name already (or the file is another row's). */
+export async function insertPicture(db: Db, picture: Upload): Promise<number | undefined> {
+  const row = await db
     .insertInto('pictures')
-    .values({ name: picture.name, id_user: picture.id_user, file: picture.file, size: picture.size, created_at: new Date().toISOString() })
+    .values({
+      name: picture.name,
+      id_user: picture.id_user,
+      file: picture.file,
+      size: picture.size,
+      sha256: picture.sha256,
+      created_at: picture.created_at ?? new Date().toISOString(),
+    })
     .onConflict((oc) => oc.doNothing())
-    .execute();
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Records the hash of an upload of before, once its bytes were read. */
+export async function setPictureHash(db: Db, id: number, sha256: string): Promise<void> {
+  await db.updateTable('pictures').set({ sha256 }).where('id', '=', id).where('sha256', 'is', null).execute();
 }
 
 /** The upload of this name by this uploader, or undefined. */
 export async function findUpload(db: Db, name: string, uploader: number | null) {
-  return db.selectFrom('pictures').select(['name', 'id_user', 'file', 'size']).where('name', '=', name).where(ofUploader(uploader)).executeTakeFirst();
+  return db
+    .selectFrom('pictures')
+    .select(['id', 'name', 'id_user', 'file', 'size', 'sha256', 'created_at'])
+    .where('name', '=', name)
+    .where(ofUploader(uploader))
+    .executeTakeFirst();
+}
+
+/** The upload whose bytes lie, or lay, at `file` of a pictures folder. */
+export async function findPictureByFile(db: Db, file: string) {
+  return db.selectFrom('pictures').select(['id', 'name', 'id_user', 'file', 'size', 'sha256']).where('file', '=', file).executeTakeFirst();
 }
 
 /** True when the uploader uploaded every name. */
@@ -58,38 +92,41 @@ const namedFile = prepared((db) =>
     .leftJoin('pictures', (join) =>
       join.onRef('pictures.name', '=', 'named_pictures.name').on((eb) => eb.or([eb('pictures.id_user', '=', eb.ref('named_pictures.id_user')), eb('pictures.id_user', 'is', null)])),
     )
-    .select(['named_pictures.id_user', 'pictures.file'])
+    .select(['named_pictures.id_user', 'pictures.id', 'pictures.file', 'pictures.sha256'])
     .where('named_pictures.name', '=', '')
     // The namer's own upload; else one of no known uploader, adopted from the folder before uploads had theirs.
     .orderBy(sql`pictures.id_user is null`)
     .limit(sql.lit(1)),
 );
 
-/** Who named the picture in a vehicle, and the file of the upload it names; undefined when no vehicle names it. */
-export async function findNamedPicture(db: Db, name: string): Promise<{ namedBy: number; file: string | undefined } | undefined> {
+/** Who named the picture in a vehicle, and the upload it names; undefined when no vehicle names it. */
+export async function findNamedPicture(db: Db, name: string): Promise<{ namedBy: number; picture: StoredPicture | undefined } | undefined> {
   const [row] = await namedFile(db, name);
-  return row && { namedBy: row.id_user, file: row.file ?? undefined };
+  if (!row) return undefined;
+  return { namedBy: row.id_user, picture: row.id === null || row.file === null ? undefined : { id: row.id, file: row.file, sha256: row.sha256 } };
 }
 
-export async function listPictureFiles(db: Db): Promise<string[]> {
-  return (await db.selectFrom('pictures').select('file').execute()).map((r) => r.file);
+/** Every stored picture, for the reconciliation's report. */
+export async function listPictures(db: Db): Promise<StoredPicture[]> {
+  return db.selectFrom('pictures').select(['id', 'file', 'sha256']).orderBy('id').execute();
 }
 
-export async function deletePictures(db: Db, files: string[]): Promise<void> {
-  if (files.length > 0) await db.deleteFrom('pictures').where('file', 'in', files).execute();
+/** Uploads of before whose hash was not taken yet, a batch at a time. */
+export async function listPicturesWithoutHash(db: Db, afterId: number, limit: number): Promise<StoredPicture[]> {
+  return db.selectFrom('pictures').select(['id', 'file', 'sha256']).where('sha256', 'is', null).where('id', '>', afterId).orderBy('id').limit(limit).execute();
 }
 
-/** The files of registration pictures uploaded before `before` that no account names. */
-export async function listUnreferencedIdentityPictures(db: Db, before: Date): Promise<string[]> {
+/** Deletes the registration pictures uploaded before `before` that no account names; answers their files. */
+export async function deleteUnreferencedIdentityPictures(db: Db, before: Date): Promise<string[]> {
   const rows = await db
-    .selectFrom('pictures')
-    .select('file')
+    .deleteFrom('pictures')
     .where('id_user', 'is', null)
     .where((eb) => eb.or([eb('name', 'like', 'identificacion%'), eb('name', 'like', 'persona%')]))
     .where('created_at', '<', before.toISOString())
     .where((eb) =>
       eb.not(eb.exists(eb.selectFrom('users').select('users.id').where((u) => u.or([u('users.ine', '=', u.ref('pictures.name')), u('users.photo', '=', u.ref('pictures.name'))])))),
     )
+    .returning('file')
     .execute();
   return rows.map((r) => r.file);
 }

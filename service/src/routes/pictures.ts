@@ -1,29 +1,47 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
+import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/sessions.js';
 import { notFound, unauthorized } from '../errors.js';
-import { openPictureFile, pictureAccess } from '../repositories/pictureFiles.js';
+import { pictureAccess } from '../repositories/pictureFiles.js';
 import { findNamedPicture, findUpload } from '../repositories/pictures.js';
 
 // A vehicle's picture never changes once named, so whoever may keep a copy may keep it for good. One no
 // vehicle names yet may still lose its name to a colleague's vehicle: it is not kept.
 const CACHE = { public: 'public, max-age=31536000, immutable', session: 'private, max-age=31536000, immutable', unnamed: 'private, no-store' } as const;
 
-const pictures: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
+/** Whether If-None-Match names the tag: any tag of its list, weak or strong, or "*". */
+export function namesTag(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch.split(',').some((given) => {
+    const t = given.trim();
+    return t === '*' || t.replace(/^W\//, '') === tag;
+  });
+}
 
-  /** The file the address serves and how it may be kept: the upload a vehicle names, else the caller's own. */
+const pictures: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, pictureStore } = app;
+
+  /** The upload the address serves and how it may be kept: the upload a vehicle names, else the caller's own. */
   async function served(name: string, access: 'public' | 'session', userId: number | undefined) {
     const named = await findNamedPicture(db, name);
     if (!named) {
       // Only its uploader sees it; to anyone else it is not there.
       const own = userId === undefined ? undefined : await findUpload(db, name, userId);
-      return own && { file: own.file, cache: CACHE.unnamed };
+      return own && { picture: own, cache: CACHE.unnamed };
     }
     // An invoice is for the salesperson whose vehicle names it, nobody else.
     if (access === 'session' && userId !== named.namedBy) return undefined;
-    return named.file === undefined ? undefined : { file: named.file, cache: CACHE[access] };
+    return named.picture && { picture: named.picture, cache: CACHE[access] };
   }
+
+  /** The headers of an answer with the picture or of one that says the copy kept is it: never of a refusal. */
+  const describe = (reply: FastifyReply, access: 'public' | 'session', cache: string, sha256: string | null) => {
+    // Vehicle pictures are shared with buyers and shown by native builds from another origin.
+    if (access === 'public') reply.header('cross-origin-resource-policy', 'cross-origin');
+    if (sha256 !== null) reply.header('etag', `"${sha256}"`);
+    return reply.header('cache-control', cache);
+  };
 
   app.get(`${IMAGE_BASE}:name`, { schema: { params: PictureParams } }, async (request, reply) => {
     const { name } = request.params;
@@ -33,13 +51,16 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
     const userId = await sessionUser(db, request);
     // Asked before anything is looked up, so that nobody without a session learns which invoices exist.
     if (access === 'session' && userId === undefined) throw unauthorized();
-    const picture = await served(name, access, userId);
-    const file = picture && (await openPictureFile(config.picturesDir, picture.file));
-    if (!file) throw notFound();
-    const { size } = await file.stat();
-    // Vehicle pictures are shared with buyers and shown by native builds from another origin.
-    if (access === 'public') reply.header('cross-origin-resource-policy', 'cross-origin');
-    return reply.type('image/jpeg').header('cache-control', picture.cache).header('content-length', size).send(file.createReadStream());
+    const found = await served(name, access, userId);
+    if (!found) throw notFound();
+    const { picture, cache } = found;
+    // The hash came with the row: a copy kept by the browser is confirmed without reading a byte.
+    if (picture.sha256 !== null && namesTag(request.headers['if-none-match'], `"${picture.sha256}"`)) {
+      return describe(reply, access, cache, picture.sha256).code(304).send();
+    }
+    const body = await pictureStore.read(db, picture);
+    if (!body) throw notFound();
+    return describe(reply, access, cache, body.sha256).type('image/jpeg').header('content-length', body.size).send(body.data);
   });
 };
 

@@ -5,8 +5,8 @@ import type { FastifyRequest } from 'fastify';
 import { spend } from '../auth/limits.js';
 import { sessionUser } from '../auth/sessions.js';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
-import { freeBytes, jpegFrame, pictureAccess, pictureFile, savePictureFile, type PictureAccess } from '../repositories/pictureFiles.js';
-import { findUpload, insertPicture } from '../repositories/pictures.js';
+import { jpegFrame, pictureAccess, type PictureAccess } from '../repositories/pictureFiles.js';
+import type { NewPicture } from '../repositories/pictureStore.js';
 
 /** Parser errors without a status come from a body that breaks off or is malformed: the sender's fault. */
 const fromSender = <T>(reading: Promise<T>) =>
@@ -24,14 +24,8 @@ async function* partsOf(request: FastifyRequest, fileSize: number): AsyncGenerat
   }
 }
 
-interface Picture {
-  name: string;
-  bytes: Buffer;
-  id_user: number | null;
-}
-
 const uploads: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, config } = app;
+  const { db, config, pictureStore } = app;
 
   /** The uploader's id, each upload counted against their limit; null for registration pictures, which come before any sign-in. */
   async function uploader(request: FastifyRequest, access: PictureAccess): Promise<number | null> {
@@ -46,7 +40,7 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** Checks name and uploader before the file is read, so a refused upload is not read to its end. */
-  async function read(request: FastifyRequest, part: MultipartFile): Promise<Picture> {
+  async function read(request: FastifyRequest, part: MultipartFile): Promise<NewPicture> {
     if (part.fieldname !== 'photo') throw badRequest('the picture must come in the file part "photo"');
     const name = part.filename;
     const access = pictureAccess(name);
@@ -59,8 +53,8 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     return { name, bytes, id_user };
   }
 
-  async function receive(request: FastifyRequest): Promise<Picture> {
-    let picture: Picture | undefined;
+  async function receive(request: FastifyRequest): Promise<NewPicture> {
+    let picture: NewPicture | undefined;
     for await (const part of partsOf(request, config.maxPictureBytes)) {
       if (part.type !== 'file') continue;
       if (picture) throw badRequest('an upload carries one picture');
@@ -73,23 +67,20 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
   // The file name is the stored picture name; an uploader's picture of a name is written once and never
   // replaced, and a colleague's upload of the same name is another picture.
   app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request, reply) => {
-    let picture: Picture;
+    let picture: NewPicture;
     try {
       // Refused before a byte of the picture is read while the store runs short of room.
-      if ((await freeBytes(config.picturesDir)) < config.picturesMinFreeBytes) throw new HttpError(507, 'the picture store is full, try again later');
+      const room = await pictureStore.freeBytes();
+      if (room !== undefined && room < config.picturesMinFreeBytes) throw new HttpError(507, 'the picture store is full, try again later');
       picture = await receive(request);
     } catch (err) {
       // Refused before the whole body arrived: end the connection instead of waiting for the rest.
       if (!request.raw.readableEnded) reply.header('connection', 'close');
       throw err;
     }
-    const { name, bytes, id_user } = picture;
-    // An upload of before lies where it was; a retry compares with it.
-    const file = (await findUpload(db, name, id_user))?.file ?? pictureFile(name, id_user);
     // The very same bytes again are a retry of an upload whose answer was lost: a success.
-    if ((await savePictureFile(config.picturesDir, file, bytes)) === 'taken') throw conflict('other bytes were uploaded under this name already');
-    await insertPicture(db, { name, id_user, file, size: bytes.length });
-    return { name, size: bytes.length };
+    if ((await pictureStore.save(db, picture)) === 'taken') throw conflict('other bytes were uploaded under this name already');
+    return { name: picture.name, size: picture.bytes.length };
   });
 };
 

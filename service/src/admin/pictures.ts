@@ -1,0 +1,73 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { jpegFrame, listPictureFolder, pictureAccess } from '../repositories/pictureFiles.js';
+import { importPicture, pictureStore, type Imported } from '../repositories/pictureStore.js';
+import { findUpload } from '../repositories/pictures.js';
+import { UsageError } from './usage.js';
+
+/** What the commands need to know of where the service keeps pictures. */
+export type Storage = Pick<Config, 'picturesDir' | 'databaseUrl' | 'host' | 'port'>;
+
+/** Where the administrator finds a registration picture: its file, or on PostgreSQL its name; "(missing)" when it is gone. */
+export async function registrationPicture(db: Db, storage: Storage, name: string): Promise<string> {
+  const store = pictureStore(storage);
+  const shown = store.kind === 'folder' ? path.join(storage.picturesDir, name) : name;
+  const row = await findUpload(db, name, null);
+  const body = row && (await store.read(db, row));
+  if (body && !Buffer.isBuffer(body.data)) body.data.destroy();
+  return body ? shown : `${shown} (missing)`;
+}
+
+/** Writes a registration picture to a new file of the administrator's. */
+export async function savePicture(db: Db, storage: Storage, args: string[], usage: string): Promise<string> {
+  const [name, target] = args;
+  if (args.length !== 2 || !name || !target) throw new UsageError(`usage: ${usage}`);
+  if (pictureAccess(name) !== 'registration') throw new UsageError(`${name} is no identity document or portrait name; vehicle pictures are at the picture address`);
+  const row = await findUpload(db, name, null);
+  const body = row && (await pictureStore(storage).read(db, row));
+  if (!body) throw new UsageError(`no picture is stored as ${name}`);
+  const file = path.resolve(process.env.INIT_CWD || process.cwd(), target);
+  try {
+    // Never over a file that is there.
+    await fs.writeFile(file, body.data, { flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new UsageError(`${target} exists already: name a new file`);
+    throw err;
+  }
+  return `${name} written to ${file}.`;
+}
+
+/** Every disagreement between the pictures' rows and their bytes, one line each; nothing is changed. */
+export async function checkPictures(db: Db, storage: Storage): Promise<string> {
+  const findings = await pictureStore(storage).check(db);
+  if (findings.length === 0) return 'Every picture has its row and its bytes.';
+  return findings.map((f) => `${f.problem}\t${f.file}`).join('\n');
+}
+
+/** Takes the pictures of a folder store into PostgreSQL; run again, it takes in only what is missing. */
+export async function importPictures(db: Db, storage: Storage, args: string[], usage: string): Promise<string> {
+  const [folder] = args;
+  if (args.length !== 1 || !folder) throw new UsageError(`usage: ${usage}`);
+  if (pictureStore(storage).kind !== 'database') throw new UsageError('on SQLite the pictures stay in DATA_DIR/pictures: import-pictures is for PostgreSQL');
+  const dir = path.resolve(process.env.INIT_CWD || process.cwd(), folder);
+  if (!(await fs.stat(dir).catch(() => undefined))?.isDirectory()) throw new UsageError(`${folder} is no folder`);
+  const counts: Record<Imported, number> = { imported: 0, 'there already': 0, 'other bytes': 0, 'no such salesperson': 0 };
+  const refused: string[] = [];
+  const { pictures } = await listPictureFolder(dir);
+  for (const [file, { name, uploader }] of [...pictures].sort(([a], [b]) => a.localeCompare(b))) {
+    const full = path.join(dir, file);
+    const bytes = await fs.readFile(full);
+    if (!jpegFrame(bytes)) {
+      refused.push(`not a whole JPEG\t${file}`);
+      continue;
+    }
+    const created_at = (await fs.stat(full)).mtime.toISOString();
+    const done = await importPicture(db, { file, name, id_user: uploader, bytes, created_at });
+    counts[done]++;
+    if (done === 'other bytes' || done === 'no such salesperson') refused.push(`${done}\t${file}`);
+  }
+  const summary = `Imported ${counts.imported} pictures; ${counts['there already']} were in the database already; ${refused.length} not imported.`;
+  return [summary, ...refused].join('\n');
+}
