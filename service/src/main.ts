@@ -1,3 +1,4 @@
+import './threadPool.js';
 import fs from 'node:fs';
 import tls from 'node:tls';
 import { sql } from 'kysely';
