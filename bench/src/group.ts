@@ -1,6 +1,6 @@
 // One, two and three instances on one PostgreSQL behind HAProxy with the repository's config, in one
 // run: each count's req/s over one instance's, for the all-vehicles list, a request that needs no
-// sign-in and a picture fetch.
+// sign-in and a picture fetch. wrk drives the load: autocannon could not keep three instances busy.
 import os from 'node:os';
 import { API_BASE, IMAGE_BASE } from '@quintara/protocol/wire';
 import { requireHaproxy, startBalancer } from './lib/balancer.js';
@@ -11,6 +11,7 @@ import { startInstances } from './lib/group.js';
 import { signIn, type Server } from './lib/processes.js';
 import { uploadPicture } from '@quintara/protocol/requests';
 import { jpeg } from './running-service.js';
+import { driveWrk, requireWrk } from './lib/wrk.js';
 
 const VEHICLES = 1_000;
 const INSTANCES = 3;
@@ -19,6 +20,7 @@ const PICTURE_BYTES = 100_000;
 const TARGET = 2.5;
 
 requireHaproxy();
+requireWrk();
 const database = await freshDatabase(benchServer());
 const servers: Server[] = [];
 const balancers: Server[] = [];
@@ -39,7 +41,7 @@ try {
     { name: `picture, ${PICTURE_BYTES / 1000} KB`, load: (o) => ({ url: o + IMAGE_BASE + picture, connections: CONNECTIONS }) },
   ];
   for (const c of cases) {
-    const rounds = await driveRounds(balancers.map((b) => ({ name: b.name, load: c.load(b.origin) })));
+    const rounds = await driveRounds(balancers.map((b) => ({ name: b.name, load: c.load(b.origin) })), { driver: driveWrk });
     table(`${c.name}, ${CONNECTIONS} connections through the balancer (the round of median req/s)`, rounds.figures);
     for (let n = 2; n <= INSTANCES; n++) {
       const over = roundRatio(rounds, n - 1, 0);

@@ -59,7 +59,7 @@ try {
   console.log(`  ${'folder'.padEnd(12)}${uploads.map((r) => r[1]!.toFixed(0).padStart(8)).join('')}`);
   console.log(`  uploads per second, database / folder store: ${roundTimes({ median: median(each), each })}`);
 
-  const fetches = await driveRounds(stores.map(({ url }, i) => ({ name: names[i]!, load: { url, connections: CONNECTIONS } })), ROUNDS, ROUND_SECONDS);
+  const fetches = await driveRounds(stores.map(({ url }, i) => ({ name: names[i]!, load: { url, connections: CONNECTIONS } })), { rounds: ROUNDS, seconds: ROUND_SECONDS });
   table(`picture fetch, ${PICTURE_BYTES / 1000} KB, ${CONNECTIONS} connections (the round of median req/s)`, fetches.figures);
   const fetch = roundRatio(fetches, 0, 1);
   console.log(`  fetches per second, database / folder store: ${roundTimes(fetch)}`);

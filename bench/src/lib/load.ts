@@ -72,8 +72,11 @@ export interface Rounds {
  */
 export async function driveRounds(
   loads: { name: string; load: Load }[],
-  rounds = Number(process.env.BENCH_ROUNDS ?? 5),
-  seconds = Number(process.env.BENCH_ROUND_SECONDS ?? 3),
+  {
+    rounds = Number(process.env.BENCH_ROUNDS ?? 5),
+    seconds = Number(process.env.BENCH_ROUND_SECONDS ?? 3),
+    driver = drive,
+  }: { rounds?: number; seconds?: number; driver?: (name: string, load: Load) => Promise<Figures> } = {},
 ): Promise<Rounds> {
   const runs: Figures[][] = loads.map(() => []);
   const rps: number[][] = [];
@@ -82,7 +85,7 @@ export async function driveRounds(
     if (round % 2) order.reverse();
     const row: number[] = [];
     for (const i of order) {
-      const run = await drive(loads[i]!.name, { ...loads[i]!.load, seconds });
+      const run = await driver(loads[i]!.name, { ...loads[i]!.load, seconds });
       runs[i]!.push(run);
       row[i] = run.rps;
     }
