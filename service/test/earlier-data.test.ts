@@ -157,6 +157,22 @@ describe.each(engines)('a database from before on %s', (engine) => {
       expect((await client(svc.app).picture(name)).bytes).toEqual(bytesOf(name));
     });
 
+    it('a picture of before gets its tag on its first fetch, and a copy kept with it is confirmed after', async () => {
+      const name = second.photos[2]!;
+      const first = await client(svc.app).picture(name);
+      expect(first.headers.etag).toMatch(/^"[\w-]{43}"$/);
+      for (let i = 0; i < 2; i++) expect((await client(svc.app).picture(name, { 'if-none-match': first.headers.etag! })).status).toBe(304);
+    });
+
+    it('a picture adopted without uploader gives way to its namer\'s own upload, even once served', async () => {
+      const name = adopted.photos[0]!;
+      const anonymous = client(svc.app);
+      expect((await anonymous.picture(name)).bytes).toEqual(bytesOf(name));
+      const own = demoPictureWith('del vendedor que la nombró');
+      expect((await (await signedIn(1)).upload(name, own)).status).toBe(200);
+      for (let i = 0; i < 2; i++) expect((await anonymous.picture(name)).bytes).toEqual(own);
+    });
+
     it('an upload of before that no vehicle names yet can be named by its uploader', async () => {
       const owner = await signedIn(1);
       const vehicle = await owner.post('vehicle/insert/vehicle', {

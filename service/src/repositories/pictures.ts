@@ -92,18 +92,30 @@ const namedFile = prepared((db) =>
     .leftJoin('pictures', (join) =>
       join.onRef('pictures.name', '=', 'named_pictures.name').on((eb) => eb.or([eb('pictures.id_user', '=', eb.ref('named_pictures.id_user')), eb('pictures.id_user', 'is', null)])),
     )
-    .select(['named_pictures.id_user', 'pictures.id', 'pictures.file', 'pictures.sha256'])
+    .select(['named_pictures.id_user', 'pictures.id', 'pictures.id_user as uploader', 'pictures.file', 'pictures.sha256'])
     .where('named_pictures.name', '=', '')
     // The namer's own upload; else one of no known uploader, adopted from the folder before uploads had theirs.
     .orderBy(sql`pictures.id_user is null`)
     .limit(sql.lit(1)),
 );
 
+export interface NamedPicture {
+  namedBy: number;
+  picture: StoredPicture | undefined;
+  /**
+   * Nothing can change what the name serves: a name stays its first namer's, and the namer's own
+   * upload, once hashed, is never replaced or removed. An upload of no known uploader gives way to
+   * the namer's own when one comes.
+   */
+  settled: boolean;
+}
+
 /** Who named the picture in a vehicle, and the upload it names; undefined when no vehicle names it. */
-export async function findNamedPicture(db: Db, name: string): Promise<{ namedBy: number; picture: StoredPicture | undefined } | undefined> {
+export async function findNamedPicture(db: Db, name: string): Promise<NamedPicture | undefined> {
   const [row] = await namedFile(db, name);
   if (!row) return undefined;
-  return { namedBy: row.id_user, picture: row.id === null || row.file === null ? undefined : { id: row.id, file: row.file, sha256: row.sha256 } };
+  const picture = row.id === null || row.file === null ? undefined : { id: row.id, file: row.file, sha256: row.sha256 };
+  return { namedBy: row.id_user, picture, settled: picture?.sha256 != null && row.uploader === row.id_user };
 }
 
 /** Every stored picture, for the reconciliation's report. */

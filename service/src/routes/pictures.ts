@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
 import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/sessions.js';
+import { namedPictures } from '../cache/namedPictures.js';
 import { notFound, unauthorized } from '../errors.js';
 import { pictureAccess } from '../repositories/pictureFiles.js';
-import { findNamedPicture, findUpload } from '../repositories/pictures.js';
+import { findUpload } from '../repositories/pictures.js';
 
 // A vehicle's picture never changes once named, so whoever may keep a copy may keep it for good. One no
 // vehicle names yet may still lose its name to a colleague's vehicle: it is not kept.
@@ -21,10 +22,11 @@ export function namesTag(ifNoneMatch: string | undefined, tag: string): boolean 
 
 const pictures: FastifyPluginAsyncTypebox = async (app) => {
   const { db, pictureStore } = app;
+  const findNamedPicture = namedPictures(db);
 
   /** The upload the address serves and how it may be kept: the upload a vehicle names, else the caller's own. */
   async function served(name: string, access: 'public' | 'session', userId: number | undefined) {
-    const named = await findNamedPicture(db, name);
+    const named = await findNamedPicture(name);
     if (!named) {
       // Only its uploader sees it; to anyone else it is not there.
       const own = userId === undefined ? undefined : await findUpload(db, name, userId);
