@@ -92,6 +92,8 @@ async function start(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 
+  // Before listening, so that a balancer sends it no salesperson until it is ready.
+  await app.lists.warm().catch((err: unknown) => app.log.error({ err }, 'the lists could not be made ready; they are read when asked for'));
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {

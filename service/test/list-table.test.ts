@@ -123,12 +123,19 @@ describe.each(engines)('one kept table of vehicles for every viewer on %s', (eng
       await step();
       await expectListsAsTheDatabaseWritesThem();
     }
-    // And a fresh instance, reading it all at once, gives the same bytes.
-    const fresh = await anotherInstance(svc);
-    try {
-      await expectListsAsTheDatabaseWritesThem(fresh.app);
-    } finally {
-      await fresh.close();
+    // And a fresh instance, reading it all at once when first asked or at its start, gives the same bytes;
+    // the one started also after a change inside a block whose shared segment the start compressed.
+    for (const warm of [false, true]) {
+      const fresh = await anotherInstance(svc);
+      try {
+        if (warm) {
+          await fresh.app.lists.warm();
+          await svc.db.updateTable('vehicles').set({ model: 'Leaf' }).where('id', '=', 100_450).execute();
+        }
+        await expectListsAsTheDatabaseWritesThem(fresh.app);
+      } finally {
+        await fresh.close();
+      }
     }
   });
 
@@ -170,9 +177,16 @@ describe.each(engines)('one kept table of vehicles for every viewer on %s', (eng
     await listBytes(table.app, sellers[0]!, 'vehicle/consult/vehicles');
     const tableBytes = table.app.lists.heldBytes;
     await table.close();
-    for (const bound of [tableBytes + 30_000, tableBytes - 1]) {
+    // A start compresses the segments every viewer shares too: kept where the bound has room, else dropped.
+    const started = (await anotherInstance(svc)) as Instance;
+    await started.app.lists.warm();
+    const startedBytes = started.app.lists.heldBytes;
+    await started.close();
+    for (const bound of [startedBytes + 30_000, startedBytes - 1, tableBytes - 1]) {
       const small = await anotherInstance(svc, { listCacheBytes: bound });
       try {
+        await small.app.lists.warm();
+        expect(small.app.lists.heldBytes).toBeLessThanOrEqual(bound);
         for (let round = 0; round < 2; round++) {
           for (const seller of sellers) {
             for (const encoding of ['br', 'gzip']) {

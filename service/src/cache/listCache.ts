@@ -99,6 +99,17 @@ export class ListCache {
     return (this.table?.bytes ?? 0) + this.kept.size;
   }
 
+  /**
+   * Loads the table, and compresses what every viewer shares of it, before any list is asked for: the
+   * first salespeople after a start (or behind a balancer, on an instance just joined) would wait for it.
+   */
+  async warm(): Promise<void> {
+    const table = await this.tableAt(await readListRevision(this.db));
+    // No salesperson has the id 0: every block's shared segment.
+    await table?.gzip(0);
+    this.fit();
+  }
+
   async send(request: FastifyRequest, reply: FastifyReply, kind: ListKind, viewer: number): Promise<FastifyReply> {
     // Read on every request, with the session where there is one.
     const current = request.listRevision ?? (await readListRevision(this.db));
