@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from '../src/admin/commands.js';
 import { buildApp, type App } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { client, engines, salesperson, snapshot, startService, withIdentityPictures, type Client, type TestService } from './harness.js';
@@ -147,6 +148,26 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
       const browser = client(svc.app, { address: freshAddress() });
       browser.device = cookie();
       await refused(() => signInOn(browser, eva.password, eva.mail));
+    });
+
+    it("a password the administrator resets works at once on every browser, and forgives nobody else's guesses", async () => {
+      const iris = await salesperson(svc, { name: 'Iris' }, { address: freshAddress() });
+      const juan = await salesperson(svc, { name: 'Juan' }, { address: freshAddress() });
+      const tablet = client(svc.app, { address: freshAddress() });
+      expect((await signInOn(tablet, iris.password, iris.mail)).body.id).toBe(iris.id);
+      // Her tablet, each time from an address of its own: only the account's limits can refuse it.
+      const irisTablet = () => Object.assign(client(svc.app, { address: freshAddress() }), { device: tablet.device });
+      for (const [browser, mail] of [[irisTablet, iris.mail], [undefined, iris.mail], [undefined, juan.mail]] as const) {
+        for (let i = 0; i < limits.signInPerAccount.max; i++) expect((await signInOn(browser?.() ?? client(svc.app, { address: freshAddress() }), 'olvidé', mail)).body).toEqual({});
+      }
+      await refused(() => signInOn(irisTablet(), iris.password, iris.mail));
+      await refused(() => signIn(freshAddress(), iris.password, iris.mail));
+
+      const out = await commands['reset-password']!.run(svc.db, [iris.mail], svc.config);
+      const password = /\(shown this once\): (\S+)/.exec(out)![1]!;
+      expect((await signInOn(irisTablet(), password, iris.mail)).body.id).toBe(iris.id);
+      expect((await signIn(freshAddress(), password, iris.mail)).body.id).toBe(iris.id);
+      await refused(() => signIn(freshAddress(), juan.password, juan.mail));
     });
 
     it('a browser she signed in from has a few guesses of its own, which her other browsers do not share', async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { forgiveAccount } from '../auth/limits.js';
 import { hashPassword } from '../auth/passwords.js';
 import type { Db } from '../db/database.js';
 import { insertBranchOffice, listBranchOffices } from '../repositories/catalog.js';
@@ -117,7 +118,7 @@ export const commands: Record<string, Command> = {
   },
   'reset-password': {
     usage: 'reset-password <mail>',
-    summary: "give a salesperson a new generated password, shown once, and end the account's sessions",
+    summary: "give a salesperson a new generated password, shown once, end the account's sessions and forgive its failed sign-ins",
     async run(db, args) {
       const { user } = await account(db, args, 'reset-password <mail>');
       const password = randomBytes(12).toString('base64url');
@@ -125,6 +126,8 @@ export const commands: Record<string, Command> = {
       await db.transaction().execute(async (trx) => {
         await setUserPasswordHash(trx, user.id, hash);
         await deleteUserSessions(trx, user.id);
+        // Often given because the salesperson's own guesses ran out: the new password works at once.
+        await forgiveAccount(trx, user);
       });
       return `New password of ${printable(user.mail)} (shown this once): ${password}\nIts sessions are ended: it signs in again with this password.`;
     },

@@ -1,7 +1,8 @@
 import type { Limit } from '../config.js';
 import type { Db } from '../db/database.js';
 import { tooManyRequests } from '../errors.js';
-import { clearHits, countHit, uncountHit } from '../repositories/limits.js';
+import { clearHits, clearHitsStartingWith, countHit, uncountHit } from '../repositories/limits.js';
+import { mailKey } from '../repositories/users.js';
 
 /**
  * Counts one attempt under `key` and refuses it with 429 past the limit. Counting and deciding are one
@@ -16,3 +17,16 @@ export const giveBack = uncountHit;
 
 /** Forgets every attempt counted under `key`. */
 export const forgive = clearHits;
+
+/**
+ * Where an account's failed sign-ins are counted: apart for each browser it signed in on before (its
+ * device cookie), together for every other browser.
+ */
+export const guessesKey = (mail: string, known?: { userId: number; device: string }) =>
+  known ? `signin-device:${known.userId}.${known.device}` : `signin-account:${mailKey(mail)}`;
+
+/** Forgets the account's failed sign-ins from every browser: its password is a new one. */
+export async function forgiveAccount(db: Db, user: { id: number; mail: string }): Promise<void> {
+  await clearHits(db, guessesKey(user.mail));
+  await clearHitsStartingWith(db, `signin-device:${user.id}.`);
+}

@@ -32,6 +32,11 @@ export async function clearHits(db: Db, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', key).execute();
 }
 
+/** Forgets every key that starts with `prefix` (taken as it is: no pattern). */
+export async function clearHitsStartingWith(db: Db, prefix: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where(sql<string>`substr(${sql.ref('key')}, 1, ${sql.lit(prefix.length)})`, '=', prefix).execute();
+}
+
 /** Windows that started before `before` are over for every limit. */
 export async function deleteLimitsBefore(db: Db, before: Date): Promise<void> {
   await db.deleteFrom('rate_limits').where('window_started', '<', before.toISOString()).execute();

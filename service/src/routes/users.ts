@@ -3,11 +3,11 @@ import { LoginAnswer, LoginBody, OkAnswer, PATHS, RegisterBody, type UserRecord 
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { knownDevice, rememberDevice } from '../auth/devices.js';
 import { HASHING_PLACES } from '../auth/hashPool.js';
-import { forgive, giveBack, spend } from '../auth/limits.js';
+import { forgive, giveBack, guessesKey, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import { badRequest, conflict } from '../errors.js';
 import { picturesExist } from '../repositories/pictures.js';
-import { findUserByMail, insertUser, mailKey, type UserRow } from '../repositories/users.js';
+import { findUserByMail, insertUser, type UserRow } from '../repositories/users.js';
 import { Turns } from '../turns.js';
 
 const publicUser = (u: UserRow): UserRecord => ({
@@ -39,7 +39,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     await spend(db, address, config.signInPerAddress);
     const user = await findUserByMail(db, mail);
     const device = user && knownDevice(request, app.deviceKey, user.id);
-    const guesses = device ? `signin-device:${device}` : `signin-account:${mailKey(mail)}`;
+    const guesses = guessesKey(mail, device ? { userId: user.id, device } : undefined);
     await spend(db, guesses, config.signInPerAccount);
     const valid = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
     if (!user || !valid) return {};
