@@ -1,5 +1,5 @@
 // `npm start`: builds what is missing or stale, then starts the service serving the app.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,25 +22,35 @@ function built(output, ...sources) {
   return sources.every((s) => newest(path.join(root, s)) <= made);
 }
 
-function run(...args) {
-  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+// A process manager stops `npm start`, during a build as well as once the service runs: the stop must
+// reach the child of the moment, and its status come back.
+const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+let child;
+/** The build runs in a process group of its own: npm does not pass a stop on to the script it runs. */
+let group = false;
+for (const signal of SIGNALS) process.on(signal, () => (group ? process.kill(-child.pid, signal) : child?.kill(signal)));
+
+/** The child's exit: its code, or, ended by a signal, ours ended the same way so that whoever waits on us sees it. */
+function exitAs(code, signal) {
+  if (code !== null) process.exit(code);
+  for (const s of SIGNALS) process.removeAllListeners(s);
+  process.kill(process.pid, signal ?? 'SIGTERM');
+}
+
+async function run(...args) {
+  child = spawn('npm', args, { cwd: root, stdio: 'inherit', detached: true });
+  group = true;
+  const [code, signal] = await new Promise((resolve) => child.once('exit', (...end) => resolve(end)));
+  group = false;
+  if (code !== 0) exitAs(code, signal);
 }
 
 if (!built(path.join(root, 'service/dist/main.js'), 'protocol/src', 'service/src')) {
-  run('run', 'build', '-w', 'protocol');
-  run('run', 'build', '-w', 'service');
+  await run('run', 'build', '-w', 'protocol');
+  await run('run', 'build', '-w', 'service');
 }
 // An APP_DIR of its own is served as it is.
-if (!process.env.APP_DIR && !built(path.join(root, 'app/www/index.html'), 'app/src', 'protocol/src')) run('run', 'build', '-w', 'app');
+if (!process.env.APP_DIR && !built(path.join(root, 'app/www/index.html'), 'app/src', 'protocol/src')) await run('run', 'build', '-w', 'app');
 
-// A process manager stops `npm start`: the stop must reach the service, and its status come back.
-const service = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { stdio: 'inherit' });
-const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-for (const signal of SIGNALS) process.on(signal, () => service.kill(signal));
-service.on('exit', (code, signal) => {
-  if (code !== null) process.exit(code);
-  // Ended by a signal: end the same way, so that whoever waits on us sees it.
-  for (const s of SIGNALS) process.removeAllListeners(s);
-  process.kill(process.pid, signal ?? 'SIGTERM');
-});
+child = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { stdio: 'inherit' });
+child.on('exit', exitAs);

@@ -96,6 +96,34 @@ describe('npm start', () => {
     await expect(fetch(`${address}/health`)).rejects.toThrow();
   });
 
+  it('a stop during the build ends the build too', async () => {
+    // A tree of the start script's own, whose build runs until it is stopped.
+    const tree = fs.mkdtempSync(path.join(dir, 'tree-'));
+    fs.mkdirSync(path.join(tree, 'scripts'));
+    fs.mkdirSync(path.join(tree, 'protocol'));
+    fs.copyFileSync(path.join(repoRoot, 'scripts', 'start.mjs'), path.join(tree, 'scripts', 'start.mjs'));
+    fs.writeFileSync(path.join(tree, 'package.json'), JSON.stringify({ name: 'tree', private: true, workspaces: ['protocol'] }));
+    fs.writeFileSync(path.join(tree, 'protocol', 'package.json'), JSON.stringify({ name: 'protocol', version: '1.0.0', scripts: { build: 'node build.js' } }));
+    const pidFile = path.join(tree, 'build.pid');
+    fs.writeFileSync(path.join(tree, 'protocol', 'build.js'), `require('node:fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid)); setTimeout(() => {}, 60_000);`);
+    const child = spawn(process.execPath, [path.join(tree, 'scripts', 'start.mjs')], { cwd: tree, env: operatorEnv(base()), stdio: ['ignore', 'pipe', 'pipe'] });
+    const start = watch(child);
+    while (!fs.existsSync(pidFile) || !fs.readFileSync(pidFile, 'utf8')) await new Promise((resolve) => setTimeout(resolve, 50));
+    const build = Number(fs.readFileSync(pidFile, 'utf8'));
+    child.kill('SIGTERM');
+    expect(await start.finished).toMatchObject({ code: null, signal: 'SIGTERM' });
+    const alive = () => {
+      try {
+        process.kill(build, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    for (let i = 0; i < 40 && alive(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(alive()).toBe(false);
+  });
+
   it('a service that cannot start ends it with a failure and the one line', async () => {
     const { code, stderr } = await npmStart({ PORT: 'ochenta' }).finished;
     expect(code).not.toBe(0);
