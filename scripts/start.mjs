@@ -28,7 +28,16 @@ const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 let child;
 /** The build runs in a process group of its own: npm does not pass a stop on to the script it runs. */
 let group = false;
-for (const signal of SIGNALS) process.on(signal, () => (group ? process.kill(-child.pid, signal) : child?.kill(signal)));
+for (const signal of SIGNALS) {
+  process.on(signal, () => {
+    try {
+      if (group) process.kill(-child.pid, signal);
+      else child.kill(signal);
+    } catch {
+      // Ended already: its exit ends us.
+    }
+  });
+}
 
 /** The child's exit: its code, or, ended by a signal, ours ended the same way so that whoever waits on us sees it. */
 function exitAs(code, signal) {

@@ -28,5 +28,6 @@ export const guessesKey = (mail: string, known?: { userId: number; device: strin
 /** Forgets the account's failed sign-ins from every browser: its password is a new one. */
 export async function forgiveAccount(db: Db, user: { id: number; mail: string }): Promise<void> {
   await clearHits(db, guessesKey(user.mail));
-  await clearHitsStartingWith(db, `signin-device:${user.id}.`);
+  // Every device's key of the account begins as one of no device yet.
+  await clearHitsStartingWith(db, guessesKey(user.mail, { userId: user.id, device: '' }));
 }
