@@ -11,17 +11,18 @@ import { pictureStore } from '../src/repositories/pictureStore.js';
 import { emptyDatabase, engines, registration, storedBytes, storedFiles } from './harness.js';
 import { freePort, serviceDir } from './processes.js';
 
-/** The built service as `npm start` runs it, in a process of its own. */
+/**
+ * The built service as `npm start` runs it, in a process of its own, once its start is over: it says
+ * so only after the upkeep that follows listening (the leftovers of its earlier start removed).
+ */
 async function start(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  let said = '';
+  child.stdout!.on('data', (chunk) => (said += chunk));
   // A machine busy with other work may take many seconds to start it.
   const deadline = Date.now() + 25_000;
   for (;;) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return child;
-    } catch {
-      /* not listening yet */
-    }
+    if (said.includes(`Quintara is running at ${base}/`)) return child;
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error('the service did not start');
