@@ -3,13 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { onFilledService } from './lib/filled-service.js';
+import { renewLists } from './lib/fixture.js';
 import { driveRounds, median, verdict } from './lib/load.js';
 import { fetchApi } from './lib/peers.js';
 import { startBareServer } from './lib/processes.js';
 import { timedGet } from './lib/timing.js';
 
-// Cost per vehicle of the whole list from 1k to 100k vehicles: a cold build, and answers once it is
-// kept, beside the bare node:http server sending the same bytes: what the machine itself allows.
+// Cost per vehicle of the whole list from 1k to 100k vehicles: a cold build (the table read anew, as after
+// a deletion), and answers once it is kept, beside the bare node:http server sending the same bytes: what
+// the machine itself allows.
 const SIZES = [1_000, 10_000, 100_000];
 const CONNECTIONS = 16;
 
@@ -20,6 +22,7 @@ for (const size of SIZES) {
   try {
     await onFilledService(size, async ({ fixture, service, cookie }) => {
       const url = service.origin + API_BASE + PATHS.getVehicles;
+      await renewLists(fixture.dataDir);
       const cold = await timedGet(url, { cookie });
       const bodyFile = path.join(dir, 'vehicles.json');
       fs.writeFileSync(bodyFile, await fetchApi(service, cookie, PATHS.getVehicles));

@@ -6,15 +6,19 @@ export interface FilledService {
   service: Server;
   /** The viewer's session cookie. */
   cookie: string;
+  /** Milliseconds from the start of the service to its first answer. */
+  startMs: number;
 }
 
 /** The service on a data folder of `vehicles` vehicles, the viewer signed in; stopped however `run` ends. */
 export async function onFilledService<T>(vehicles: number, run: (filled: FilledService) => Promise<T>): Promise<T> {
   const fixture = await filledDataDir(vehicles);
+  const started = performance.now();
   const service = await startService(fixture.dataDir);
+  const startMs = performance.now() - started;
   try {
     const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);
-    return await run({ fixture, service, cookie });
+    return await run({ fixture, service, cookie, startMs });
   } finally {
     await service.stop();
   }

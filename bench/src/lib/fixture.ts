@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -159,6 +159,19 @@ export async function filledDataDir(count: number): Promise<Fixture> {
   fs.writeFileSync(marker, JSON.stringify(fixture));
   console.error(`filled ${count} vehicles in ${((Date.now() - started) / 1000).toFixed(1)} s (${dataDir})`);
   return fixture;
+}
+
+/**
+ * What a deletion does to the lists: a new epoch, so that a running service reads its whole table anew at
+ * the next list request, as it otherwise does only before it listens.
+ */
+export async function renewLists(dataDir: string): Promise<void> {
+  const { db } = openDatabase({ dataDir });
+  try {
+    await db.updateTable('list_revision').set((eb) => ({ revision: eb('revision', '+', 1), epoch: randomBytes(6).toString('hex') })).where('id', '=', 1).execute();
+  } finally {
+    await db.destroy();
+  }
 }
 
 export interface PostgresFixture extends Omit<Fixture, 'dataDir'> {
