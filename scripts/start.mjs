@@ -25,14 +25,12 @@ function built(output, ...sources) {
 // A process manager stops `npm start`, during a build as well as once the service runs: the stop must
 // reach the child of the moment, and its status come back.
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-let child;
-/** The build runs in a process group of its own: npm does not pass a stop on to the script it runs. */
-let group = false;
+/** Passes a stop on to the child of the moment. */
+let stop = () => {};
 for (const signal of SIGNALS) {
   process.on(signal, () => {
     try {
-      if (group) process.kill(-child.pid, signal);
-      else child.kill(signal);
+      stop(signal);
     } catch {
       // Ended already: its exit ends us.
     }
@@ -47,10 +45,10 @@ function exitAs(code, signal) {
 }
 
 async function run(...args) {
-  child = spawn('npm', args, { cwd: root, stdio: 'inherit', detached: true });
-  group = true;
-  const [code, signal] = await new Promise((resolve) => child.once('exit', (...end) => resolve(end)));
-  group = false;
+  const build = spawn('npm', args, { cwd: root, stdio: 'inherit', detached: true });
+  // In a process group of its own, stopped whole: npm does not pass a stop on to the script it runs.
+  stop = (signal) => process.kill(-build.pid, signal);
+  const [code, signal] = await new Promise((resolve) => build.once('exit', (...end) => resolve(end)));
   if (code !== 0) exitAs(code, signal);
 }
 
@@ -61,5 +59,6 @@ if (!built(path.join(root, 'service/dist/main.js'), 'protocol/src', 'service/src
 // An APP_DIR of its own is served as it is.
 if (!process.env.APP_DIR && !built(path.join(root, 'app/www/index.html'), 'app/src', 'protocol/src')) await run('run', 'build', '-w', 'app');
 
-child = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { stdio: 'inherit' });
-child.on('exit', exitAs);
+const service = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { stdio: 'inherit' });
+stop = (signal) => service.kill(signal);
+service.on('exit', exitAs);
