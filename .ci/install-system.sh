@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
-# Debian packages the tests need: Chromium for the browser tests, PostgreSQL for the contract tests.
+# Debian packages the tests need: Chromium for the browser tests, PostgreSQL for the contract tests,
+# HAProxy for the group's test behind the repository's balancer config.
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 [ -d /usr/lib/postgresql ] && ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1 || need+=(postgresql)
+[ -x /usr/sbin/haproxy ] || command -v haproxy >/dev/null 2>&1 || need+=(haproxy)
 if [ ${#need[@]} -gt 0 ]; then
   SUDO=""; [ "$(id -u)" -ne 0 ] && SUDO="sudo"
   $SUDO apt-get update -qq

@@ -2,11 +2,13 @@
 // machine never meet; removed again by `stop`. Debian's binaries (the postgresql package) run it.
 //   node scripts/pg-cluster.mjs start   prints "<folder> <url>" and leaves it running
 //   node scripts/pg-cluster.mjs stop <folder>
-import { execFileSync } from 'node:child_process';
+// The tests of a database that goes away stop, start, restart and freeze a server of their own.
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { freePort } from './free-port.mjs';
 
 /** The newest installed PostgreSQL's bin folder, or undefined. */
@@ -28,6 +30,12 @@ function asOwner(bin, args) {
   return execFileSync(command, all, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
 }
 
+/** The same without blocking the caller, whose own requests go on meanwhile. */
+async function asOwnerLater(bin, args) {
+  const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  await promisify(execFile)(command, all, { encoding: 'utf8' });
+}
+
 /** initdb, then start on a free port; the socket lives in the folder, not in the shared /tmp. */
 export async function startCluster() {
   const bin = postgresBinaries();
@@ -43,6 +51,7 @@ export async function startCluster() {
       const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
       try {
         asOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
+        fs.writeFileSync(path.join(dir, 'options'), options);
         return { dir, url: `postgres://postgres@127.0.0.1:${port}/postgres` };
       } catch (err) {
         if (attempt >= 5) throw err;
@@ -67,6 +76,35 @@ export function stopCluster(dir) {
     }
   }
   fs.rmSync(dir, { recursive: true, force: true });
+}
+
+const pgCtl = (dir, ...args) => asOwnerLater(path.join(postgresBinaries(), 'pg_ctl'), ['-D', path.join(dir, 'data'), ...args]);
+
+/** Stops the server of the folder as an administrator does (`-m fast`: its connections ended), keeping its data. */
+export const stopServer = (dir) => pgCtl(dir, '-m', 'fast', '-w', 'stop');
+
+/** Starts the stopped server of the folder again, on its port. */
+export const startServer = (dir) => pgCtl(dir, '-o', fs.readFileSync(path.join(dir, 'options'), 'utf8'), '-l', path.join(dir, 'server.log'), '-w', 'start');
+
+/** `pg_ctl restart -m fast`: every connection ended, the server back on its port. */
+export const restartServer = (dir) => pgCtl(dir, '-m', 'fast', '-l', path.join(dir, 'server.log'), '-w', 'restart');
+
+/** The server's processes, its postmaster first (Linux). */
+export function serverProcesses(dir) {
+  const postmaster = Number(fs.readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = fs
+    .readdirSync('/proc')
+    .filter((entry) => /^[0-9]+$/.test(entry))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the fourth field, after the name in parentheses.
+        return Number(fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {

@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { API_BASE } from '@quintara/protocol';
+import { API_BASE, ErrorBody } from '@quintara/protocol';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -16,7 +16,10 @@ import Fastify, {
   type HookHandlerDoneFunction,
 } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
+import Type from 'typebox';
 import { ListCache } from './cache/listCache.js';
+import { Availability } from './db/availability.js';
+import { NO_DATABASE, Readiness, STOPPING } from './readiness.js';
 import { describeApi } from './openapi.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './errors.js';
@@ -43,8 +46,16 @@ declare module 'fastify' {
     deviceKey: string;
     /** Where the pictures' bytes live. */
     pictureStore: PictureStore;
+    /** Whether the database answers, as requests find it. */
+    availability: Availability;
+    readiness: Readiness;
   }
 }
+
+// A database back after a restart, or another instance of the group, within a few seconds.
+const RETRY_AFTER_SECONDS = '5';
+
+const ReadyAnswer = Type.Object({ status: Type.Literal('ready') });
 
 /** Pino options of the service; secrets never reach the log. */
 export function appLogger(stream?: NodeJS.WritableStream, level = 'info') {
@@ -86,10 +97,23 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
   app.decorate('lists', new ListCache(db, config.listCacheBytes, config.compressMinBytes));
   app.decorate('deviceKey', await readSecret(db, 'device_cookie'));
   app.decorate('pictureStore', store);
+  const availability = new Availability(db, app.log);
+  app.decorate('availability', availability);
+  app.decorate('readiness', new Readiness(db, availability));
+  app.addHook('onClose', async () => availability.close());
   // Every request has the session's fields from its start; `requireSession` fills them in.
   app.decorateRequest('userId', null);
   app.decorateRequest('listRevision', null);
 
+  // Once the stop's grace is over nothing new is begun, and what was under way closes its connection.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!app.readiness.draining) return done();
+    reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).header('connection', 'close').send({ error: STOPPING });
+  });
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (app.readiness.draining) reply.header('connection', 'close');
+    done();
+  });
   addSecurityHeaders(app);
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
   await app.register(compress, { threshold: config.compressMinBytes, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
@@ -108,6 +132,8 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
       request.log.warn(err.message);
       return reply.code(status).send({ error: err.message });
     }
+    // Logged once for all the requests it fails, by the availability.
+    if (app.availability.failed(err)) return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ error: NO_DATABASE });
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
@@ -116,6 +142,11 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
   app.get('/health', async () => {
     await sql`select 1`.execute(db);
     return { status: 'ok', version: SERVICE_VERSION };
+  });
+  app.get('/ready', { schema: { response: { 200: ReadyAnswer, 503: ErrorBody } } }, async (_request, reply) => {
+    const notReady = await app.readiness.check();
+    if (notReady) return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ error: notReady });
+    return { status: 'ready' as const };
   });
 
   const api = API_BASE.replace(/\/$/, '');
@@ -168,6 +199,8 @@ function serverOptions(config: Config, logger: FastifyServerOptions['logger']) {
     // X-Forwarded-For, never one the client wrote there.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
+    // The service's own 503 while it stops, with its `{ error }` and Retry-After.
+    return503OnClosing: false,
     logger: logger ?? appLogger(undefined, config.logLevel),
     // Two lines per request bury the start message and cost time; debug brings them back.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),

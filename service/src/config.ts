@@ -44,6 +44,22 @@ export interface Config {
   pictureCacheBytes: number;
   /** Answers from this size on are compressed when the client accepts it. */
   compressMinBytes: number;
+  /** How the service holds its PostgreSQL connections. */
+  postgres: PostgresLimits;
+  /** How long a start waits for an unreachable database before it gives up. */
+  databaseStartWaitMs: number;
+  /** After a stop signal, how long the readiness check says not ready while requests are still served. */
+  readinessGraceMs: number;
+  /** After a stop signal, when requests still in flight are closed and the service exits. */
+  stopDeadlineMs: number;
+}
+
+export interface PostgresLimits {
+  poolSize: number;
+  /** Waiting for a connection of the pool, opening one included. */
+  connectTimeoutMs: number;
+  /** The longest a statement may run; the server cancels it then. */
+  statementTimeoutMs: number;
 }
 
 export interface Limit {
@@ -68,6 +84,7 @@ const flag = () => Type.Decode(oneOf([...ON, ...OFF], 'must be 1/0, true/false, 
 const whole = (min: number, max: number, description: string) =>
   Type.Decode(Type.Refine(Type.String({ pattern: '^[0-9]{1,15}$', description }), (t) => Number(t) >= min && Number(t) <= max), Number);
 const count = (unit = '') => whole(1, 1_000_000_000, `must be a whole number${unit} above 0`);
+const seconds = (min: 0 | 1) => whole(min, 86_400, `must be a whole number of seconds (${min} to 86400)`);
 const text = () => Type.String();
 const optional = <T extends TSchema>(rule: T) => Type.Optional(rule);
 // Assigned, not spread: a spread would drop the rule's decoder and refinement.
@@ -100,6 +117,12 @@ const Environment = Type.Object(
     PICTURES_MIN_FREE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '512'),
     // OFF and EXTRA are refused: OFF can lose or corrupt the database in a power cut.
     SQLITE_SYNCHRONOUS: defaulted(oneOf(['FULL', 'NORMAL'], 'must be FULL or NORMAL'), 'FULL'),
+    DATABASE_POOL_SIZE: defaulted(whole(1, 1000, 'must be a whole number of connections (1 to 1000)'), '10'),
+    DATABASE_CONNECT_TIMEOUT_SECONDS: defaulted(seconds(1), '10'),
+    DATABASE_STATEMENT_TIMEOUT_SECONDS: defaulted(seconds(1), '30'),
+    DATABASE_START_WAIT_SECONDS: defaulted(seconds(0), '60'),
+    READINESS_GRACE_SECONDS: defaulted(seconds(0), '3'),
+    STOP_DEADLINE_SECONDS: defaulted(seconds(1), '10'),
   },
   // A certificate is served with its key, or neither is given.
   { dependentRequired: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] } },
@@ -128,13 +151,20 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
     const got = SECRET.has(name) ? '' : `, got "${given[name]}"`;
     throw new ConfigError(`${name} ${(Environment.properties[name] as { description?: string }).description ?? 'is not valid'}${got}`);
   }
-  return Value.Decode(Environment, values);
+  const decoded = Value.Decode(Environment, values);
+  // The grace is part of the stop: requests in flight need some of the deadline after it.
+  if (decoded.READINESS_GRACE_SECONDS >= decoded.STOP_DEADLINE_SECONDS) {
+    throw new ConfigError(`READINESS_GRACE_SECONDS (${decoded.READINESS_GRACE_SECONDS}) must be below STOP_DEADLINE_SECONDS (${decoded.STOP_DEADLINE_SECONDS})`);
+  }
+  if (decoded.DATABASE_URL && /[?&]max=/.test(decoded.DATABASE_URL)) throw new ConfigError("DATABASE_URL: the pool's size is DATABASE_POOL_SIZE, not max= in the address");
+  return decoded;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const MB = 1024 * 1024;
+const SECOND = 1000;
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = readEnvironment(env);
@@ -171,5 +201,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listCacheBytes: e.LIST_CACHE_MB * MB,
     pictureCacheBytes: e.PICTURE_CACHE_MB * MB,
     compressMinBytes: 1024,
+    postgres: {
+      poolSize: e.DATABASE_POOL_SIZE,
+      connectTimeoutMs: e.DATABASE_CONNECT_TIMEOUT_SECONDS * SECOND,
+      statementTimeoutMs: e.DATABASE_STATEMENT_TIMEOUT_SECONDS * SECOND,
+    },
+    databaseStartWaitMs: e.DATABASE_START_WAIT_SECONDS * SECOND,
+    readinessGraceMs: e.READINESS_GRACE_SECONDS * SECOND,
+    stopDeadlineMs: e.STOP_DEADLINE_SECONDS * SECOND,
   };
 }

@@ -1,22 +1,17 @@
 import './threadPool.js';
 import fs from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import tls from 'node:tls';
 import { sql } from 'kysely';
 import { buildApp, type App } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
+import { firstLine, isDatabaseUnavailable } from './db/errors.js';
 import { migrateToLatest } from './db/migrations.js';
 import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
+import { stopOnSignals } from './stop.js';
 import { countFindings, reconcilePictures, startSweeping } from './upkeep.js';
 import { DEMO_MAIL, DEMO_PENDING_MAIL, DEMO_SECOND_MAIL, seedDemo } from './demo/seed.js';
-
-/** The first line of what went wrong, without a stack. */
-function reason(err: unknown): string {
-  // A host with several addresses fails with one error per address, and an empty message.
-  if (err instanceof AggregateError && err.errors.length > 0) return reason(err.errors[0]);
-  const { message, code } = err as { message?: string; code?: string };
-  return (message || code || String(err)).split('\n')[0]!;
-}
 
 /** Runs one step of the start; its failure becomes one line that names the setting behind it. */
 async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {
@@ -24,7 +19,7 @@ async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {
     return await run();
   } catch (err) {
     if (err instanceof ConfigError) throw err;
-    throw new ConfigError(`${what}: ${reason(err)}`);
+    throw new ConfigError(`${what}: ${firstLine(err)}`);
   }
 }
 
@@ -42,7 +37,7 @@ function listenFailure(config: Config, err: unknown): string {
     case 'EADDRNOTAVAIL':
       return `HOST "${config.host}" is not an address of this machine`;
     default:
-      return `HOST and PORT: cannot listen on ${config.host}:${config.port}: ${reason(err)}`;
+      return `HOST and PORT: cannot listen on ${config.host}:${config.port}: ${firstLine(err)}`;
   }
 }
 
@@ -57,12 +52,32 @@ async function reconcileAtStart(app: App, db: Db, store: PictureStore): Promise<
   }
 }
 
+/**
+ * The database's first answer. One that cannot be reached yet (a group and its database start in any
+ * order) is asked again, less and less often, for `waitMs`.
+ */
+async function firstAnswer(db: Db, waitMs: number): Promise<void> {
+  const until = Date.now() + waitMs;
+  for (let pause = 250, said = false; ; pause = Math.min(2 * pause, 5000)) {
+    try {
+      await sql`select 1`.execute(db);
+      return;
+    } catch (err) {
+      const left = until - Date.now();
+      if (left <= 0 || !isDatabaseUnavailable(err)) throw err;
+      if (!said) console.error(`Quintara waits for the database: ${firstLine(err)}; trying again for up to ${Math.round(waitMs / 1000)} s`);
+      said = true;
+      await sleep(Math.min(pause, left));
+    }
+  }
+}
+
 async function start(): Promise<void> {
   const config = loadConfig();
   const database = config.databaseUrl ? 'DATABASE_URL: the database cannot be used' : `DATA_DIR: the database in ${config.dataDir} cannot be used`;
   const { db, dialect, describe } = await step(database, () => openDatabase(config));
   // Connecting first tells an unreachable server from a failed migration.
-  await step(database, () => sql`select 1`.execute(db));
+  await step(database, () => firstAnswer(db, config.databaseStartWaitMs));
   await step(database, () => migrateToLatest(db, dialect));
   const store = pictureStore(config);
   if (store.kind === 'folder') {
@@ -79,18 +94,10 @@ async function start(): Promise<void> {
 
   const app = await buildApp({ config, db, store });
   const stopSweeping = startSweeping(db, store, config, (err) => app.log.error({ err }, 'sweep failed'));
-  // Ctrl-C reaches both `npm start` and the service, and `npm start` passes it on: one stop is enough.
-  let stopping = false;
-  const shutdown = async () => {
-    if (stopping) return;
-    stopping = true;
+  stopOnSignals(app, config, async () => {
     stopSweeping();
-    await app.close();
     await db.destroy();
-    process.exit(0);
-  };
-  process.on('SIGINT', shutdown);
-  process.on('SIGTERM', shutdown);
+  });
 
   // Before listening, so that a balancer sends it no salesperson until it is ready.
   await app.lists.warm().catch((err: unknown) => app.log.error({ err }, 'the lists could not be made ready; they are read when asked for'));

@@ -17,11 +17,19 @@ const OPERATIONS = new Map<string, string>([
   [UPLOAD_PATH, 'uploadPicture'],
   [shape(PICTURE), 'picture'],
   ['/health', 'health'],
+  ['/ready', 'ready'],
 ]);
 
 /** Requests that need no session; the upload and the picture address need one for some names only. */
-const OPEN = new Set<string>([...[PATHS.login, PATHS.register, PATHS.logout].map((p) => API_BASE + p), '/health']);
+const OPEN = new Set<string>([...[PATHS.login, PATHS.register, PATHS.logout].map((p) => API_BASE + p), '/health', '/ready']);
 const SOMETIMES = new Set([UPLOAD_PATH, PICTURE]);
+
+/** Any request may find the database away, or the instance stopping: worth trying again. */
+const UNAVAILABLE = {
+  ...ErrorBody,
+  description: 'The database cannot be reached, or the instance is stopping',
+  headers: { 'Retry-After': { type: 'integer', description: 'seconds after which to try again' } },
+};
 
 /**
  * What the route schemas leave out: the lists that are sent as ready bytes have no answer schema
@@ -60,7 +68,7 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
       const security: Record<string, string[]>[] = OPEN.has(url) ? [] : SOMETIMES.has(url) ? [{ session: [] }, {}] : [{ session: [] }];
       const extra = EXTRA[url] ?? {};
       // Every refusal carries { error }.
-      const response = { ...(schema?.response as object | undefined), ...extra.response, '4xx': ErrorBody };
+      const response = { ...(schema?.response as object | undefined), ...extra.response, '4xx': ErrorBody, 503: UNAVAILABLE };
       return { schema: { ...schema, ...extra, response, operationId, security }, url };
     },
   });

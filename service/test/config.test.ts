@@ -31,10 +31,14 @@ describe('settings read from the environment', () => {
       sqliteSynchronous: 'FULL',
       listCacheBytes: 128 * 1024 * 1024,
       pictureCacheBytes: 64 * 1024 * 1024,
+      postgres: { poolSize: 10, connectTimeoutMs: 10_000, statementTimeoutMs: 30_000 },
+      databaseStartWaitMs: 60_000,
+      readinessGraceMs: 3000,
+      stopDeadlineMs: 10_000,
     };
     expect(loadConfig({})).toMatchObject(defaults);
     const empty = Object.fromEntries(
-      ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'DEMO_SEED', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'TRUST_PROXY', 'LOG_LEVEL', 'APP_DIR', 'SIGNIN_LIMIT', 'SQLITE_SYNCHRONOUS'].map((n) => [n, '']),
+      ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'DEMO_SEED', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'TRUST_PROXY', 'LOG_LEVEL', 'APP_DIR', 'SIGNIN_LIMIT', 'SQLITE_SYNCHRONOUS', 'DATABASE_POOL_SIZE', 'STOP_DEADLINE_SECONDS', 'READINESS_GRACE_SECONDS'].map((n) => [n, '']),
     );
     expect(loadConfig(empty)).toMatchObject(defaults);
   });
@@ -57,6 +61,12 @@ describe('settings read from the environment', () => {
       PICTURES_MIN_FREE_MB: '0',
       SQLITE_SYNCHRONOUS: 'normal',
       LOG_LEVEL: 'DEBUG',
+      DATABASE_POOL_SIZE: '25',
+      DATABASE_CONNECT_TIMEOUT_SECONDS: '2',
+      DATABASE_STATEMENT_TIMEOUT_SECONDS: '120',
+      DATABASE_START_WAIT_SECONDS: '0',
+      READINESS_GRACE_SECONDS: '0',
+      STOP_DEADLINE_SECONDS: '1',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -73,6 +83,10 @@ describe('settings read from the environment', () => {
       picturesMinFreeBytes: 0,
       sqliteSynchronous: 'NORMAL',
       logLevel: 'debug',
+      postgres: { poolSize: 25, connectTimeoutMs: 2000, statementTimeoutMs: 120_000 },
+      databaseStartWaitMs: 0,
+      readinessGraceMs: 0,
+      stopDeadlineMs: 1000,
     });
   });
 
@@ -107,6 +121,16 @@ describe('settings read from the environment', () => {
     // The address may carry a password: it is not repeated.
     { env: { DATABASE_URL: 'mysql://admin:s3cret@db/quintara' }, line: 'DATABASE_URL must start with postgres:// or sqlite:' },
     { env: { DATABASE_URL: 'sqlite:' }, line: 'DATABASE_URL must start with postgres:// or sqlite:' },
+    { env: { DATABASE_URL: 'postgres://q:s3cret@db/q?max=40' }, line: "DATABASE_URL: the pool's size is DATABASE_POOL_SIZE, not max= in the address" },
+    { env: { DATABASE_URL: 'postgres://q@db/q?sslmode=require&max=40' }, line: "DATABASE_URL: the pool's size is DATABASE_POOL_SIZE, not max= in the address" },
+    ...['0', '1001', 'diez'].map((text) => ({ env: { DATABASE_POOL_SIZE: text }, line: `DATABASE_POOL_SIZE must be a whole number of connections (1 to 1000), got "${text}"` })),
+    ...(['DATABASE_CONNECT_TIMEOUT_SECONDS', 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 'STOP_DEADLINE_SECONDS'] as const).flatMap((name) =>
+      ['0', '86401', '1.5'].map((text) => ({ env: { [name]: text }, line: `${name} must be a whole number of seconds (1 to 86400), got "${text}"` })),
+    ),
+    ...(['DATABASE_START_WAIT_SECONDS', 'READINESS_GRACE_SECONDS'] as const).map((name) => ({ env: { [name]: '-1' }, line: `${name} must be a whole number of seconds (0 to 86400), got "-1"` })),
+    // The grace is a part of the stop, and requests in flight need some of the deadline after it.
+    { env: { READINESS_GRACE_SECONDS: '10' }, line: 'READINESS_GRACE_SECONDS (10) must be below STOP_DEADLINE_SECONDS (10)' },
+    { env: { STOP_DEADLINE_SECONDS: '2' }, line: 'READINESS_GRACE_SECONDS (3) must be below STOP_DEADLINE_SECONDS (2)' },
   ])('$env stops the start: $line', ({ env, line }) => {
     let thrown: unknown;
     try {

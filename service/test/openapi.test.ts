@@ -76,7 +76,17 @@ describe.each(engines)('the service described for other programs on %s', (engine
     expect(operation(UPLOAD_PATH, 'post')).toBeDefined();
     expect(operation(`${IMAGE_BASE}\u0000`, 'get')?.responses['200']?.content).toHaveProperty(['image/jpeg']);
     // The app's own files are not part of it.
-    expect(Object.keys(doc.paths).every((p) => p.startsWith('/APIs/') || p === '/health')).toBe(true);
+    expect(Object.keys(doc.paths).every((p) => p.startsWith('/APIs/') || p === '/health' || p === '/ready')).toBe(true);
+  });
+
+  it('declares on every request the 503 of a database away or a stopping instance, with its Retry-After', async () => {
+    for (const [path, methods] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(methods)) {
+        expect(op.responses['503'], `${method} ${path}`).toMatchObject({ headers: { 'Retry-After': { schema: { type: 'integer' } } } });
+      }
+    }
+    expect(operation('/ready', 'get')).toMatchObject({ operationId: 'ready', security: [] });
+    expect((await svc.app.inject({ method: 'GET', url: '/ready' })).json()).toEqual({ status: 'ready' });
   });
 
   it('asks for the session exactly where the service does', async () => {

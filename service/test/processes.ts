@@ -50,8 +50,11 @@ export function runMain(env: NodeJS.ProcessEnv) {
 export interface Instance {
   base: string;
   port: number;
+  pid: number;
   /** What it printed so far. */
   output(): string;
+  /** True until the process ends. */
+  running(): boolean;
   stop(): Promise<Finished>;
 }
 
@@ -69,7 +72,9 @@ export async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
   return {
     base: `http://127.0.0.1:${port}`,
     port,
+    pid: service.child.pid!,
     output: () => out,
+    running: () => service.child.exitCode === null && service.child.signalCode === null,
     async stop() {
       if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGTERM');
       return service.finished;

@@ -4,7 +4,8 @@ import https from 'node:https';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { emptyDatabase, testDatabaseUrl } from './harness.js';
 import { freePort, operatorEnv, repoRoot, runMain, watch } from './processes.js';
 
 let dir: string;
@@ -41,9 +42,21 @@ describe('a start that cannot work stops with one line naming the setting', () =
 
   it('a PostgreSQL server that cannot be reached, without its password in the line', async () => {
     const closed = await freePort();
-    const { code, stderr } = await runMain({ ...base(), DATABASE_URL: `postgres://quintara:s3creta@127.0.0.1:${closed}/quintara` }).finished;
+    const { code, stderr } = await runMain({ ...base(), DATABASE_URL: `postgres://quintara:s3creta@127.0.0.1:${closed}/quintara`, DATABASE_START_WAIT_SECONDS: '0' }).finished;
     expect(code).toBe(1);
     expect(stderr.trimEnd()).toBe(`Quintara did not start: DATABASE_URL: the database cannot be used: connect ECONNREFUSED 127.0.0.1:${closed}`);
+  });
+
+  it('a database that stays unreachable is asked again until DATABASE_START_WAIT_SECONDS is over', async () => {
+    const closed = await freePort();
+    const began = Date.now();
+    const { code, stderr } = await runMain({ ...base(), DATABASE_URL: `postgres://quintara@127.0.0.1:${closed}/quintara`, DATABASE_START_WAIT_SECONDS: '2' }).finished;
+    expect(Date.now() - began).toBeGreaterThanOrEqual(2000);
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split('\n')).toEqual([
+      `Quintara waits for the database: connect ECONNREFUSED 127.0.0.1:${closed}; trying again for up to 2 s`,
+      `Quintara did not start: DATABASE_URL: the database cannot be used: connect ECONNREFUSED 127.0.0.1:${closed}`,
+    ]);
   });
 
   it('a port another program listens on', async () => {
@@ -56,6 +69,36 @@ describe('a start that cannot work stops with one line naming the setting', () =
       expect(stderr.trimEnd()).toBe(`Quintara did not start: PORT ${port} is in use on 127.0.0.1`);
     } finally {
       other.close();
+    }
+  });
+});
+
+describe.runIf(testDatabaseUrl)('a start before its database', () => {
+  it('waits for it, and starts once it answers', async () => {
+    const database = await emptyDatabase('postgres');
+    const server = new URL(database.databaseUrl!);
+    const port = await freePort();
+    // The database's address, where nothing listens until the start has said that it waits.
+    const later = net.createServer((socket) => {
+      const upstream = net.connect(Number(server.port), server.hostname);
+      socket.pipe(upstream).pipe(socket);
+      socket.on('error', () => upstream.destroy());
+      upstream.on('error', () => socket.destroy());
+    });
+    const url = new URL(database.databaseUrl!);
+    url.port = String(port);
+    const service = runMain({ ...base(), PORT: '0', DATABASE_URL: url.toString() });
+    try {
+      let stderr = '';
+      service.child.stderr!.on('data', (chunk) => (stderr += chunk));
+      await vi.waitUntil(() => stderr.includes('Quintara waits for the database'), { timeout: 10_000 });
+      await new Promise<void>((resolve) => later.listen(port, '127.0.0.1', resolve));
+      await service.printed(/running at http:/);
+    } finally {
+      service.child.kill('SIGTERM');
+      await service.finished;
+      later.close();
+      await database.dropDatabase();
     }
   });
 });

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
-import pg from 'pg';
+import { loadConfig, type PostgresLimits } from '../config.js';
+import { GuardedPool } from './postgres.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -18,14 +19,11 @@ export interface DbHandle {
 /** PostgreSQL when `databaseUrl` names a server of it, else SQLite. */
 export const dialectOf = (databaseUrl: string | undefined): Dialect => (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl) ? 'postgres' : 'sqlite');
 
-/** SQLite in `dataDir` unless `databaseUrl` names a PostgreSQL server. */
-export function openDatabase(opts: { dataDir: string; databaseUrl?: string | undefined; sqliteSynchronous?: 'FULL' | 'NORMAL' }): DbHandle {
+/** SQLite in `dataDir` unless `databaseUrl` names a PostgreSQL server; `postgres` by default as the settings' defaults. */
+export function openDatabase(opts: { dataDir: string; databaseUrl?: string | undefined; sqliteSynchronous?: 'FULL' | 'NORMAL'; postgres?: PostgresLimits }): DbHandle {
   const url = opts.databaseUrl;
   if (url && dialectOf(url) === 'postgres') {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
-    // An idle connection the server ended (a restart, an administrator) would otherwise crash the
-    // process; the pool drops it and the next query opens a fresh one.
-    pool.on('error', () => {});
+    const pool = new GuardedPool(url, opts.postgres ?? loadConfig({}).postgres);
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', describe: redactUrl(url) };
   }
   const file = url ? sqliteFileFromUrl(url) : path.join(opts.dataDir, 'quintara.sqlite');
