@@ -23,19 +23,28 @@ function built(output, ...sources) {
 }
 
 // A process manager stops `npm start`, during a build as well as once the service runs: the stop must
-// reach the child of the moment, and its status come back.
+// reach the child of the moment, and its status come back. A hang-up (the terminal closed) is a stop
+// too, passed on as SIGTERM: the service stops on SIGTERM and SIGINT.
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 /** Passes a stop on to the child of the moment. */
 let stop = () => {};
-for (const signal of SIGNALS) {
-  process.on(signal, () => {
-    try {
-      stop(signal);
-    } catch {
-      // Ended already: its exit ends us.
-    }
-  });
-}
+const passOn = (signal) => {
+  try {
+    stop(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+  } catch {
+    // Ended already: its exit ends us.
+  }
+};
+for (const signal of SIGNALS) process.on(signal, () => passOn(signal));
+// npm passes SIGINT and SIGTERM on to this script, but a SIGHUP ends npm without a word: that npm is
+// gone is the hang-up.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  passOn('SIGHUP');
+}, 250);
+orphaned.unref();
 
 /** The child's exit: its code, or, ended by a signal, ours ended the same way so that whoever waits on us sees it. */
 function exitAs(code, signal) {
@@ -59,6 +68,7 @@ if (!built(path.join(root, 'service/dist/main.js'), 'protocol/src', 'service/src
 // An APP_DIR of its own is served as it is.
 if (!process.env.APP_DIR && !built(path.join(root, 'app/www/index.html'), 'app/src', 'protocol/src')) await run('run', 'build', '-w', 'app');
 
-const service = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { stdio: 'inherit' });
+// In a process group of its own, so that a terminal's hang-up reaches it only as the SIGTERM passed on.
+const service = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { stdio: 'inherit', detached: true });
 stop = (signal) => service.kill(signal);
 service.on('exit', exitAs);

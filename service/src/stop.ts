@@ -32,6 +32,7 @@ export function stopOnSignals(app: App, config: Pick<Config, 'readinessGraceMs' 
     app.log.info({ graceMs: grace, deadlineMs: config.stopDeadlineMs }, 'stopping: not ready from now on, new requests refused after the grace');
     if (grace > 0) await sleep(grace);
     app.readiness.draining = true;
+    app.log.info('stopping: new requests refused, those in flight have until the deadline');
     await app.close();
     clearTimeout(deadline);
     await Promise.race([release(), sleep(LAST_MS)]);
