@@ -1,14 +1,16 @@
 // One, two and three instances on one PostgreSQL behind HAProxy with the repository's config, in one
 // run: each count's req/s over one instance's, for the all-vehicles list, a request that needs no
-// sign-in and a picture fetch. wrk drives the load: autocannon could not keep three instances busy.
+// sign-in and a picture fetch, with the CPU the balancer spent meanwhile: a balancer at the limit of
+// its threads is not the service's limit. wrk drives the load: autocannon could not keep three
+// instances busy.
 import os from 'node:os';
 import { API_BASE, IMAGE_BASE } from '@quintara/protocol/wire';
-import { requireHaproxy, startBalancer } from './lib/balancer.js';
+import { BALANCER_THREADS, requireHaproxy, startBalancer } from './lib/balancer.js';
 import { filledPostgres, PASSWORD } from './lib/fixture.js';
-import { driveRounds, roundRatio, roundTimes, table, verdict, type Load } from './lib/load.js';
+import { driveRounds, median, roundRatio, roundTimes, table, verdict, type Load } from './lib/load.js';
 import { benchServer, freshDatabase } from './lib/postgres.js';
 import { startInstances } from './lib/group.js';
-import { signIn, type Server } from './lib/processes.js';
+import { cpuSecondsOf, signIn, type Server } from './lib/processes.js';
 import { uploadPicture } from '@quintara/protocol/requests';
 import { jpeg } from './running-service.js';
 import { driveWrk, requireWrk } from './lib/wrk.js';
@@ -41,8 +43,18 @@ try {
     { name: `picture, ${PICTURE_BYTES / 1000} KB`, load: (o) => ({ url: o + IMAGE_BASE + picture, connections: CONNECTIONS }) },
   ];
   for (const c of cases) {
-    const rounds = await driveRounds(balancers.map((b) => ({ name: b.name, load: c.load(b.origin) })), { driver: driveWrk });
+    // The balancer's CPU over each run, in % of one core.
+    const cpu = new Map<string, number[]>(balancers.map((b) => [b.name, []]));
+    const measured = async (name: string, load: Load) => {
+      const { pid } = balancers.find((b) => b.name === name)!;
+      const [cpuBefore, began] = [cpuSecondsOf(pid), performance.now()];
+      const figures = await driveWrk(name, load);
+      cpu.get(name)!.push((100 * (cpuSecondsOf(pid) - cpuBefore)) / ((performance.now() - began) / 1000));
+      return figures;
+    };
+    const rounds = await driveRounds(balancers.map((b) => ({ name: b.name, load: c.load(b.origin) })), { driver: measured });
     table(`${c.name}, ${CONNECTIONS} connections through the balancer (the round of median req/s)`, rounds.figures);
+    console.log(`  balancer CPU, median of rounds, of ${BALANCER_THREADS * 100}% for its ${BALANCER_THREADS} threads: ${[...cpu].map(([name, each]) => `${name} ${median(each).toFixed(0)}%`).join(', ')}`);
     for (let n = 2; n <= INSTANCES; n++) {
       const over = roundRatio(rounds, n - 1, 0);
       if (n < INSTANCES) console.log(`  ${n} instances / 1: ${roundTimes(over)}`);

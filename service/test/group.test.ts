@@ -2,8 +2,12 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { API_BASE, IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_BASE, IMAGE_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol';
+import { postJson } from '@quintara/protocol/requests';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { haproxyInstalled, startHaproxy, type Haproxy } from '../../scripts/balancer.mjs';
+import { postgresBinaries, restartServer, startCluster, startServer, stopCluster, stopServer } from '../../scripts/pg-cluster.mjs';
 import { openDatabase, type Db } from '../src/db/database.js';
 import { DEMO_MAIL, DEMO_SECOND_MAIL } from '../src/demo/seed.js';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
@@ -11,18 +15,14 @@ import { uniquePictureName } from '@quintara/protocol/samples';
 import { demoPictureWith } from '../src/demo/picture.js';
 import { emptyDatabase, engines, multipart, testDatabaseUrl } from './harness.js';
 import { startInstance, type Instance } from './processes.js';
+import { countStatuses, signIn, traffic, type Session } from './traffic.js';
 
 const PASSWORD = 'Demo-Grupo-1';
 const SEEDED = 'Demo password: the value of DEMO_PASSWORD';
 
 const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-group-'));
 
-async function signIn(base: string, mail: string): Promise<string> {
-  const res = await fetch(`${base}${API_BASE}user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mail, password: PASSWORD }) });
-  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('quintara_session='));
-  if (!cookie) throw new Error(`sign-in at ${base} failed: ${res.status}`);
-  return cookie.split(';')[0]!;
-}
+const sessionCookie = async (base: string, mail: string) => (await signIn(base, mail, PASSWORD)).cookie;
 
 async function picture(base: string, name: string, cookie?: string): Promise<{ status: number; bytes: Buffer }> {
   const res = await fetch(base + IMAGE_BASE + name, { headers: cookie ? { cookie } : {} });
@@ -75,7 +75,7 @@ describe.each(engines)('instances started together on a fresh %s database', (eng
     const env = () => ({ DATA_DIR: dataDir(), DATABASE_URL: database.databaseUrl ?? '', DEMO_SEED: 'on', DEMO_PASSWORD: PASSWORD });
     instances = await Promise.all([env(), env(), env()].map(startInstance));
     expect(instances.filter((i) => i.output().includes(SEEDED))).toHaveLength(1);
-    const cookies = await Promise.all(instances.map((i) => signIn(i.base, DEMO_MAIL)));
+    const cookies = await Promise.all(instances.map((i) => sessionCookie(i.base, DEMO_MAIL)));
     // A session made by one is good at every other.
     for (const [n, i] of instances.entries()) {
       const res = await fetch(`${i.base}${API_BASE}vehicle/consult/vehicles`, { headers: { cookie: cookies[(n + 1) % 3]! } });
@@ -109,7 +109,7 @@ describe.runIf(testDatabaseUrl)('a group of three instances on one PostgreSQL, e
     dropDatabase = database.dropDatabase;
     group = await Promise.all([start(), start(), start()]);
     db = openDatabase({ dataDir: dirs[0]!, databaseUrl }).db;
-    cookie = await signIn(group[0]!.base, DEMO_MAIL);
+    cookie = await sessionCookie(group[0]!.base, DEMO_MAIL);
   }, 120_000);
   afterAll(async () => {
     await Promise.all(group.map((i) => i.stop()));
@@ -134,7 +134,7 @@ describe.runIf(testDatabaseUrl)('a group of three instances on one PostgreSQL, e
     expect(await pictureState(db)).toEqual(before);
     expect(group[1].output()).not.toMatch(/disagree|removed/);
     // Every vehicle picture of the demo to anyone, and Laura's invoices to her.
-    const laura = await signIn(group[1].base, DEMO_SECOND_MAIL);
+    const laura = await sessionCookie(group[1].base, DEMO_SECOND_MAIL);
     const named = await db.selectFrom('named_pictures').select('name').execute();
     expect(named).toHaveLength(60);
     for (const { name } of named) expect(await picture(group[1].base, name, name.startsWith('bill_') ? laura : undefined), name).toEqual({ status: 200, bytes: DEMO_PICTURE });
@@ -151,4 +151,101 @@ describe.runIf(testDatabaseUrl)('a group of three instances on one PostgreSQL, e
     expect(status).toBe(200);
     for (const i of group) expect(await picture(i.base, name, cookie)).toEqual({ status: 200, bytes });
   });
+});
+
+// HAProxy is installed by .ci/install-system.sh: in CI its absence is a failure, not a skip.
+describe.runIf(postgresBinaries() && (haproxyInstalled() || process.env.CI))('three instances behind the repository\'s balancer config, on a database server of their own', () => {
+  const dirs: string[] = [];
+  let cluster: { dir: string; url: string };
+  let group: Instance[] = [];
+  let balancer: Haproxy;
+  let session: Session;
+
+  const start = (port?: number) => {
+    const dataDir = dirs[dirs.push(folder()) - 1]!;
+    return startInstance({ DATA_DIR: dataDir, DATABASE_URL: cluster.url, TRUST_PROXY: 'on', DEMO_SEED: 'on', DEMO_PASSWORD: PASSWORD, ...(port ? { PORT: String(port) } : {}) });
+  };
+  /** Until the balancer counts every instance as up. */
+  const allUp = () => vi.waitUntil(async () => Object.values(await balancer.states()).every((s) => s === 'UP'), { timeout: 30_000, interval: 100 });
+  /** A while of traffic through the balancer, every request of it answered 200. */
+  async function servedThrough() {
+    const load = traffic(balancer.origin, session, 3);
+    await vi.waitUntil(() => load.outcomes().length >= 60, { timeout: 15_000 });
+    expect(countStatuses((await load.stop()).outcomes)).toEqual({ 200: expect.any(Number) });
+  }
+
+  beforeAll(async () => {
+    cluster = await startCluster();
+    group = await Promise.all([start(), start(), start()]);
+    balancer = await startHaproxy(group.map((i) => i.base));
+    await allUp();
+    session = await signIn(balancer.origin, DEMO_MAIL, PASSWORD);
+  }, 120_000);
+  afterAll(async () => {
+    await balancer?.stop();
+    await Promise.all(group.map((i) => i.stop()));
+    if (cluster) stopCluster(cluster.dir);
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a rolling restart under load fails no request, and every client it acknowledged is found through every instance', async () => {
+    const load = traffic(balancer.origin, session, 4);
+    await vi.waitUntil(() => load.outcomes().length >= 30, { timeout: 10_000 });
+    // The README's recipe: one instance at a time, stopped, started again, and taken in by the balancer.
+    for (const [n, old] of group.entries()) {
+      expect(await old.stop()).toMatchObject({ code: 0 });
+      group[n] = await start(old.port);
+      await allUp();
+    }
+    const { outcomes, acknowledged } = await load.stop();
+    expect(countStatuses(outcomes)).toEqual({ 200: outcomes.length });
+    for (const instance of group) {
+      const cookie = (await signIn(instance.base, DEMO_MAIL, PASSWORD)).cookie;
+      const found = async (phone: string) => ((await (await postJson(instance.base, PATHS.getClient, { phone }, cookie)).json()) as { phone?: string }).phone;
+      for (let i = 0; i < acknowledged.length; i += 50) {
+        const some = acknowledged.slice(i, i + 50);
+        expect(await Promise.all(some.map(found))).toEqual(some);
+      }
+    }
+  }, 120_000);
+
+  it('the database away for a few seconds: only 503s, then service again without a restart', async () => {
+    const pids = group.map((i) => i.pid);
+    await stopServer(cluster.dir);
+    try {
+      const load = traffic(balancer.origin, session, 3);
+      await vi.waitUntil(() => load.outcomes().length >= 60, { timeout: 10_000 });
+      const { outcomes } = await load.stop();
+      expect(countStatuses(outcomes)).toEqual({ 503: outcomes.length });
+    } finally {
+      await startServer(cluster.dir);
+    }
+    await allUp();
+    await servedThrough();
+    expect(group.map((i) => i.running() && i.pid)).toEqual(pids);
+  }, 60_000);
+
+  it('connections ended by the server while the instances are busy leave them alive', async () => {
+    const pids = group.map((i) => i.pid);
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    const load = traffic(balancer.origin, session, 6);
+    try {
+      for (let round = 0; round < 5; round++) {
+        const before = load.outcomes().length;
+        await vi.waitUntil(() => load.outcomes().length >= before + 30, { timeout: 10_000 });
+        await admin.query("select pg_terminate_backend(pid) from pg_stat_activity where application_name = 'quintara'");
+      }
+    } finally {
+      await admin.end();
+    }
+    await restartServer(cluster.dir);
+    const before = load.outcomes().length;
+    await vi.waitUntil(() => load.outcomes().length >= before + 30, { timeout: 15_000 });
+    const { outcomes } = await load.stop();
+    expect(outcomes.filter((o) => o.status !== 200 && o.status !== 503)).toEqual([]);
+    expect(group.map((i) => i.running() && i.pid)).toEqual(pids);
+    await allUp();
+    await servedThrough();
+  }, 60_000);
 });

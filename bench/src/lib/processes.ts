@@ -19,6 +19,16 @@ export interface Server {
   kill(): Promise<void>;
 }
 
+// Linux counts a process's CPU time in ticks of this length.
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds the process has spent so far, user and system (Linux). */
+export function cpuSecondsOf(pid: number): number {
+  // The fields after the name in parentheses; utime and stime are the 14th and 15th of the line.
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+}
+
 function rssOf(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = /VmRSS:\s+(\d+) kB/.exec(status);
