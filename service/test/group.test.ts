@@ -209,6 +209,26 @@ describe.runIf(postgresBinaries() && (haproxyInstalled() || process.env.CI))('th
     }
   }, 120_000);
 
+  it('an instance killed under load fails at most the requests it had in flight', async () => {
+    const workers = 6;
+    const load = traffic(balancer.origin, session, workers);
+    await vi.waitUntil(() => load.outcomes().length >= 60, { timeout: 10_000 });
+    const killed = group[1]!;
+    await killed.kill();
+    const sentBefore = load.sent();
+    await vi.waitUntil(async () => (await balancer.states()).instance2 === 'DOWN', { timeout: 15_000, interval: 50 });
+    const before = load.outcomes().length;
+    await vi.waitUntil(() => load.outcomes().length >= before + 60, { timeout: 10_000 });
+    const { outcomes } = await load.stop();
+    // What failed was under way when the instance died (each salesperson has one request under way at
+    // a time); everything sent after went to the others, the balancer yet counting it up among them.
+    const failed = outcomes.filter((o) => o.status !== 200);
+    expect(failed.length).toBeLessThanOrEqual(workers);
+    expect(failed.filter((o) => o.sent > sentBefore)).toEqual([]);
+    group[1] = await start(killed.port);
+    await allUp();
+  }, 60_000);
+
   it('the database away for a few seconds: only 503s, then service again without a restart', async () => {
     const pids = group.map((i) => i.pid);
     await stopServer(cluster.dir);

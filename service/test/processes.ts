@@ -56,6 +56,8 @@ export interface Instance {
   /** True until the process ends. */
   running(): boolean;
   stop(): Promise<Finished>;
+  /** Ends it at once, as a crash would. */
+  kill(): Promise<Finished>;
 }
 
 /**
@@ -77,6 +79,10 @@ export async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
     running: () => service.child.exitCode === null && service.child.signalCode === null,
     async stop() {
       if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGTERM');
+      return service.finished;
+    },
+    async kill() {
+      if (service.child.exitCode === null && service.child.signalCode === null) service.child.kill('SIGKILL');
       return service.finished;
     },
   };

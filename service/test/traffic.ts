@@ -18,6 +18,8 @@ export async function signIn(base: string, mail: string, password: string): Prom
 /** An answer as the traffic tells it: its status, with the body of anything but a 200. */
 export interface Outcome {
   what: string;
+  /** Its place among the requests in the order they were sent. */
+  sent: number;
   status: number | string;
   body?: string;
   retryAfter?: string | null;
@@ -26,6 +28,8 @@ export interface Outcome {
 export interface Traffic {
   /** Every outcome so far. */
   outcomes(): Outcome[];
+  /** How many requests were sent so far. */
+  sent(): number;
   /** Stops the loops after the requests they have in flight; the telephones of every client acknowledged. */
   stop(): Promise<{ outcomes: Outcome[]; acknowledged: string[] }>;
 }
@@ -47,17 +51,19 @@ export function traffic(base: string, session: Session, workers = 6): Traffic {
   // Telephones no other run of the suite registers in the same database.
   const prefix = String(randomInt(10_000, 99_999));
   let n = 0;
+  let sent = 0;
   let stopped = false;
 
   async function send(what: string, request: () => Promise<Response>): Promise<boolean> {
+    const place = ++sent;
     try {
       const res = await request();
       const body = await res.text();
-      outcomes.push({ what, status: res.status, ...(res.status === 200 ? {} : { body, retryAfter: res.headers.get('retry-after') }) });
+      outcomes.push({ what, sent: place, status: res.status, ...(res.status === 200 ? {} : { body, retryAfter: res.headers.get('retry-after') }) });
       return res.status === 200;
     } catch (err) {
       const cause = (err as { cause?: { code?: string } }).cause;
-      outcomes.push({ what, status: cause?.code ?? String(err) });
+      outcomes.push({ what, sent: place, status: cause?.code ?? String(err) });
       return false;
     }
   }
@@ -75,6 +81,7 @@ export function traffic(base: string, session: Session, workers = 6): Traffic {
   const running = Array.from({ length: workers }, loop);
   return {
     outcomes: () => [...outcomes],
+    sent: () => sent,
     async stop() {
       stopped = true;
       await Promise.all(running);
