@@ -1,20 +1,24 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { API_BASE, IMAGE_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol';
+import { API_BASE, IMAGE_BASE, offerPictureNames, PATHS, UPLOAD_PATH } from '@quintara/protocol';
 import { postJson } from '@quintara/protocol/requests';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { haproxyInstalled, startHaproxy, type Haproxy } from '../../scripts/balancer.mjs';
 import { postgresBinaries, restartServer, startCluster, startServer, stopCluster, stopServer } from '../../scripts/pg-cluster.mjs';
+import { hashPassword } from '../src/auth/passwords.js';
 import { openDatabase, type Db } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_MAIL, DEMO_SECOND_MAIL } from '../src/demo/seed.js';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
-import { uniquePictureName } from '@quintara/protocol/samples';
+import { sampleOffer, uniquePictureName } from '@quintara/protocol/samples';
 import { demoPictureWith } from '../src/demo/picture.js';
 import { emptyDatabase, engines, multipart, testDatabaseUrl } from './harness.js';
-import { startInstance, type Instance } from './processes.js';
+import { operatorEnv, serviceDir, startInstance, type Instance } from './processes.js';
 import { countStatuses, signIn, traffic, type Session } from './traffic.js';
 
 const PASSWORD = 'Demo-Grupo-1';
@@ -268,4 +272,73 @@ describe.runIf(postgresBinaries() && (haproxyInstalled() || process.env.CI))('th
     await allUp();
     await servedThrough();
   }, 60_000);
+});
+
+describe.runIf(testDatabaseUrl)('a group upgraded from a version that kept the pictures in each instance\'s folder', () => {
+  const dirs: string[] = [];
+  const started: Instance[] = [];
+  let databaseUrl: string;
+  let dropDatabase = async () => {};
+  let oldPictures: string;
+  const names = offerPictureNames('1-0-2025-9-0-0', 1, 1);
+  const all = [...names.photos, ...names.addPhotos, names.bill];
+  const bytesOf = (name: string) => demoPictureWith(`de antes ${name}`);
+  const owner = { mail: 'antes@example.mx', password: 'Antes-Grupo-1' };
+  const start = async () => started[started.push(await startInstance({ DATA_DIR: dirs[dirs.push(folder()) - 1], DATABASE_URL: databaseUrl, DEMO_SEED: 'off', TRUST_PROXY: 'on' })) - 1]!;
+
+  /** Every picture of the offer as the instance serves it: the invoice to its salesperson, the others to anyone. */
+  async function served(instance: Instance) {
+    const cookie = (await signIn(instance.base, owner.mail, owner.password)).cookie;
+    return Promise.all(all.map(async (name) => ({ name, ...(await picture(instance.base, name, name.startsWith('bill_') ? cookie : undefined)) })));
+  }
+  const servedWhole = () => all.map((name) => ({ name, status: 200, bytes: bytesOf(name) }));
+
+  beforeAll(async () => {
+    ({ databaseUrl, dropDatabase } = (await emptyDatabase('postgres')) as { databaseUrl: string; dropDatabase: () => Promise<void> });
+    // The database and the old instance's folder as that version left them: rows naming files.
+    const handle = openDatabase({ dataDir: folder(), databaseUrl });
+    // The schema of then, not of now.
+    const db = handle.db as unknown as Kysely<any>;
+    try {
+      await migrateToLatest(db, 'postgres', '012_list_changes');
+      const at = '2025-01-01T00:00:00.000Z';
+      const user = await db
+        .insertInto('users')
+        .values({ name: 'Vendedora', mobile: '5510000000', phone: '5520000000', mail: owner.mail, mail_key: owner.mail, ine: 'identificacion_1-0-2025-9-0-0.jpg', photo: 'persona_1-0-2025-9-0-0.jpg', address: 'Calle 1', office_address: 'Calle 2', role: 'vendedor_interno', state: 1, password_hash: await hashPassword(owner.password), created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const clientRow = await db.insertInto('clients').values({ name: 'Cliente', phone: '5530000000', phone_key: '5530000000', mail: '', notes: '', id_user: user.id, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
+      const { id_avaluos: _notStored, ...offer } = sampleOffer({ id_user: user.id, id_client: clientRow.id }, names);
+      await db.insertInto('vehicles').values({ ...offer, visible: 'si', actual_state: 'normal', created_at: at, updated_at: at }).execute();
+      oldPictures = path.join(dirs[dirs.push(folder()) - 1]!, 'pictures');
+      for (const name of all) {
+        const file = `${user.id}/${name}`;
+        fs.mkdirSync(path.join(oldPictures, String(user.id)), { recursive: true });
+        fs.writeFileSync(path.join(oldPictures, file), bytesOf(name));
+        await db.insertInto('pictures').values({ name, id_user: user.id, file, size: bytesOf(name).length, created_at: at }).execute();
+        await db.insertInto('named_pictures').values({ name, id_user: user.id }).execute();
+      }
+    } finally {
+      await db.destroy();
+    }
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(started.map((i) => i.stop()));
+    await dropDatabase();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the old instance stopped, its folder imported, every new instance serves every picture, those started before the import too', async () => {
+    // A new instance on a folder of its own has none of them until the import.
+    const early = await start();
+    expect((await served(early)).map(({ name, status }) => ({ name, status }))).toEqual(all.map((name) => ({ name, status: 404 })));
+    const imported = spawnSync(process.execPath, [path.join(serviceDir, 'dist/admin/cli.js'), 'import-pictures', oldPictures], {
+      env: operatorEnv({ DATABASE_URL: databaseUrl, DATA_DIR: folder() }),
+      encoding: 'utf8',
+    });
+    expect({ status: imported.status, stdout: imported.stdout.trim() }).toEqual({ status: 0, stdout: 'Imported 12 pictures; 0 were in the database already; 0 not imported.' });
+    fs.rmSync(oldPictures, { recursive: true });
+    expect(await served(early)).toEqual(servedWhole());
+    expect(await served(await start())).toEqual(servedWhole());
+  });
 });
