@@ -3,7 +3,7 @@ import type { Availability } from './db/availability.js';
 import type { Db } from './db/database.js';
 
 export const NO_DATABASE = 'the database cannot be reached, try again shortly';
-export const STOPPING = 'the service is stopping, try another instance';
+export const STOPPING = 'the service is stopping, try again shortly';
 
 /**
  * Whether a balancer should send this instance anyone: not while it stops, nor while it cannot reach
