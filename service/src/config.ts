@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Type, { type StaticDecode, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { THREAD_POOL_SIZE } from './threadPool.cjs';
 
 export interface Config {
   port: number;
@@ -44,6 +45,8 @@ export interface Config {
   pictureCacheBytes: number;
   /** Answers from this size on are compressed when the client accepts it. */
   compressMinBytes: number;
+  /** libuv's threads, sized by the entry before the service loads (read here so that a bad value stops the start). */
+  threadPoolSize: number;
 }
 
 export interface Limit {
@@ -80,7 +83,8 @@ const Environment = Type.Object(
     HOST: defaulted(text(), '127.0.0.1'),
     DATA_DIR: optional(text()),
     DATABASE_URL: optional(Type.String({ pattern: '^(postgres(ql)?://|sqlite:).', description: 'must start with postgres:// or sqlite:' })),
-    DEMO_SEED: defaulted(flag(), 'on'),
+    // Off unless asked for: a production start must not make accounts with a printed password. npm start asks.
+    DEMO_SEED: defaulted(flag(), 'off'),
     DEMO_PASSWORD: optional(text()),
     TLS_CERT: optional(text()),
     TLS_KEY: optional(text()),
@@ -100,6 +104,8 @@ const Environment = Type.Object(
     PICTURES_MIN_FREE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '512'),
     // OFF and EXTRA are refused: OFF can lose or corrupt the database in a power cut.
     SQLITE_SYNCHRONOUS: defaulted(oneOf(['FULL', 'NORMAL'], 'must be FULL or NORMAL'), 'FULL'),
+    // libuv's own bounds; it reads any other text as a number, and takes 0 or a word for one thread.
+    UV_THREADPOOL_SIZE: defaulted(whole(1, 1024, 'must be a whole number from 1 to 1024'), THREAD_POOL_SIZE),
   },
   // A certificate is served with its key, or neither is given.
   { dependentRequired: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] } },
@@ -171,5 +177,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listCacheBytes: e.LIST_CACHE_MB * MB,
     pictureCacheBytes: e.PICTURE_CACHE_MB * MB,
     compressMinBytes: 1024,
+    threadPoolSize: e.UV_THREADPOOL_SIZE,
   };
 }

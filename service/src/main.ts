@@ -1,7 +1,7 @@
-import './threadPool.js';
 import fs from 'node:fs';
 import tls from 'node:tls';
 import { sql } from 'kysely';
+import { serviceAddresses } from './addresses.js';
 import { buildApp, type App } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -104,7 +104,10 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const scheme = config.tlsCert ? 'https' : 'http';
-  const lines = [`Quintara is running at ${scheme}://${config.host}:${port}/`, `Data: ${describe}`];
+  const { here, lan } = serviceAddresses(scheme, config.host, port);
+  const lines = [`Quintara is running at ${here}`];
+  if (lan) lines.push(lan.length > 0 ? `On the LAN: ${lan.join(' ')}` : 'On the LAN: none, this machine has no address but its own');
+  lines.push(`Data: ${describe}`);
   if (seed) {
     lines.push(`Demo salespeople: ${DEMO_MAIL} and ${DEMO_SECOND_MAIL} (approved), ${DEMO_PENDING_MAIL} (awaiting approval)`);
     if (seed.generatedPassword) lines.push(`Demo password (shown this once): ${seed.generatedPassword}`);

@@ -14,7 +14,7 @@ describe('settings read from the environment', () => {
       dataDir: path.join(repoRoot, 'data'),
       picturesDir: path.join(repoRoot, 'data', 'pictures'),
       databaseUrl: undefined,
-      demoSeed: true,
+      demoSeed: false,
       demoPassword: undefined,
       tlsCert: undefined,
       tlsKey: undefined,
@@ -31,10 +31,11 @@ describe('settings read from the environment', () => {
       sqliteSynchronous: 'FULL',
       listCacheBytes: 128 * 1024 * 1024,
       pictureCacheBytes: 64 * 1024 * 1024,
+      threadPoolSize: 16,
     };
     expect(loadConfig({})).toMatchObject(defaults);
     const empty = Object.fromEntries(
-      ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'DEMO_SEED', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'TRUST_PROXY', 'LOG_LEVEL', 'APP_DIR', 'SIGNIN_LIMIT', 'SQLITE_SYNCHRONOUS'].map((n) => [n, '']),
+      ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'DEMO_SEED', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'TRUST_PROXY', 'LOG_LEVEL', 'APP_DIR', 'SIGNIN_LIMIT', 'SQLITE_SYNCHRONOUS', 'UV_THREADPOOL_SIZE'].map((n) => [n, '']),
     );
     expect(loadConfig(empty)).toMatchObject(defaults);
   });
@@ -57,6 +58,7 @@ describe('settings read from the environment', () => {
       PICTURES_MIN_FREE_MB: '0',
       SQLITE_SYNCHRONOUS: 'normal',
       LOG_LEVEL: 'DEBUG',
+      UV_THREADPOOL_SIZE: '1024',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -73,6 +75,7 @@ describe('settings read from the environment', () => {
       picturesMinFreeBytes: 0,
       sqliteSynchronous: 'NORMAL',
       logLevel: 'debug',
+      threadPoolSize: 1024,
     });
   });
 
