@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The entry's CommonJS modules (.cts) are TypeScript too.
+  esbuild: { include: /\.([cm]?ts|tsx)$/ },
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.spec.ts'],
     // Builds the service and finds a PostgreSQL server: TEST_DATABASE_URL, else a throw-away one of its own.

@@ -57,6 +57,14 @@ export interface Limit {
 /** A setting the service cannot run with; the message names the variable and the reason. */
 export class ConfigError extends Error {}
 
+/** The first line of what went wrong, without a stack. */
+export function reason(err: unknown): string {
+  // A host with several addresses fails with one error per address, and an empty message.
+  if (err instanceof AggregateError && err.errors.length > 0) return reason(err.errors[0]);
+  const { message, code } = err as { message?: string; code?: string };
+  return (message || code || String(err)).split('\n')[0]!;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 const ON = ['1', 'true', 'yes', 'on'];

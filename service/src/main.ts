@@ -3,20 +3,12 @@ import tls from 'node:tls';
 import { sql } from 'kysely';
 import { serviceAddresses } from './addresses.js';
 import { buildApp, type App } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
+import { ConfigError, loadConfig, reason, type Config } from './config.js';
+import { databaseFault, openDatabase, type Db } from './db/database.js';
 import { migrateToLatest } from './db/migrations.js';
 import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
 import { countFindings, reconcilePictures, startSweeping } from './upkeep.js';
 import { DEMO_MAIL, DEMO_PENDING_MAIL, DEMO_SECOND_MAIL, seedDemo } from './demo/seed.js';
-
-/** The first line of what went wrong, without a stack. */
-function reason(err: unknown): string {
-  // A host with several addresses fails with one error per address, and an empty message.
-  if (err instanceof AggregateError && err.errors.length > 0) return reason(err.errors[0]);
-  const { message, code } = err as { message?: string; code?: string };
-  return (message || code || String(err)).split('\n')[0]!;
-}
 
 /** Runs one step of the start; its failure becomes one line that names the setting behind it. */
 async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {
@@ -59,7 +51,7 @@ async function reconcileAtStart(app: App, db: Db, store: PictureStore): Promise<
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  const database = config.databaseUrl ? 'DATABASE_URL: the database cannot be used' : `DATA_DIR: the database in ${config.dataDir} cannot be used`;
+  const database = databaseFault(config);
   const { db, dialect, describe } = await step(database, () => openDatabase(config));
   // Connecting first tells an unreachable server from a failed migration.
   await step(database, () => sql`select 1`.execute(db));

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_MAIL, DEMO_PENDING_MAIL, DEMO_SECOND_MAIL } from '../src/demo/seed.js';
 import { freePort, operatorEnv, repoRoot, runMain, watch } from './processes.js';
 
@@ -64,6 +66,61 @@ describe('a start that cannot work stops with one line naming the setting', () =
     } finally {
       other.close();
     }
+  });
+});
+
+describe('an SQLite add-on compiled for another Node.js', () => {
+  /**
+   * A copy of the built service whose packages are the tree's own but for better-sqlite3, whose add-on
+   * is one compiled for another Node.js version, as an install made with another Node leaves it.
+   */
+  const treeWithForeignAddon = () => {
+    const tree = fs.mkdtempSync(path.join(dir, 'foreign-addon-'));
+    const [service, modules, ours] = [path.join(tree, 'service'), path.join(tree, 'node_modules'), path.join(repoRoot, 'node_modules')];
+    fs.mkdirSync(service);
+    fs.cpSync(path.join(repoRoot, 'service', 'dist'), path.join(service, 'dist'), { recursive: true });
+    fs.copyFileSync(path.join(repoRoot, 'service', 'package.json'), path.join(service, 'package.json'));
+    fs.symlinkSync(path.join(repoRoot, 'service', 'node_modules'), path.join(service, 'node_modules'));
+    fs.mkdirSync(modules);
+    for (const name of fs.readdirSync(ours)) if (name !== 'better-sqlite3') fs.symlinkSync(path.join(ours, name), path.join(modules, name));
+    const addon = path.join(modules, 'better-sqlite3');
+    for (const part of ['package.json', 'lib']) fs.cpSync(path.join(ours, 'better-sqlite3', part), path.join(addon, part), { recursive: true });
+    fs.mkdirSync(path.join(addon, 'build', 'Release'), { recursive: true });
+    // Registers itself as Node's add-ons do, under a module version other than this Node's.
+    const other = process.versions.modules === '115' ? 137 : 115;
+    const source = path.join(tree, 'addon.c');
+    fs.writeFileSync(
+      source,
+      `struct node_module { int version; unsigned flags; void *dso, *file, *reg, *creg, *name, *priv, *link; };
+       extern void node_module_register(void *);
+       static struct node_module m = { ${other}, 0, 0, "addon.c", 0, 0, "better_sqlite3", 0, 0 };
+       __attribute__((constructor)) static void registered(void) { node_module_register(&m); }\n`,
+    );
+    execFileSync('cc', ['-shared', '-fPIC', '-o', path.join(addon, 'build', 'Release', 'better_sqlite3.node'), source]);
+    return { tree, other };
+  };
+  let built: ReturnType<typeof treeWithForeignAddon>;
+  // A database the service made, so that the administrator's command would open it.
+  let data: ReturnType<typeof base>;
+  beforeAll(async () => {
+    built = treeWithForeignAddon();
+    data = base();
+    const { db, dialect } = openDatabase({ dataDir: data.DATA_DIR });
+    await migrateToLatest(db, dialect);
+    await db.destroy();
+  });
+
+  it.each([
+    { command: 'the service', script: 'dist/entry.cjs', args: [], prefix: 'Quintara did not start: ' },
+    { command: "the administrator's command", script: 'dist/admin/cli.js', args: ['pending'], prefix: '' },
+  ])('$command says so in one line, with the command that mends it', async ({ script, args, prefix }) => {
+    const run = spawn(process.execPath, [path.join(built.tree, 'service', script), ...args], { env: operatorEnv(data), stdio: ['ignore', 'pipe', 'pipe'] });
+    const { code, stdout, stderr } = await watch(run).finished;
+    expect({ code, stdout, stderr }).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `${prefix}the SQLite add-on was compiled for another Node.js version (NODE_MODULE_VERSION ${built.other}; this Node.js ${process.version} needs ${process.versions.modules}): run npm rebuild better-sqlite3\n`,
+    });
   });
 });
 
