@@ -145,6 +145,11 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   return Value.Decode(Environment, values);
 }
 
+/** The largest JSON body the API reads. */
+export const BODY_LIMIT = 256 * 1024;
+/** The largest picture an upload takes. */
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -170,7 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: e.TRUST_PROXY,
     appDir: fromTypedIn(e.APP_DIR) ?? path.join(repoRoot, 'app', 'www'),
     logLevel: e.LOG_LEVEL,
-    maxPictureBytes: 8 * MB,
+    maxPictureBytes: MAX_PICTURE_BYTES,
     signInPerAddress: limit(e.SIGNIN_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     signInPerAccount: limit(e.SIGNIN_ACCOUNT_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     registrations: limit(e.REGISTRATION_LIMIT, e.REGISTRATION_WINDOW_MINUTES),
