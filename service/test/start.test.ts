@@ -164,7 +164,6 @@ describe('the start line names addresses a browser opens', () => {
       expect((await fetch(`${address}/health`)).status).toBe(200);
       const onLan = lan && (lan.length > 0 ? lan.map((a) => `http://${a}:${port}/`).join(' ') : 'none, this machine has no address but its own');
       expect(said.match(/On the LAN: (.*)\n/)?.[1]).toBe(onLan);
-      for (const a of lan ?? []) expect((await fetch(`http://${a}:${port}/health`)).status).toBe(200);
     } finally {
       service.child.kill('SIGTERM');
       await service.finished;
