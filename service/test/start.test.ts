@@ -48,6 +48,19 @@ describe('a start that cannot work stops with one line naming the setting', () =
     expect(lines[0]!.replace('Quintara did not start: ', '')).toMatch(line);
   });
 
+  it('a database a later version migrated: the line says so, and what to do', async () => {
+    const settings = base();
+    const { db, dialect } = openDatabase({ dataDir: settings.DATA_DIR });
+    await migrateToLatest(db, dialect);
+    await db.insertInto('kysely_migration' as never).values({ name: '999_de_una_version_posterior', timestamp: new Date().toISOString() } as never).execute();
+    await db.destroy();
+    const { code, stderr } = await runMain(settings).finished;
+    expect({ code, stderr }).toEqual({
+      code: 1,
+      stderr: `Quintara did not start: DATA_DIR: the database in ${settings.DATA_DIR} cannot be used: the database was migrated by a later version (its migration 999_de_una_version_posterior is unknown to this one): run that version, or restore the backup taken before it\n`,
+    });
+  });
+
   it('a PostgreSQL server that cannot be reached, without its password in the line', async () => {
     const closed = await freePort();
     const { code, stderr } = await runMain({ ...base(), DATABASE_URL: `postgres://quintara:s3creta@127.0.0.1:${closed}/quintara` }).finished;
