@@ -118,7 +118,7 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
   app.setNotFoundHandler((request, reply) => {
     const allowed = routeMethods.allowed(request.url.split('?')[0]!);
     if (allowed.length === 0) return reply.code(404).send({ error: 'not found' });
-    return reply.code(405).header('allow', allowed.join(', ')).send({ error: `${request.method} is not answered here: ${allowed.join(', ')} is` });
+    return reply.code(405).header('allow', allowed.join(', ')).send({ error: `this address takes ${allowed.join(', ')}, not ${request.method}` });
   });
 
   app.get('/health', { schema: { response: { 200: HealthAnswer } } }, async () => {

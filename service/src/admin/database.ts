@@ -10,7 +10,7 @@ const MADE_AT_START = 'the service makes it at its first start';
  * mistyped setting would otherwise answer from an empty one). Each fault is one line naming the setting.
  */
 export async function openExistingDatabase(config: Config): Promise<DbHandle> {
-  const fault = databaseFault(config);
+  const setting = config.databaseUrl ? 'DATABASE_URL' : 'DATA_DIR';
   if (dialectOf(config.databaseUrl) === 'sqlite') {
     const file = sqliteFile(config);
     if (!config.databaseUrl) {
@@ -18,7 +18,7 @@ export async function openExistingDatabase(config: Config): Promise<DbHandle> {
       if (!folder) throw new ConfigError(`DATA_DIR: there is no folder ${config.dataDir}, so no database: ${MADE_AT_START}`);
       if (!folder.isDirectory()) throw new ConfigError(`DATA_DIR: ${config.dataDir} is not a folder`);
     }
-    if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) throw new ConfigError(`${config.databaseUrl ? 'DATABASE_URL' : 'DATA_DIR'}: there is no database ${file}: ${MADE_AT_START}`);
+    if (!fs.statSync(file, { throwIfNoEntry: false })?.isFile()) throw new ConfigError(`${setting}: there is no database ${file}: ${MADE_AT_START}`);
   }
   let handle: DbHandle | undefined;
   try {
@@ -26,11 +26,11 @@ export async function openExistingDatabase(config: Config): Promise<DbHandle> {
     await sql`select 1`.execute(handle.db);
     const tables = await handle.db.introspection.getTables({ withInternalKyselyTables: true });
     if (!tables.some((t) => t.name === 'kysely_migration')) {
-      throw new ConfigError(`${config.databaseUrl ? 'DATABASE_URL' : 'DATA_DIR'}: the database holds no Quintara data: ${MADE_AT_START}`);
+      throw new ConfigError(`${setting}: the database holds no Quintara data: ${MADE_AT_START}`);
     }
     return handle;
   } catch (err) {
     await handle?.db.destroy();
-    throw err instanceof ConfigError ? err : new ConfigError(`${fault}: ${reason(err)}`);
+    throw err instanceof ConfigError ? err : new ConfigError(`${databaseFault(config)}: ${reason(err)}`);
   }
 }
