@@ -21,7 +21,7 @@ const ionicShellMessage = 'Take it from app/ionic-shell.ts: through "@ionic/angu
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/www/', '**/.angular/', '**/test-results/', '**/playwright-report/', '**/data/'] },
   {
-    files: ['**/*.ts', '**/*.mjs'],
+    files: ['**/*.ts', '**/*.cts', '**/*.mjs'],
     extends: [tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],

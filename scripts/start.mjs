@@ -61,14 +61,16 @@ async function run(...args) {
   if (code !== 0) exitAs(code, signal);
 }
 
-if (!built(path.join(root, 'service/dist/main.js'), 'protocol/src', 'service/src')) {
+if (!built(path.join(root, 'service/dist/entry.cjs'), 'protocol/src', 'service/src')) {
   await run('run', 'build', '-w', 'protocol');
   await run('run', 'build', '-w', 'service');
 }
 // An APP_DIR of its own is served as it is.
 if (!process.env.APP_DIR && !built(path.join(root, 'app/www/index.html'), 'app/src', 'protocol/src')) await run('run', 'build', '-w', 'app');
 
+// The first command must show the app with data; every other start seeds only when told to.
+const env = { ...process.env, DEMO_SEED: process.env.DEMO_SEED || 'on' };
 // In a process group of its own, so that a terminal's hang-up reaches it only as the SIGTERM passed on.
-const service = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], { stdio: 'inherit', detached: true });
+const service = spawn(process.execPath, [path.join(root, 'service/dist/entry.cjs')], { stdio: 'inherit', env, detached: true });
 stop = (signal) => service.kill(signal);
 service.on('exit', exitAs);

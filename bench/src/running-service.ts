@@ -9,7 +9,7 @@ import { demoPictureWith } from '@quintara/service/dist/demo/picture.js';
 import { PASSWORD } from './lib/fixture.js';
 import { repoRoot, startService as startServiceOn } from './lib/processes.js';
 
-const main = path.join(repoRoot, 'service/dist/main.js');
+const main = path.join(repoRoot, 'service/dist/entry.cjs');
 
 export interface Service {
   base: string;

@@ -1,7 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { trackRequests } from './settled.js';
 import { DEMO_PASSWORD } from './service.js';
 
-export const test = base.extend<{ dataDir: string; pageProblems: void }>({
+export const test = base.extend<{ dataDir: string; pageProblems: void; requestsWatched: void }>({
   // The service is started by the global setup, on a port it chose.
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
   dataDir: async ({}, use) => use(process.env.E2E_DATA_DIR!),
@@ -15,6 +16,14 @@ export const test = base.extend<{ dataDir: string; pageProblems: void }>({
       });
       await use();
       expect(problems).toEqual([]);
+    },
+    { auto: true },
+  ],
+  // What settled() waits for.
+  requestsWatched: [
+    async ({ page }, use) => {
+      trackRequests(page);
+      await use();
     },
     { auto: true },
   ],

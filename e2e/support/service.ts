@@ -25,7 +25,7 @@ export async function startService(opts: { dataDir?: string; port?: number } = {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-e2e-'));
   const port = opts.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'service/dist/main.js')], {
+  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'service/dist/entry.cjs')], {
     env: {
       ...process.env,
       PORT: String(port),

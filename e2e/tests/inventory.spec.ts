@@ -5,6 +5,7 @@ import { expect, signIn, test } from '../support/fixtures.js';
 import { api, freshSalesperson, uniquePhone, type Salesperson } from '../support/people.js';
 import { addOffer, addWish, setState, vehiclesOf, type Vehicle } from '../support/vehicles.js';
 import { alert, shown } from '../support/lead-form.js';
+import { settled } from '../support/settled.js';
 
 const inventory = (page: Page) => shown(page, 'InventarioPage');
 const rows = (page: Page) => inventory(page).locator('ion-item');
@@ -359,13 +360,16 @@ test.describe('deleting', () => {
     });
     const screen = await openVehicle(page, 'Mis Ventas', offer.version);
     await page.route(`**/${PATHS.updateActualState('**')}`, (route) => route.abort());
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes(api(PATHS.updateActualState(''))));
     await askToDelete(screen, page);
     await alert(page).getByRole('button', { name: 'Borrar' }).click();
     await expect(alert(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // What the failure would bring follows it.
+    await failed;
+    await settled(page);
     await expect(screen).toBeVisible();
     expect(refreshes).toEqual([]);
-    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+    expect(await page.locator('ion-alert, ion-toast').count()).toBe(0);
 
     await page.unroute(`**/${PATHS.updateActualState('**')}`);
     await askToDelete(screen, page);
@@ -396,7 +400,9 @@ test.describe('deleting', () => {
     const refreshed = page.waitForResponse((r) => r.url().includes(api(PATHS.getVehiclesUserWithclient(''))));
     release();
     await refreshed;
-    await page.waitForTimeout(500);
+    // The deletion's end: the refreshed list is shown, and any page it would close has begun to go.
+    await expect(rows(page)).toHaveCount(1);
+    await settled(page);
     await expect(screen).toBeVisible();
     await expect(screen.locator('.rows')).toContainText(other.version);
     await screen.getByRole('button', { name: 'Volver' }).click();
@@ -424,13 +430,19 @@ test.describe('deleting', () => {
       await expect(alert(page)).toHaveCount(0);
     }
     await expect.poll(() => releases.length).toBe(2);
+    let refreshed = 0;
+    page.on('response', (r) => {
+      if (r.url().includes(api(PATHS.getVehiclesUserWithclient('')))) refreshed++;
+    });
     releases.forEach((release) => release());
     await expect(detail(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page)).toContainText(kept.version);
     const change = `${gone.id} ${JSON.stringify({ actual_state: 'papelera' })}`;
     expect(sent).toEqual([change, change]);
-    await page.waitForTimeout(300);
+    // Both deletions ended: each refreshed the list; what the second would close has begun to go.
+    await expect.poll(() => refreshed).toBe(2);
+    await settled(page);
     await expect(inventory(page)).toBeVisible();
   });
 });
@@ -503,7 +515,8 @@ test.describe('photos', () => {
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2 + dx, y, { steps: 8 });
       await page.mouse.up();
-      await page.waitForTimeout(400);
+      // The next swipe starts once this one's slide stands still.
+      await expect.poll(() => strip.evaluate((s: HTMLElement & { swiper: { animating: boolean } }) => s.swiper.animating)).toBe(false);
     };
     await expect.poll(inView).toEqual([0, 1]);
     for (const seen of [[1, 2], [2, 3], [3, 4], [0, 1]]) {
@@ -579,6 +592,7 @@ test('where the browser has a share sheet, it gets the text, and the photos as f
   const [text, files] = await page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls);
   expect(text).toEqual({ text: expect.stringMatching(/^Modelo: Versa, Marca: Nissan, .* km$/) });
   expect(files).toEqual({ files: [...offer.photoNames, ...offer.addPhotoNames].map((name) => [name, 'image/jpeg', true]) });
-  await page.waitForTimeout(300);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // A toast after the closed sheet would follow its rejection at once, sliding in.
+  await settled(page);
+  expect(await page.locator('ion-toast').count()).toBe(0);
 });

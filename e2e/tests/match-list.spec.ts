@@ -6,6 +6,7 @@ import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { api, freshSalesperson, uniquePhone } from '../support/people.js';
 import { uploadOfferPictures } from '../support/vehicles.js';
 import { shown } from '../support/lead-form.js';
+import { settled } from '../support/settled.js';
 
 interface Vehicle {
   id: number;
@@ -263,10 +264,10 @@ test.describe('the match list', () => {
     await rowsOf(list).nth(0).click();
     await aborted;
     await answered;
-    // Time for a page that should not open to show up.
-    await page.waitForTimeout(500);
-    await expect(page.locator('[data-page="DetallesMatchPage"]')).toHaveCount(0);
-    await expect(page.locator('ion-alert, ion-toast, ion-loading')).toHaveCount(0);
+    // A page that should not open would be sliding in by now.
+    await settled(page);
+    expect(await page.locator('[data-page="DetallesMatchPage"]').count()).toBe(0);
+    expect(await page.locator('ion-alert, ion-toast, ion-loading').count()).toBe(0);
 
     await page.unroute(unionClient(failing));
     await rowsOf(list).nth(0).click();
@@ -288,8 +289,8 @@ test.describe('the match list', () => {
     const detail = shown(page, 'DetallesMatchPage');
     await expect(coincidences(detail)).toHaveCount(2);
     for (const id of leads.matched.ofJetta.slice(1)) await release(id);
-    // Let any late page transition run before looking.
-    await page.waitForTimeout(500);
+    // The earlier tap's last answers are in; a late page transition would have begun.
+    await settled(page);
     await expect(page.locator('[data-page="DetallesMatchPage"]')).toHaveCount(1);
     await expect(detail.locator('.heading')).toHaveText('HONDA');
     expect((await coincidences(detail).locator('h2').allInnerTexts()).sort()).toEqual(['Automóvil no disponible', 'Mazda']);
@@ -310,8 +311,8 @@ test.describe('the match list', () => {
     await list.getByRole('button', { name: 'Volver' }).click();
     await expect(page.locator('[data-page="ListaMatchPage"]')).toHaveCount(0);
     await release(second);
-    await page.waitForTimeout(500);
-    await expect(page.locator('[data-page="DetallesMatchPage"]')).toHaveCount(0);
+    await settled(page);
+    expect(await page.locator('[data-page="DetallesMatchPage"]').count()).toBe(0);
     await expect(shown(page, 'MovimientosPage')).toBeVisible();
     expect(errors).toEqual([]);
   });
@@ -336,8 +337,8 @@ test.describe('the match list', () => {
 
     // The entry whose ids could not be read opens nothing.
     await rowsOf(list).nth(0).click();
-    await page.waitForTimeout(300);
-    await expect(page.locator('[data-page="DetallesMatchPage"]')).toHaveCount(0);
+    await settled(page);
+    expect(await page.locator('[data-page="DetallesMatchPage"]').count()).toBe(0);
     await segment(list, 'Mis Deseos').click();
     await rowsOf(list).nth(0).click();
     const detail = shown(page, 'DetallesMatchPage');

@@ -8,6 +8,7 @@ import { expect, fillLogin, test } from '../support/fixtures.js';
 import { api } from '../support/people.js';
 import { DEMO, admin, repoRoot } from '../support/service.js';
 import { alert } from '../support/lead-form.js';
+import { settled } from '../support/settled.js';
 
 const REGISTER = `**${api(PATHS.register)}`;
 const UPLOAD = `**${UPLOAD_PATH}`;
@@ -214,11 +215,14 @@ test('a new salesperson registers, waits for approval and then signs in', async 
   await expect(chosenRole(page)).toHaveText('');
   const pictures = await fillEverything(page, typed);
 
-  // The portrait is held back a while: the registration must wait until it is stored.
+  // The portrait is held back until the identity document is stored and the page has come to rest
+  // after it: a registration sent without waiting for every picture would be on its way by then.
   let sentBeforePortraitStored: boolean | undefined;
+  const identityStored = page.waitForResponse((r) => r.url().endsWith(UPLOAD_PATH) && uploadedName(r.request()).startsWith('identificacion_'));
   const sent = await watchRequests(page, async (route, name) => {
     if (!name.startsWith('persona_')) return route.continue();
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await identityStored;
+    await settled(page, route.request());
     const response = await route.fetch();
     sentBeforePortraitStored = sent.includes('register');
     await route.fulfill({ response });

@@ -7,6 +7,7 @@ import { api, type Salesperson } from '../support/people.js';
 import { alike, capture, makeFixtures, salespersonWithClient, storedPicture, uniquePrice, type Fixture } from '../support/sale.js';
 import { addWish, vehiclesOf } from '../support/vehicles.js';
 import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, save, takeAll, thumbSource } from '../support/sale-form.js';
+import { settled } from '../support/settled.js';
 
 const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
   fixtures: [async ({ browser }, use) => use(await makeFixtures(browser)), { scope: 'worker' }],
@@ -221,8 +222,10 @@ test('an upload cut off at the network keeps everything and registers nothing; t
   await expect(addThumb(form, 5)).toBeVisible();
   await expect(billThumb(form)).toBeVisible();
 
-  // Names carry the clock to the second: a retry in a new second uploads under new names.
-  await page.waitForTimeout(1100);
+  // Names carry the clock to the second: a retry in a new second uploads under new names. The first
+  // save's names were taken by now; the page's clock is waited for until its second is past.
+  const taken = await page.evaluate(() => Math.floor(Date.now() / 1000));
+  await expect.poll(() => page.evaluate(() => Math.floor(Date.now() / 1000)), { intervals: [100] }).toBeGreaterThan(taken);
   expect(await save(page, form)).toContain('Registro Exitoso');
   expect(uploaded).toHaveLength(24);
   expect(new Set(uploaded).size).toBe(24);
@@ -275,7 +278,10 @@ async function galleryShows(page: Page): Promise<{ picture: string | null; mark:
   };
 }
 
-/** A sideways swipe across the gallery: "next" drags right to left. */
+/**
+ * A sideways swipe across the gallery ("next" drags right to left); what it led to is waited for
+ * before the next one, since a swipe begun while the last one still moves lands elsewhere.
+ */
 async function swipe(page: Page, towards: 'next' | 'previous') {
   const { width, height } = page.viewportSize()!;
   const [from, to] = towards === 'next' ? [width * 0.8, width * 0.1] : [width * 0.1, width * 0.8];
@@ -349,13 +355,14 @@ test('the rules of "GUARDAR", the photo sheets and the gallery; the form survive
   await sheetButton(page, mainThumb(form, 2), 'Ver');
   expect(await galleryShows(page)).toEqual({ picture: main[2], mark: 2, marks: 5 });
   await swipe(page, 'previous');
-  expect(await galleryShows(page)).toEqual({ picture: main[1], mark: 1, marks: 5 });
+  await expect.poll(() => galleryShows(page)).toEqual({ picture: main[1], mark: 1, marks: 5 });
+  for (const mark of [2, 3, 4]) {
+    await swipe(page, 'next');
+    await expect.poll(() => galleryShows(page)).toEqual({ picture: main[mark], mark, marks: 5 });
+  }
+  // No wrap-around past the last: once the gallery is at rest after the swipe, it shows the last still.
   await swipe(page, 'next');
-  await swipe(page, 'next');
-  await swipe(page, 'next');
-  expect(await galleryShows(page)).toEqual({ picture: main[4], mark: 4, marks: 5 });
-  // No wrap-around past the last.
-  await swipe(page, 'next');
+  await settled(page);
   expect(await galleryShows(page)).toEqual({ picture: main[4], mark: 4, marks: 5 });
   await shown(page, 'GalleryModalPage').getByRole('button', { name: 'Cerrar' }).click();
   await expect(shown(page, 'GalleryModalPage')).toHaveCount(0);

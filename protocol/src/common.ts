@@ -1,6 +1,10 @@
 import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 import { MAX_ID } from './wire.js';
 
+/** The answer of /health: the service and its database answer. */
+export const HealthAnswer = Type.Object({ status: Type.Literal('ok'), version: Type.String() });
+export type HealthAnswer = Static<typeof HealthAnswer>;
+
 /** Body of every 4xx/5xx answer. */
 export const ErrorBody = Type.Object({ error: Type.String() });
 export type ErrorBody = Static<typeof ErrorBody>;

@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { API_BASE, ErrorBody } from '@quintara/protocol';
+import { API_BASE, ErrorBody, HealthAnswer } from '@quintara/protocol';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -21,11 +21,12 @@ import { ListCache } from './cache/listCache.js';
 import { Availability } from './db/availability.js';
 import { NO_DATABASE, Readiness, STOPPING } from './readiness.js';
 import { describeApi } from './openapi.js';
+import { RouteMethods } from './routeMethods.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './errors.js';
 import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
 import { readSecret } from './repositories/secrets.js';
-import type { Config } from './config.js';
+import { BODY_LIMIT, type Config } from './config.js';
 import type { Db } from './db/database.js';
 import { SERVICE_VERSION } from './version.js';
 import { sql } from 'kysely';
@@ -114,6 +115,8 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
     if (app.readiness.draining) reply.header('connection', 'close');
     done();
   });
+  const routeMethods = new RouteMethods();
+  app.addHook('onRoute', (route) => routeMethods.add(route.url, route.method));
   addSecurityHeaders(app);
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
   await app.register(compress, { threshold: config.compressMinBytes, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
@@ -126,6 +129,7 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
     if (err.validation) return reply.code(400).send({ error: `invalid request: ${err.message}` });
+    if (err instanceof HttpError) reply.headers(err.headers);
     if (status >= 400 && status < 500) return reply.code(status).send({ error: err.message });
     // The service's own refusals past the 4xx (a full picture store) go out as they are, and to the administrator's log.
     if (err instanceof HttpError) {
@@ -137,11 +141,15 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  app.setNotFoundHandler((request, reply) => {
+    const allowed = routeMethods.allowed(request.url.split('?')[0]!);
+    if (allowed.length === 0) return reply.code(404).send({ error: 'not found' });
+    return reply.code(405).header('allow', allowed.join(', ')).send({ error: `this address takes ${allowed.join(', ')}, not ${request.method}` });
+  });
 
-  app.get('/health', async () => {
+  app.get('/health', { schema: { response: { 200: HealthAnswer } } }, async () => {
     await sql`select 1`.execute(db);
-    return { status: 'ok', version: SERVICE_VERSION };
+    return { status: 'ok' as const, version: SERVICE_VERSION };
   });
   app.get('/ready', { schema: { response: { 200: ReadyAnswer, 503: ErrorBody } } }, async (_request, reply) => {
     const notReady = await app.readiness.check();
@@ -198,9 +206,17 @@ function serverOptions(config: Config, logger: FastifyServerOptions['logger']) {
     // Behind the proxy every connection comes from it: the client's address is the one it appended to
     // X-Forwarded-For, never one the client wrote there.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    bodyLimit: 256 * 1024,
+    bodyLimit: BODY_LIMIT,
     // The service's own 503 while it stops, with its `{ error }` and Retry-After.
     return503OnClosing: false,
+    // A make travels as a path parameter and is stored up to 255 characters, each one or two UTF-16
+    // units once decoded: the router takes all of them, and the route's schema sets the limit.
+    routerOptions: { maxParamLength: 2 * 255 },
+    // The router's own refusals (an address that does not decode, a parameter longer than the above)
+    // are answered as every other refusal.
+    frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+      return reply.code(err.statusCode ?? 400).send({ error: err.message });
+    },
     logger: logger ?? appLogger(undefined, config.logLevel),
     // Two lines per request bury the start message and cost time; debug brings them back.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Type, { type StaticDecode, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { THREAD_POOL_SIZE } from './threadPool.cjs';
 
 export interface Config {
   port: number;
@@ -52,6 +53,8 @@ export interface Config {
   readinessGraceMs: number;
   /** After a stop signal, when requests still in flight are closed and the service exits. */
   stopDeadlineMs: number;
+  /** libuv's threads, sized by the entry before the service loads (read here so that a bad value stops the start). */
+  threadPoolSize: number;
 }
 
 export interface PostgresLimits {
@@ -69,6 +72,14 @@ export interface Limit {
 
 /** A setting the service cannot run with; the message names the variable and the reason. */
 export class ConfigError extends Error {}
+
+/** The first line of what went wrong, without a stack. */
+export function reason(err: unknown): string {
+  // A host with several addresses fails with one error per address, and an empty message.
+  if (err instanceof AggregateError && err.errors.length > 0) return reason(err.errors[0]);
+  const { message, code } = err as { message?: string; code?: string };
+  return (message || code || String(err)).split('\n')[0]!;
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -97,7 +108,8 @@ const Environment = Type.Object(
     HOST: defaulted(text(), '127.0.0.1'),
     DATA_DIR: optional(text()),
     DATABASE_URL: optional(Type.String({ pattern: '^(postgres(ql)?://|sqlite:).', description: 'must start with postgres:// or sqlite:' })),
-    DEMO_SEED: defaulted(flag(), 'on'),
+    // Off unless asked for: a production start must not make accounts with a printed password. npm start asks.
+    DEMO_SEED: defaulted(flag(), 'off'),
     DEMO_PASSWORD: optional(text()),
     TLS_CERT: optional(text()),
     TLS_KEY: optional(text()),
@@ -123,6 +135,8 @@ const Environment = Type.Object(
     DATABASE_START_WAIT_SECONDS: defaulted(seconds(0), '60'),
     READINESS_GRACE_SECONDS: defaulted(seconds(0), '3'),
     STOP_DEADLINE_SECONDS: defaulted(seconds(1), '10'),
+    // libuv's own bounds; it reads any other text as a number, and takes 0 or a word for one thread.
+    UV_THREADPOOL_SIZE: defaulted(whole(1, 1024, 'must be a whole number from 1 to 1024'), THREAD_POOL_SIZE),
   },
   // A certificate is served with its key, or neither is given.
   { dependentRequired: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] } },
@@ -160,6 +174,11 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Environment {
   return decoded;
 }
 
+/** The largest JSON body the API reads. */
+export const BODY_LIMIT = 256 * 1024;
+/** The largest picture an upload takes. */
+export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -186,7 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: e.TRUST_PROXY,
     appDir: fromTypedIn(e.APP_DIR) ?? path.join(repoRoot, 'app', 'www'),
     logLevel: e.LOG_LEVEL,
-    maxPictureBytes: 8 * MB,
+    maxPictureBytes: MAX_PICTURE_BYTES,
     signInPerAddress: limit(e.SIGNIN_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     signInPerAccount: limit(e.SIGNIN_ACCOUNT_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     registrations: limit(e.REGISTRATION_LIMIT, e.REGISTRATION_WINDOW_MINUTES),
@@ -209,5 +228,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseStartWaitMs: e.DATABASE_START_WAIT_SECONDS * SECOND,
     readinessGraceMs: e.READINESS_GRACE_SECONDS * SECOND,
     stopDeadlineMs: e.STOP_DEADLINE_SECONDS * SECOND,
+    threadPoolSize: e.UV_THREADPOOL_SIZE,
   };
 }

@@ -17,17 +17,30 @@ function parsed<T extends TSchema>(text: string, schema: T): Static<T> | undefin
   return Value.Check(schema, value) ? value : undefined;
 }
 
+/** Each body's fields that hold such a text, by the body's protocol name: what the text holds, and the rule said. */
+export const JSON_TEXT_LISTS = {
+  SaleBody: {
+    photos: { schema: MainPhotoList, rule: 'the JSON text of a list of five vehicle_ picture names' },
+    addPhotos: { schema: AddPhotoList, rule: 'the JSON text of a list of six addPhoto_ picture names' },
+  },
+  AddMatchBody: { match: { schema: MatchIdList, rule: 'the JSON text of a list of ids written as texts of digits' } },
+} as const;
+
+/** The parsed content of a body's JSON text field, else a refusal that says the rule. */
+function listOf<B extends keyof typeof JSON_TEXT_LISTS, F extends keyof (typeof JSON_TEXT_LISTS)[B]>(body: B, field: F & string, text: string) {
+  const { schema, rule } = JSON_TEXT_LISTS[body][field] as { schema: TSchema; rule: string };
+  const list = parsed(text, schema) as string[] | undefined;
+  if (!list) throw badRequest(`${field} must be ${rule}`);
+  return list;
+}
+
 /** The picture names a vehicle carries: an offer exactly five main, six additional and its invoice; a wish none. */
 export function pictureNamesOf(body: AddVehicleBody): string[] {
   if (body.status !== 'venta') return [];
-  const photos = parsed(body.photos, MainPhotoList);
-  if (!photos) throw badRequest('photos must be the JSON text of a list of five vehicle_ picture names');
-  const addPhotos = parsed(body.addPhotos, AddPhotoList);
-  if (!addPhotos) throw badRequest('addPhotos must be the JSON text of a list of six addPhoto_ picture names');
-  return [...photos, ...addPhotos, body.bill];
+  return [...listOf('SaleBody', 'photos', body.photos), ...listOf('SaleBody', 'addPhotos', body.addPhotos), body.bill];
 }
 
 /** The matched vehicles' ids of a match body: a JSON list of texts of digits. */
 export function assertMatchList(text: string): void {
-  if (!parsed(text, MatchIdList)) throw badRequest('match must be the JSON text of a list of ids written as texts of digits');
+  listOf('AddMatchBody', 'match', text);
 }

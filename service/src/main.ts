@@ -1,12 +1,12 @@
-import './threadPool.js';
 import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import tls from 'node:tls';
 import { sql } from 'kysely';
+import { serviceAddresses } from './addresses.js';
 import { buildApp, type App } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
-import { openDatabase, type Db } from './db/database.js';
-import { firstLine, isDatabaseUnavailable } from './db/errors.js';
+import { ConfigError, loadConfig, reason, type Config } from './config.js';
+import { databaseFault, openDatabase, type Db } from './db/database.js';
+import { isDatabaseUnavailable } from './db/errors.js';
 import { migrateToLatest } from './db/migrations.js';
 import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
 import { stopOnSignals } from './stop.js';
@@ -19,7 +19,7 @@ async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {
     return await run();
   } catch (err) {
     if (err instanceof ConfigError) throw err;
-    throw new ConfigError(`${what}: ${firstLine(err)}`);
+    throw new ConfigError(`${what}: ${reason(err)}`);
   }
 }
 
@@ -37,7 +37,7 @@ function listenFailure(config: Config, err: unknown): string {
     case 'EADDRNOTAVAIL':
       return `HOST "${config.host}" is not an address of this machine`;
     default:
-      return `HOST and PORT: cannot listen on ${config.host}:${config.port}: ${firstLine(err)}`;
+      return `HOST and PORT: cannot listen on ${config.host}:${config.port}: ${reason(err)}`;
   }
 }
 
@@ -65,7 +65,7 @@ async function firstAnswer(db: Db, waitMs: number): Promise<void> {
     } catch (err) {
       const left = until - Date.now();
       if (left <= 0 || !isDatabaseUnavailable(err)) throw err;
-      if (!said) console.error(`Quintara waits for the database: ${firstLine(err)}; trying again for up to ${Math.round(waitMs / 1000)} s`);
+      if (!said) console.error(`Quintara waits for the database: ${reason(err)}; trying again for up to ${Math.round(waitMs / 1000)} s`);
       said = true;
       await sleep(Math.min(pause, left));
     }
@@ -74,7 +74,7 @@ async function firstAnswer(db: Db, waitMs: number): Promise<void> {
 
 async function start(): Promise<void> {
   const config = loadConfig();
-  const database = config.databaseUrl ? 'DATABASE_URL: the database cannot be used' : `DATA_DIR: the database in ${config.dataDir} cannot be used`;
+  const database = databaseFault(config);
   const { db, dialect, describe } = await step(database, () => openDatabase(config));
   // Connecting first tells an unreachable server from a failed migration.
   await step(database, () => firstAnswer(db, config.databaseStartWaitMs));
@@ -111,7 +111,10 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const scheme = config.tlsCert ? 'https' : 'http';
-  const lines = [`Quintara is running at ${scheme}://${config.host}:${port}/`, `Data: ${describe}`];
+  const { here, lan } = serviceAddresses(scheme, config.host, port);
+  const lines = [`Quintara is running at ${here}`];
+  if (lan) lines.push(lan.length > 0 ? `On the LAN: ${lan.join(' ')}` : 'On the LAN: none, this machine has no address but its own');
+  lines.push(`Data: ${describe}`);
   if (seed) {
     lines.push(`Demo salespeople: ${DEMO_MAIL} and ${DEMO_SECOND_MAIL} (approved), ${DEMO_PENDING_MAIL} (awaiting approval)`);
     if (seed.generatedPassword) lines.push(`Demo password (shown this once): ${seed.generatedPassword}`);

@@ -55,7 +55,17 @@ describe.each(engines)("the administrator's account commands on %s", (engine) =>
   it.each([
     { case: 'a vehicle picture', args: (target: string) => ['vehicle_1-2-2026-9-5-71200.jpg', target], message: /no identity document or portrait name/ },
     { case: 'a name nobody uploaded', args: (target: string) => ['persona_99-0-2026-9-0-0.jpg', target], message: /no picture is stored as/ },
-    { case: 'no file named', args: () => [registration().ine], message: /^usage: picture <name> <file>$/ },
+    { case: 'no file named', args: () => [registration().ine], message: /^usage: npm run -s admin -- picture <name> <file>$/ },
+    { case: 'a file in a folder that is not there', args: (target: string) => [registration().ine, path.join(target, 'retrato.jpg')], message: /nada\.jpg\/retrato\.jpg cannot be written: there is no folder .*nada\.jpg$/ },
+    {
+      case: 'a file below a file',
+      args: () => {
+        const file = path.join(svc.config.dataDir, 'un-archivo');
+        fs.writeFileSync(file, '');
+        return [registration().ine, path.join(file, 'retrato.jpg')];
+      },
+      message: /retrato\.jpg cannot be written \(ENOTDIR\)/,
+    },
   ])('picture refuses $case and writes nothing', async ({ args, message }) => {
     const target = path.join(svc.config.dataDir, 'nada.jpg');
     await expect(commands.picture!.run(svc.db, args(target), svc.config)).rejects.toThrow(message);

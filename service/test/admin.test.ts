@@ -55,7 +55,7 @@ describe.each(engines)('administrator commands for vehicles on %s', (engine) => 
   });
 
   it('duplicate-phones lists the clients that share a telephone, by telephone, and changes nothing', async () => {
-    expect(await commands['duplicate-phones']!.run(svc.db, [], svc.config)).toBe('No two clients share a telephone.');
+    expect(await commands['duplicate-phones']!.run(svc.db, [], svc.config)).toBe('');
     const bea = await salesperson(svc, { name: 'Bea' });
     // Written as an older database may hold them, from before a telephone named one client: the first
     // holder of a number keeps it for the look-up, the later ones have no key.
@@ -99,7 +99,7 @@ describe.each(engines)('administrator commands for vehicles on %s', (engine) => 
   });
 
   it('add-branch-office makes a branch office available to the sale form, once per name', async () => {
-    expect(await commands['branch-offices']!.run(svc.db, [], svc.config)).toMatch(/No branch office yet/);
+    expect(await commands['branch-offices']!.run(svc.db, [], svc.config)).toBe('');
     await commands['add-branch-office']!.run(svc.db, ['Quintara Norte', 'Av. Siempre Viva 1'], svc.config);
     expect((await ana.api.get('BranchOfficesController/showAll')).body).toEqual([
       { id: expect.any(Number), name: 'Quintara Norte', address: 'Av. Siempre Viva 1' },

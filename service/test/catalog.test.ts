@@ -54,6 +54,27 @@ describe.each(engines)('catalog and branch offices on %s', (engine) => {
       expect(res.body.map((m: { model: string }) => m.model)).toEqual(models);
     });
 
+    // The path takes every make the catalog stores, however its characters are encoded, and refuses longer ones as the store does.
+    it.each([
+      { case: '101 letters', make: 'M'.repeat(101) },
+      { case: '255 letters', make: 'M'.repeat(255) },
+      { case: '255 accented letters, two bytes each', make: 'Š'.repeat(255) },
+      { case: '255 characters of two UTF-16 units each', make: '🚗'.repeat(255) },
+    ])('a make of $case is stored, and its models listed at its path', async ({ make }) => {
+      expect((await ana.api.post('vehiclemodelyears/store', store(make, 'Largo'))).body).toEqual({ added: true });
+      const res = await ana.api.get(`vehiclemodelyears/model/${encodeURIComponent(make)}`);
+      expect(res).toMatchObject({ status: 200, body: [{ make, model: 'Largo' }] });
+    });
+
+    it.each([
+      { case: '256 letters', make: 'M'.repeat(256), path: 400 },
+      { case: '256 characters of two UTF-16 units each', make: '🚗'.repeat(256), path: 414 },
+    ])('a make of $case is refused, stored and asked for alike', async ({ make, path }) => {
+      expect((await ana.api.post('vehiclemodelyears/store', store(make, 'Largo'))).status).toBe(400);
+      const res = await ana.api.get(`vehiclemodelyears/model/${encodeURIComponent(make)}`);
+      expect(res).toEqual(expect.objectContaining({ status: path, body: { error: expect.any(String) } }));
+    });
+
     it('adds a pair only once, whatever its letter case or blanks around it', async () => {
       const before = await countRows(svc, 'vehicle_models');
       for (const [make, model] of [

@@ -14,7 +14,7 @@ describe('settings read from the environment', () => {
       dataDir: path.join(repoRoot, 'data'),
       picturesDir: path.join(repoRoot, 'data', 'pictures'),
       databaseUrl: undefined,
-      demoSeed: true,
+      demoSeed: false,
       demoPassword: undefined,
       tlsCert: undefined,
       tlsKey: undefined,
@@ -35,10 +35,11 @@ describe('settings read from the environment', () => {
       databaseStartWaitMs: 60_000,
       readinessGraceMs: 3000,
       stopDeadlineMs: 10_000,
+      threadPoolSize: 16,
     };
     expect(loadConfig({})).toMatchObject(defaults);
     const empty = Object.fromEntries(
-      ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'DEMO_SEED', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'TRUST_PROXY', 'LOG_LEVEL', 'APP_DIR', 'SIGNIN_LIMIT', 'SQLITE_SYNCHRONOUS', 'DATABASE_POOL_SIZE', 'STOP_DEADLINE_SECONDS', 'READINESS_GRACE_SECONDS'].map((n) => [n, '']),
+      ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'DEMO_SEED', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'TRUST_PROXY', 'LOG_LEVEL', 'APP_DIR', 'SIGNIN_LIMIT', 'SQLITE_SYNCHRONOUS', 'DATABASE_POOL_SIZE', 'STOP_DEADLINE_SECONDS', 'READINESS_GRACE_SECONDS', 'UV_THREADPOOL_SIZE'].map((n) => [n, '']),
     );
     expect(loadConfig(empty)).toMatchObject(defaults);
   });
@@ -67,6 +68,7 @@ describe('settings read from the environment', () => {
       DATABASE_START_WAIT_SECONDS: '0',
       READINESS_GRACE_SECONDS: '0',
       STOP_DEADLINE_SECONDS: '1',
+      UV_THREADPOOL_SIZE: '1024',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -87,6 +89,7 @@ describe('settings read from the environment', () => {
       databaseStartWaitMs: 0,
       readinessGraceMs: 0,
       stopDeadlineMs: 1000,
+      threadPoolSize: 1024,
     });
   });
 

@@ -16,7 +16,7 @@ import { freePort, serviceDir } from './processes.js';
  * so only after the upkeep that follows listening (the leftovers of its earlier start removed).
  */
 async function start(env: NodeJS.ProcessEnv, base: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [path.join(serviceDir, 'dist/entry.cjs')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   let said = '';
   child.stdout!.on('data', (chunk) => (said += chunk));
   // A machine busy with other work may take many seconds to start it.

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { inject } from 'vitest';
@@ -15,6 +16,7 @@ import { DEMO_PICTURE } from '../src/demo/picture.js';
 import { pictureHash } from '../src/repositories/pictureFiles.js';
 import type { PictureStore } from '../src/repositories/pictureStore.js';
 import { findUpload } from '../src/repositories/pictures.js';
+import { contractOf, recordViolation, type Document } from './contract.js';
 
 /** The PostgreSQL server of this run (see global-setup.ts), or undefined when only SQLite is tested. */
 export const testDatabaseUrl = inject('testDatabaseUrl') || undefined;
@@ -52,6 +54,7 @@ export async function startService(
   await migrateToLatest(db, dialect);
   const app = await buildApp({ config, db, logger: opts.log ? appLogger(opts.log, config.logLevel) : false });
   await app.ready();
+  holdToDocument(app);
   return {
     app,
     db,
@@ -70,6 +73,7 @@ export async function anotherInstance(svc: TestService, config: Partial<Config> 
   const { db } = openDatabase(svc.config);
   const app = await buildApp({ config: { ...svc.config, ...config }, db, logger: false });
   await app.ready();
+  holdToDocument(app);
   return {
     app,
     db,
@@ -78,6 +82,25 @@ export async function anotherInstance(svc: TestService, config: Partial<Config> 
       await db.destroy();
     },
   };
+}
+
+/**
+ * Holds every answer that a test gets through `app.inject` to the service's own OpenAPI document; what
+ * is off it fails the test (test/contract.setup.ts).
+ */
+function holdToDocument(app: App): void {
+  const inject = app.inject.bind(app) as (opts: InjectOptions) => Promise<LightMyRequestResponse>;
+  let violation: ReturnType<typeof contractOf> | undefined;
+  const checked = async (opts: InjectOptions) => {
+    const res = await inject(opts);
+    violation ??= contractOf(app.swagger() as unknown as Document);
+    const url = typeof opts === 'string' ? opts : typeof opts.url === 'string' ? opts.url : (opts.url?.pathname ?? '/');
+    const method = typeof opts === 'string' ? 'GET' : (opts.method ?? 'GET');
+    const found = violation({ method, url, status: res.statusCode, headers: res.headers, body: res.rawPayload });
+    if (found) recordViolation(found);
+    return res;
+  };
+  app.inject = checked as unknown as App['inject'];
 }
 
 /** On PostgreSQL a new database of its own; on SQLite nothing, the file comes with the data folder. */

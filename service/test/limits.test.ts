@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands.js';
-import { buildApp, type App } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/database.js';
-import { client, engines, salesperson, snapshot, startService, withIdentityPictures, type Client, type TestService } from './harness.js';
+import type { App } from '../src/app.js';
+import { anotherInstance, client, engines, salesperson, snapshot, startService, withIdentityPictures, type Client, type TestService } from './harness.js';
 
 const WINDOW = 60_000;
 const limits = {
@@ -34,12 +33,14 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
   const signIn = (address: string, password = ana.password, mail = ana.mail) => client(svc.app, { address }).post('user/login', { mail, password });
   const signInOn = (browser: Client, password: string, mail: string) => browser.post('user/login', { mail, password });
 
-  /** The refusal: 429 with an error, no cookie, nothing stored. */
+  /** The refusal: 429 with an error and the seconds until the window ends, no cookie, nothing stored. */
   const refused = async (attempt: () => Promise<Answer>) => {
     const before = await snapshot(svc);
     const res = await attempt();
     expect(res.status).toBe(429);
     expect(res.body).toEqual({ error: expect.any(String) });
+    expect(Number(res.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(Number(res.headers['retry-after'])).toBeLessThanOrEqual(WINDOW / 1000);
     expect(res.headers['set-cookie']).toBeUndefined();
     expect(await snapshot(svc)).toEqual(before);
   };
@@ -190,17 +191,13 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
   });
 
   describe('two instances of the service on one database', () => {
-    let otherDb: Db;
+    let instance: Awaited<ReturnType<typeof anotherInstance>>;
     let other: App;
     beforeAll(async () => {
-      otherDb = openDatabase(svc.config).db;
-      other = await buildApp({ config: svc.config, db: otherDb, logger: false });
-      await other.ready();
+      instance = await anotherInstance(svc);
+      other = instance.app;
     });
-    afterAll(async () => {
-      await other?.close();
-      await otherDb?.destroy();
-    });
+    afterAll(() => instance?.close());
 
     it('count the same hits', async () => {
       const address = freshAddress();

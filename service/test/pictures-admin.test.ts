@@ -116,7 +116,7 @@ describe.each(engines)('pictures-check on %s', (engine) => {
   afterAll(() => svc?.close());
 
   it('says so when rows and bytes agree, and changes nothing when they do not', async () => {
-    expect(await commands['pictures-check']!.run(svc.db, [], svc.config)).toBe('Every picture has its row and its bytes.');
+    expect(await commands['pictures-check']!.run(svc.db, [], svc.config)).toBe('');
     const stray = 'persona_77-0-2026-9-0-0.jpg';
     fs.mkdirSync(svc.config.picturesDir, { recursive: true });
     fs.writeFileSync(path.join(svc.config.picturesDir, stray), JPEG);

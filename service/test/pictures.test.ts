@@ -387,6 +387,9 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       const res = await anonymous.upload(name, JPEG);
       expect(res.status).toBe(429);
       expect(res.body).toEqual({ error: expect.any(String) });
+      // The window began with the first of the four, a moment ago.
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(55);
+      expect(Number(res.headers['retry-after'])).toBeLessThanOrEqual(60);
       expect(await storedBytes(limited.db, limited.app.pictureStore, name, null)).toBeUndefined();
 
       const seller = await salesperson(limited);

@@ -41,9 +41,9 @@ export function watch(child: ChildProcess) {
   return { finished, printed };
 }
 
-/** The built service's start (dist/main.js), with only `env` around it. */
+/** The built service's start (dist/entry.cjs), with only `env` around it. */
 export function runMain(env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, [path.join(serviceDir, 'dist/main.js')], { env: operatorEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [path.join(serviceDir, 'dist/entry.cjs')], { env: operatorEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
   return { child, ...watch(child) };
 }
 

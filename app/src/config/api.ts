@@ -1,8 +1,7 @@
 import { API_BASE, IMAGE_BASE, UPLOAD_PATH } from '@quintara/protocol/wire';
 
 // Filled at build time (angular.json `define`); empty means "the host that served the app".
-// A native build that talks to a remote host sets it, e.g.
-//   ng build app --define SERVICE_ORIGIN="'https://ventas.example.com'"
+// The native build sets it: npm run build:native -- https://ventas.example.com
 declare const SERVICE_ORIGIN: string;
 
 const origin = (SERVICE_ORIGIN || location.origin).replace(/\/+$/, '');

@@ -71,7 +71,7 @@ export async function startService(dataDir: string, env: NodeJS.ProcessEnv = {},
   const port = await freePort();
   return start(
     'service',
-    [...nodeOptions, path.join(repoRoot, 'service', 'dist', 'main.js')],
+    [...nodeOptions, path.join(repoRoot, 'service', 'dist', 'entry.cjs')],
     { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_SEED: '0', APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'warn', ...env },
     port,
     '/health',

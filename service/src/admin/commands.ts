@@ -11,9 +11,13 @@ import { checkPictures, importPictures, registrationPicture, savePicture, type S
 import { UsageError } from './usage.js';
 
 export interface Command {
+  /** The command and its arguments, each as `<name>`: the CLI refuses any other count of them. */
   usage: string;
   summary: string;
+  /** What goes to the standard output: one record a line. */
   run(db: Db, args: string[], storage: Storage): Promise<string>;
+  /** Said on the error output when a list has no record, so that the standard output holds records alone. */
+  none?: string;
 }
 
 export { UsageError };
@@ -34,33 +38,33 @@ export function printable(value: unknown): string {
 /** One line of tab-separated fields, one per value. */
 const line = (...values: unknown[]) => values.map(printable).join('\t');
 
-function oneArg(args: string[], usage: string): string {
-  if (args.length !== 1 || !args[0]) throw new UsageError(`usage: ${usage}`);
-  return args[0];
+/** How many arguments a command's usage names. */
+export const arity = (usage: string) => usage.match(/<[^>]+>/g)?.length ?? 0;
+
+/** The arguments as the command's usage names them, none of them blank; anything else is refused alike. */
+export function checkArguments(command: Command, args: readonly string[]): void {
+  if (args.length !== arity(command.usage) || args.some((a) => !a.trim())) throw new UsageError(`usage: npm run -s admin -- ${command.usage}`);
 }
 
 /** The account the one argument names by its mail. */
-async function account(db: Db, args: string[], usage: string) {
-  const mail = oneArg(args, usage);
+async function account(db: Db, [mail = '']: string[]) {
   const user = await findUserByMail(db, mail);
   if (!user) throw new UsageError(`no salesperson has the mail ${mail}`);
   return { mail, user };
 }
 
-function vehicleId(args: string[], usage: string): number {
-  const id = oneArg(args, usage);
-  if (!/^[0-9]{1,9}$/.test(id)) throw new UsageError(`usage: ${usage}`);
+function vehicleId([id = '']: string[]): number {
+  if (!/^[0-9]{1,9}$/.test(id)) throw new UsageError(`${id} is no vehicle id: the offers command lists them`);
   return Number(id);
 }
 
 /** Sets whether an offer stands in every salesperson's General list. */
 function visibility(name: 'publish' | 'unpublish', visible: 'si' | 'no', summary: string, done: string): Command {
-  const usage = `${name} <vehicle id>`;
   return {
-    usage,
+    usage: `${name} <vehicle id>`,
     summary,
     async run(db, args) {
-      const id = vehicleId(args, usage);
+      const id = vehicleId(args);
       const vehicle = await findVehicleById(db, id);
       if (!vehicle) throw new UsageError(`no vehicle has the id ${id}`);
       // No list shows a wish or a closed offer as published: saying so would mislead.
@@ -72,13 +76,12 @@ function visibility(name: 'publish' | 'unpublish', visible: 'si' | 'no', summary
   };
 }
 
-export const commands: Record<string, Command> = {
+const written: Record<string, Command> = {
   pending: {
     usage: 'pending',
     summary: 'registrations waiting for approval: mail, name, role, mobile, phone, address, office address, registered at, id document file, portrait file',
     async run(db, _args, storage) {
       const rows = await listUsersByState(db, 0);
-      if (rows.length === 0) return 'No salesperson waits for approval.';
       const lines = [];
       for (const u of rows) {
         const [ine, photo] = [await registrationPicture(db, storage, u.ine), await registrationPicture(db, storage, u.photo)];
@@ -87,12 +90,13 @@ export const commands: Record<string, Command> = {
       }
       return lines.join('\n');
     },
+    none: 'No salesperson waits for approval.',
   },
   approve: {
     usage: 'approve <mail>',
     summary: 'let a salesperson sign in',
     async run(db, args) {
-      const mail = oneArg(args, 'approve <mail>');
+      const [mail] = args;
       if ((await setUserState(db, mail, 1)) === 0) throw new UsageError(`no salesperson has the mail ${mail}`);
       return `${mail} is approved and can sign in.`;
     },
@@ -101,7 +105,7 @@ export const commands: Record<string, Command> = {
     usage: 'reject <mail>',
     summary: 'delete a registration that waits for approval',
     async run(db, args) {
-      const { mail, user } = await account(db, args, 'reject <mail>');
+      const { mail, user } = await account(db, args);
       if (user.state !== 0) throw new UsageError(`${mail} is already approved; it is not a pending registration`);
       await deleteUserSessions(db, user.id);
       await deleteUserByMail(db, mail);
@@ -113,14 +117,15 @@ export const commands: Record<string, Command> = {
     summary: 'approved salespeople: mail, name, role',
     async run(db) {
       const rows = await listUsersByState(db, 1);
-      return rows.length === 0 ? 'No salesperson is approved yet.' : rows.map((u) => line(u.mail, u.name, u.role)).join('\n');
+      return rows.map((u) => line(u.mail, u.name, u.role)).join('\n');
     },
+    none: 'No salesperson is approved yet.',
   },
   'reset-password': {
     usage: 'reset-password <mail>',
     summary: "give a salesperson a new generated password, shown once, end the account's sessions and forgive its failed sign-ins",
     async run(db, args) {
-      const { user } = await account(db, args, 'reset-password <mail>');
+      const { user } = await account(db, args);
       const password = randomBytes(12).toString('base64url');
       const hash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
@@ -137,11 +142,11 @@ export const commands: Record<string, Command> = {
     summary: 'open offers: id, published or not, vehicle, price, salesperson',
     async run(db) {
       const rows = await listOpenOffers(db);
-      if (rows.length === 0) return 'No open offer.';
       return rows
         .map((v) => line(v.id, v.visible === 'si' ? 'published' : 'not published', [v.make, v.model, v.year].filter((part) => part !== null).join(' '), `$${v.minimum_price}`, v.mail))
         .join('\n');
     },
+    none: 'No open offer.',
   },
   publish: visibility('publish', 'si', "show an open offer in every salesperson's General list", 'is published'),
   unpublish: visibility('unpublish', 'no', 'take an offer out of the General list', 'is no longer published'),
@@ -150,15 +155,15 @@ export const commands: Record<string, Command> = {
     summary: 'branch offices the sale form offers: id, name, address',
     async run(db) {
       const rows = await listBranchOffices(db);
-      return rows.length === 0 ? 'No branch office yet: offers cannot be saved until one is added.' : rows.map((b) => line(b.id, b.name, b.address)).join('\n');
+      return rows.map((b) => line(b.id, b.name, b.address)).join('\n');
     },
+    none: 'No branch office yet: offers cannot be saved until one is added.',
   },
   'add-branch-office': {
     usage: 'add-branch-office <name> <address>',
     summary: 'add a branch office to the sale form',
     async run(db, args) {
-      const [name, address] = args.map((a) => a.trim());
-      if (args.length !== 2 || !name || !address) throw new UsageError('usage: add-branch-office <name> <address>');
+      const [name = '', address = ''] = args.map((a) => a.trim());
       if ((await listBranchOffices(db)).some((b) => b.name.toLowerCase() === name.toLowerCase())) {
         throw new UsageError(`a branch office is already called ${name}`);
       }
@@ -169,30 +174,45 @@ export const commands: Record<string, Command> = {
   picture: {
     usage: 'picture <name> <file>',
     summary: "write a registration's identity document or portrait to a new file",
-    run: (db, args, storage) => savePicture(db, storage, args, 'picture <name> <file>'),
+    run: (db, args, storage) => savePicture(db, storage, args),
   },
   'pictures-check': {
     usage: 'pictures-check',
     summary: 'pictures whose rows and bytes disagree: problem (no bytes, not imported, no row, temporary), file; nothing is changed',
     run: (db, _args, storage) => checkPictures(db, storage),
+    none: 'Every picture has its row and its bytes.',
   },
   'import-pictures': {
     usage: 'import-pictures <folder>',
     summary: 'on PostgreSQL, take the pictures of a pictures folder into the database (again: only what is missing)',
-    run: (db, args, storage) => importPictures(db, storage, args, 'import-pictures <folder>'),
+    run: (db, args, storage) => importPictures(db, storage, args),
   },
   'duplicate-phones': {
     usage: 'duplicate-phones',
     summary: "clients that share a telephone: id, phone, name, owner's mail, whether the look-up finds it (nothing is merged or deleted)",
     async run(db) {
       const groups = await listDuplicatePhones(db);
-      if (groups.length === 0) return 'No two clients share a telephone.';
       return groups
         .flatMap((g) => g.clients.map((c) => line(c.id, g.phone, c.name, c.owner, c.found ? 'found' : 'not found')))
         .join('\n');
     },
+    none: 'No two clients share a telephone.',
   },
 };
+
+/** Every command, refusing arguments other than its usage names before it runs. */
+export const commands: Record<string, Command> = Object.fromEntries(
+  Object.entries(written).map(([name, command]) => [
+    name,
+    {
+      ...command,
+      async run(db: Db, args: string[], storage: Storage) {
+        checkArguments(command, args);
+        return command.run(db, args, storage);
+      },
+    },
+  ]),
+);
 
 export const HELP_NAMES = ['help', '--help', '-h'];
 

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Config } from '../config.js';
+import { reason, type Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { jpegFrame, listPictureFolder, pictureAccess } from '../repositories/pictureFiles.js';
 import { importPicture, pictureStore, type Imported } from '../repositories/pictureStore.js';
@@ -21,9 +21,7 @@ export async function registrationPicture(db: Db, storage: Storage, name: string
 }
 
 /** Writes a registration picture to a new file of the administrator's. */
-export async function savePicture(db: Db, storage: Storage, args: string[], usage: string): Promise<string> {
-  const [name, target] = args;
-  if (args.length !== 2 || !name || !target) throw new UsageError(`usage: ${usage}`);
+export async function savePicture(db: Db, storage: Storage, [name = '', target = '']: string[]): Promise<string> {
   if (pictureAccess(name) !== 'registration') throw new UsageError(`${name} is no identity document or portrait name; vehicle pictures are at the picture address`);
   const row = await findUpload(db, name, null);
   const body = row && (await pictureStore(storage).read(db, row));
@@ -33,8 +31,10 @@ export async function savePicture(db: Db, storage: Storage, args: string[], usag
     // Never over a file that is there.
     await fs.writeFile(file, body.data, { flag: 'wx' });
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new UsageError(`${target} exists already: name a new file`);
-    throw err;
+    const { code } = err as NodeJS.ErrnoException;
+    if (code === 'EEXIST') throw new UsageError(`${target} exists already: name a new file`);
+    if (code === 'ENOENT') throw new UsageError(`${target} cannot be written: there is no folder ${path.dirname(file)}`);
+    throw new UsageError(`${target} cannot be written (${code ?? reason(err)}): name a new file in a folder you may write to`);
   }
   return `${name} written to ${file}.`;
 }
@@ -42,14 +42,11 @@ export async function savePicture(db: Db, storage: Storage, args: string[], usag
 /** Every disagreement between the pictures' rows and their bytes, one line each; nothing is changed. */
 export async function checkPictures(db: Db, storage: Storage): Promise<string> {
   const findings = await pictureStore(storage).check(db);
-  if (findings.length === 0) return 'Every picture has its row and its bytes.';
   return findings.map((f) => `${f.problem}\t${f.file}`).join('\n');
 }
 
 /** Takes the pictures of a folder store into PostgreSQL; run again, it takes in only what is missing. */
-export async function importPictures(db: Db, storage: Storage, args: string[], usage: string): Promise<string> {
-  const [folder] = args;
-  if (args.length !== 1 || !folder) throw new UsageError(`usage: ${usage}`);
+export async function importPictures(db: Db, storage: Storage, [folder = '']: string[]): Promise<string> {
   if (pictureStore(storage).kind !== 'database') throw new UsageError('on SQLite the pictures stay in DATA_DIR/pictures: import-pictures is for PostgreSQL');
   const dir = path.resolve(process.env.INIT_CWD || process.cwd(), folder);
   if (!(await fs.stat(dir).catch(() => undefined))?.isDirectory()) throw new UsageError(`${folder} is no folder`);

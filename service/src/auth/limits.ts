@@ -9,7 +9,8 @@ import { mailKey } from '../repositories/users.js';
  * statement, so attempts sent at once cannot all pass a check made before any of them was counted.
  */
 export async function spend(db: Db, key: string, limit: Limit): Promise<void> {
-  if ((await countHit(db, key, limit.windowMs)) > limit.max) throw tooManyRequests();
+  const { hits, windowStarted } = await countHit(db, key, limit.windowMs);
+  if (hits > limit.max) throw tooManyRequests(Math.max(1, Math.ceil((windowStarted.getTime() + limit.windowMs - Date.now()) / 1000)));
 }
 
 /** Takes back an attempt that `spend` counted and that turned out to be none the limit counts. */

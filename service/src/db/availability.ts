@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from './database.js';
-import { firstLine, isDatabaseUnavailable } from './errors.js';
+import { reason } from '../config.js';
+import { isDatabaseUnavailable } from './errors.js';
 
 interface Log {
   warn(fields: object, message: string): void;
@@ -33,7 +34,7 @@ export class Availability {
     if (!isDatabaseUnavailable(err)) return false;
     if (!this.down && !this.closed) {
       this.down = true;
-      this.log.warn({ reason: firstLine(err) }, 'the database cannot be reached: requests get 503 until it answers again');
+      this.log.warn({ reason: reason(err) }, 'the database cannot be reached: requests get 503 until it answers again');
       this.askLater();
     }
     return true;

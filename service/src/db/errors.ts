@@ -10,14 +10,6 @@ export function isForeignKeyViolation(err: unknown): boolean {
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
-/** The first line of what went wrong, without a stack. */
-export function firstLine(err: unknown): string {
-  // A host with several addresses fails with one error per address, and an empty message.
-  if (err instanceof AggregateError && err.errors.length > 0) return firstLine(err.errors[0]);
-  const { message, code } = err as { message?: string; code?: string };
-  return (message || code || String(err)).split('\n')[0]!;
-}
-
 /** A statement the server did not answer in time; its connection is dropped. */
 export class DatabaseTimeout extends Error {}
 

@@ -313,5 +313,10 @@ export async function migrateToLatest(db: Kysely<any>, dialect: Dialect, last?: 
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } });
   const { error, results } = await (last === undefined ? migrator.migrateToLatest() : migrator.migrateTo(last));
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  if (!error && !failed) return;
+  const reason = error instanceof Error ? error.message : String(error);
+  // The database was migrated by a later version, an upgrade this one cannot follow back.
+  const later = /previously executed migration (\S+) is missing/.exec(reason);
+  if (later) throw new Error(`the database was migrated by a later version (its migration ${later[1]} is unknown to this one): run that version, or restore the backup taken before it`);
+  throw new Error(failed ? `migration ${failed.migrationName} failed: ${reason}` : `the migrations failed: ${reason}`);
 }

@@ -2,11 +2,11 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 
 /**
- * Counts one hit of `key` and answers the hits of its current window, this one included.
- * A window starts with the first hit after the previous one ran out. One statement, so
- * concurrent hits, from any instance, are all counted.
+ * Counts one hit of `key` and answers the hits of its current window, this one included, and when
+ * the window started. A window starts with the first hit after the previous one ran out. One
+ * statement, so concurrent hits, from any instance, are all counted.
  */
-export async function countHit(db: Db, key: string, windowMs: number, now = new Date()): Promise<number> {
+export async function countHit(db: Db, key: string, windowMs: number, now = new Date()): Promise<{ hits: number; windowStarted: Date }> {
   const started = now.toISOString();
   const cutoff = new Date(now.getTime() - windowMs).toISOString();
   const row = await db
@@ -18,9 +18,9 @@ export async function countHit(db: Db, key: string, windowMs: number, now = new 
         window_started: sql<string>`case when rate_limits.window_started <= ${cutoff} then ${started} else rate_limits.window_started end`,
       }),
     )
-    .returning('hits')
+    .returning(['hits', 'window_started'])
     .executeTakeFirstOrThrow();
-  return Number(row.hits);
+  return { hits: Number(row.hits), windowStarted: new Date(row.window_started) };
 }
 
 /** Takes one hit of `key` back. */

@@ -11,7 +11,7 @@ import {
   UpdateClientBody,
 } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
-import { conflict, forbidden, notFound } from '../errors.js';
+import { conflict, forbidden, notFound, refusals } from '../errors.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
 
 const phoneTaken = () => conflict('another client has this telephone');
@@ -20,7 +20,7 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', requireSession(db));
 
-  app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
+  app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord, ...refusals(403, 409) } } }, async (request) => {
     assertSelf(request, request.body.id_user);
     const client = await insertClient(db, { ...request.body, id_user: Number(request.body.id_user) });
     if (!client) throw phoneTaken();
@@ -32,12 +32,12 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
     return (await findClientByPhone(db, request.body.phone)) ?? {};
   });
 
-  app.get(`/${PATHS.getClientsUser(':id')}`, { schema: { params: IdParams, response: { 200: ClientList } } }, async (request) => {
+  app.get(`/${PATHS.getClientsUser(':id')}`, { schema: { params: IdParams, response: { 200: ClientList, ...refusals(403) } } }, async (request) => {
     assertSelf(request, request.params.id);
     return listClientsOfUser(db, Number(request.params.id));
   });
 
-  app.post(`/${PATHS.updateDataClient}`, { schema: { body: UpdateClientBody, response: { 200: OkAnswer } } }, async (request) => {
+  app.post(`/${PATHS.updateDataClient}`, { schema: { body: UpdateClientBody, response: { 200: OkAnswer, ...refusals(403, 404, 409) } } }, async (request) => {
     const { id, id_user } = request.body;
     const client = await findClientById(db, Number(id));
     if (!client) throw notFound('no such client');

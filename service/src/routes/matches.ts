@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddMatchBody, IdParams, MatchRecord, PATHS } from '@quintara/protocol';
 import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, notFound, refusals } from '../errors.js';
 import { assertMatchList } from '../jsonTextLists.js';
 import { insertMatch } from '../repositories/matches.js';
 import { findVehicleById } from '../repositories/vehicles.js';
@@ -10,7 +10,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', requireSession(db));
 
-  app.post(`/${PATHS.addMatch}`, { schema: { body: AddMatchBody, response: { 200: MatchRecord } } }, async (request) => {
+  app.post(`/${PATHS.addMatch}`, { schema: { body: AddMatchBody, response: { 200: MatchRecord, ...refusals(403, 404) } } }, async (request) => {
     const { id_auto_registrado, match, id_user, id_cliente } = request.body;
     assertSelf(request, id_user);
     assertMatchList(match);
@@ -22,7 +22,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // Answered as ready bytes (a MatchEntryList) by the list cache, like the vehicle lists.
-  app.get(`/${PATHS.getMatchUser(':id')}`, { schema: { params: IdParams } }, async (request, reply) => {
+  app.get(`/${PATHS.getMatchUser(':id')}`, { schema: { params: IdParams, response: refusals(403) } }, async (request, reply) => {
     assertSelf(request, request.params.id);
     return app.lists.send(request, reply, 'matches', signedIn(request));
   });

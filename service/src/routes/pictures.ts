@@ -3,7 +3,7 @@ import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
 import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/sessions.js';
 import { namedPictures } from '../cache/namedPictures.js';
-import { notFound, unauthorized } from '../errors.js';
+import { notFound, refusals, unauthorized } from '../errors.js';
 import { pictureAccess } from '../repositories/pictureFiles.js';
 import { findUpload } from '../repositories/pictures.js';
 
@@ -45,7 +45,7 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
     return reply.header('cache-control', cache);
   };
 
-  app.get(`${IMAGE_BASE}:name`, { schema: { params: PictureParams } }, async (request, reply) => {
+  app.get(`${IMAGE_BASE}:name`, { schema: { params: PictureParams, response: refusals(404) } }, async (request, reply) => {
     const { name } = request.params;
     const access = pictureAccess(name);
     // Identity documents and portraits are for the administrator's eyes only.

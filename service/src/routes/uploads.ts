@@ -4,7 +4,7 @@ import { UPLOAD_PATH, UploadAnswer } from '@quintara/protocol';
 import type { FastifyRequest } from 'fastify';
 import { spend } from '../auth/limits.js';
 import { sessionUser } from '../auth/sessions.js';
-import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
+import { HttpError, badRequest, conflict, refusals, unauthorized } from '../errors.js';
 import { jpegFrame, pictureAccess, type PictureAccess } from '../repositories/pictureFiles.js';
 import type { NewPicture } from '../repositories/pictureStore.js';
 
@@ -66,7 +66,7 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
 
   // The file name is the stored picture name; an uploader's picture of a name is written once and never
   // replaced, and a colleague's upload of the same name is another picture.
-  app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request, reply) => {
+  app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer, ...refusals(400, 406, 409, 413, 415, 429, 507) } } }, async (request, reply) => {
     let picture: NewPicture;
     try {
       // Refused before a byte of the picture is read while the store runs short of room.

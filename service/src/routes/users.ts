@@ -5,7 +5,7 @@ import { knownDevice, rememberDevice } from '../auth/devices.js';
 import { HASHING_PLACES } from '../auth/hashPool.js';
 import { forgive, giveBack, guessesKey, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
-import { badRequest, conflict } from '../errors.js';
+import { badRequest, conflict, refusals } from '../errors.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findUserByMail, insertUser, type UserRow } from '../repositories/users.js';
 import { Turns } from '../turns.js';
@@ -33,7 +33,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   // to its address, whose limit thus counts failures only: an office behind one address signs in freely.
   // Attempts are checked only as many at a time as passwords are hashed, the others waiting uncounted: a
   // morning's wave of sign-ins from the office, all at once, holds no more of its address's limit than that.
-  app.post(`/${PATHS.login}`, { schema: { body: LoginBody, response: { 200: LoginAnswer } } }, (request, reply) => checking.run(async () => {
+  app.post(`/${PATHS.login}`, { schema: { body: LoginBody, response: { 200: LoginAnswer, ...refusals(429) } } }, (request, reply) => checking.run(async () => {
     const { mail, password } = request.body;
     const address = `signin-address:${request.ip}`;
     await spend(db, address, config.signInPerAddress);
@@ -51,7 +51,7 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
     return publicUser(user);
   }));
 
-  app.post(`/${PATHS.register}`, { schema: { body: RegisterBody, response: { 200: OkAnswer } } }, async (request) => {
+  app.post(`/${PATHS.register}`, { schema: { body: RegisterBody, response: { 200: OkAnswer, ...refusals(409, 429) } } }, async (request) => {
     await spend(db, `register-address:${request.ip}`, config.registrations);
     const { ine, photo } = request.body;
     if (!(await picturesExist(db, [ine, photo], null))) throw badRequest('ine and photo must name pictures uploaded before');

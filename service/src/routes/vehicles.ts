@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddVehicleBody, closingState, IdParams, PATHS, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
 import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
-import { badRequest, conflict, notFound } from '../errors.js';
+import { badRequest, conflict, notFound, refusals } from '../errors.js';
 import { pictureNamesOf } from '../jsonTextLists.js';
 import { findClientById } from '../repositories/clients.js';
 import { picturesExist } from '../repositories/pictures.js';
@@ -13,14 +13,14 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', requireSession(db));
 
   // Both lists are answered as ready bytes (a VehicleList), compressed and tagged by the list cache.
-  app.get(`/${PATHS.getVehiclesUserWithclient(':id')}`, { schema: { params: IdParams } }, async (request, reply) => {
+  app.get(`/${PATHS.getVehiclesUserWithclient(':id')}`, { schema: { params: IdParams, response: refusals(403) } }, async (request, reply) => {
     assertSelf(request, request.params.id);
     return app.lists.send(request, reply, 'own', signedIn(request));
   });
 
   app.get(`/${PATHS.getVehicles}`, async (request, reply) => app.lists.send(request, reply, 'all', signedIn(request)));
 
-  app.post(`/${PATHS.addSaleVehicle}`, { schema: { body: AddVehicleBody, response: { 200: VehicleRecord } } }, async (request) => {
+  app.post(`/${PATHS.addSaleVehicle}`, { schema: { body: AddVehicleBody, response: { 200: VehicleRecord, ...refusals(403, 404, 409) } } }, async (request) => {
     const { id_user, id_client } = request.body;
     assertSelf(request, id_user);
     const userId = signedIn(request);
@@ -43,7 +43,7 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     `/${PATHS.updateActualState(':id')}`,
-    { schema: { params: IdParams, body: UpdateActualStateBody, response: { 200: VehicleRecord } } },
+    { schema: { params: IdParams, body: UpdateActualStateBody, response: { 200: VehicleRecord, ...refusals(403, 404) } } },
     async (request) => {
       const vehicle = await findVehicleById(db, Number(request.params.id));
       if (!vehicle) throw notFound('no such vehicle');
