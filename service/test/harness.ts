@@ -205,16 +205,20 @@ export async function withIdentityPictures(api: Client, overrides: Record<string
   return registration({ ine, photo, ...overrides });
 }
 
-/** Registers a salesperson and, unless told otherwise, approves the account as the administrator would. */
+/**
+ * Registers a salesperson and, unless told otherwise, approves the account as the administrator would.
+ * `id` numbers the account so (far above what the database numbers), for names that meet by chance.
+ */
 export async function salesperson(
   svc: TestService,
   overrides: Record<string, unknown> = {},
-  { approved = true, address = '127.0.0.1' } = {},
+  { approved = true, address = '127.0.0.1', id }: { approved?: boolean; address?: string; id?: number } = {},
 ): Promise<{ id: number; mail: string; password: string; api: Client }> {
   const api = client(svc.app, { address });
   const body = await withIdentityPictures(api, { mail: `sp-${randomBytes(4).toString('hex')}@example.mx`, ...overrides });
   const reg = await api.post('user/insert/user', body);
   if (reg.status !== 200) throw new Error(`registration failed: ${JSON.stringify(reg.body)}`);
+  if (id !== undefined) await svc.db.updateTable('users').set({ id }).where('mail', '=', body.mail).execute();
   if (approved) await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', body.mail).execute();
   const login = await api.post('user/login', { mail: body.mail, password: body.password });
   return { id: login.body.id, mail: body.mail, password: body.password, api };

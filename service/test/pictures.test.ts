@@ -1,14 +1,22 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { IMAGE_BASE, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol';
+import { IMAGE_BASE, UPLOAD_PATH, addPhotoName, billName, mainPhotoName, offerPictureNames } from '@quintara/protocol';
 import { uploadPicture } from '@quintara/protocol/requests';
-import { offerPictureFields, uniquePictureName } from '@quintara/protocol/samples';
+import { offerPictureFields, uniquePictureName, uniqueStamp } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPictureWith } from '../src/demo/picture.js';
-import { JPEG, countRows, leadOf, offer, picturesOf, register, withPictures, type Seller } from './builders.js';
+import { JPEG, countRows, leadOf, offer, picturesOf, register, withPictures, type Lead, type Seller } from './builders.js';
 import { client, engines, multipart, salesperson, snapshot, startService, storedBytes, storedFiles, type Client, type TestService } from './harness.js';
 
 let chance = 0;
+
+type OfferPrefix = 'vehicle' | 'addPhoto' | 'bill';
+/** A name no earlier call gave: the lead's picture of the prefix at `position`, as the naming table joins it. */
+function leadName({ id_user, id_client }: Lead, prefix: OfferPrefix, position = 0): string {
+  const [stamp, user, client] = [uniqueStamp(), Number(id_user), Number(id_client)];
+  if (prefix === 'bill') return billName(stamp, user, client);
+  return (prefix === 'vehicle' ? mainPhotoName : addPhotoName)(stamp, user, client, position);
+}
 
 const MAX_BYTES = 16 * 1024;
 
@@ -25,9 +33,9 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
   const bytesOf = (name: string, uploader: number | null) => storedBytes(svc.db, svc.app.pictureStore, name, uploader);
 
-  /** An offer of the seller, for a client of theirs, naming these pictures where given and fresh uploaded ones elsewhere. */
-  const offerNaming = async (seller: Seller, names: Partial<Record<'bill' | 'photo' | 'addPhoto', string>>) => {
-    const body = offer(await leadOf(seller));
+  /** An offer of the lead naming these pictures at their first places where given, and its usual ones elsewhere. */
+  const offerNaming = (lead: Lead, names: Partial<Record<'bill' | 'photo' | 'addPhoto', string>>) => {
+    const body = offer(lead);
     const photos = JSON.parse(body.photos as string) as string[];
     const addPhotos = JSON.parse(body.addPhotos as string) as string[];
     if (names.photo) photos[0] = names.photo;
@@ -40,7 +48,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     { prefix: 'addPhoto', kind: 'addPhoto' },
     { prefix: 'bill', kind: 'bill' },
   ] as const)('stores a picture of $prefix as its uploader\'s, shows it to the uploader alone until a vehicle names it, then as its kind allows', async ({ prefix, kind }) => {
-    const name = uniquePictureName(prefix);
+    const lead = await leadOf(ana);
+    const name = leadName(lead, prefix);
     const res = await ana.api.upload(name, JPEG);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ name, size: JPEG.length });
@@ -55,7 +64,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     expect(before.ana.bytes).toEqual(JPEG);
     expect(before.ana.headers['cache-control']).toBe('private, no-store');
 
-    await register(ana, await offerNaming(ana, { [kind]: name }));
+    await register(ana, offerNaming(lead, { [kind]: name }));
     const after = await seen();
     if (prefix === 'bill') {
       expect([after.anonymous.status, after.ana.status, after.beto.status]).toEqual([401, 200, 404]);
@@ -87,8 +96,9 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const invoice = demoPictureWith('factura con etiqueta');
     beforeAll(async () => {
       beto = await salesperson(svc, { name: 'Beto' });
-      [vehicle, bill] = [uniquePictureName('vehicle'), uniquePictureName('bill')];
-      const body = await offerNaming(ana, { photo: vehicle, bill });
+      const lead = await leadOf(ana);
+      [vehicle, bill] = [leadName(lead, 'vehicle'), leadName(lead, 'bill')];
+      const body = offerNaming(lead, { photo: vehicle, bill });
       for (const name of picturesOf(body)) expect((await ana.api.upload(name, name === vehicle ? photo : name === bill ? invoice : JPEG)).status).toBe(200);
       expect((await ana.api.post('vehicle/insert/vehicle', body)).status).toBe(200);
     });
@@ -161,9 +171,24 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
   describe('a vehicle names only its own salesperson\'s uploads, and a name once named stays its namer\'s', () => {
     let beto: Seller;
+    // Second 51 and salesperson n, second 5 and salesperson 1n: names that meet by chance for one client.
+    let nora: Seller;
+    let omar: Seller;
+    let shared: number;
     beforeAll(async () => {
       beto = await salesperson(svc, { name: 'Beto' });
+      // From an address of their own: the registration pictures of this file's salespeople stay under its limit.
+      nora = await salesperson(svc, { name: 'Nora' }, { id: 7_000_001, address: '10.7.0.1' });
+      omar = await salesperson(svc, { name: 'Omar' }, { id: 17_000_001, address: '10.7.0.1' });
+      shared = Number((await leadOf(nora)).id_client);
     });
+    /** The names of Nora's offer for her client and of Omar's for the same client, the same texts. */
+    const meeting = () => {
+      const day = `${++chance % 7}-2-2026-9`;
+      const names = offerPictureNames(`${day}-5-51`, nora.id, shared);
+      expect(offerPictureNames(`${day}-5-5`, omar.id, shared)).toEqual(names);
+      return names;
+    };
 
     const refused = async (seller: Seller, body: Record<string, unknown>, status: number) => {
       const before = await snapshot(svc);
@@ -177,56 +202,83 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'never uploaded', uploadedBy: [] },
       { case: 'uploaded only by a colleague', uploadedBy: ['beto'] },
     ] as const)('an offer naming a picture $case → 400, nothing stored', async ({ uploadedBy }) => {
-      const name = uniquePictureName('vehicle');
+      const lead = await leadOf(ana);
+      const name = leadName(lead, 'vehicle', 4);
       for (const who of uploadedBy) expect((await (who === 'beto' ? beto : ana).api.upload(name, JPEG)).status).toBe(200);
-      const body = await offerNaming(ana, {});
+      const body = offerNaming(lead, {});
       await withPictures(ana, body);
       const photos = JSON.parse(body.photos as string) as string[];
       await refused(ana, { ...body, photos: JSON.stringify([...photos.slice(0, 4), name]) }, 400);
     });
 
-    it("a colleague's invoice, named by their vehicle: uploading under its name and naming it → 409; the invoice stays theirs alone", async () => {
-      const bill = uniquePictureName('bill');
+    it("a colleague's invoice, named by their vehicle: uploading under its name and naming it → 400, for the name carries the colleague's ids; the invoice stays theirs alone", async () => {
+      const lead = await leadOf(ana);
+      const bill = leadName(lead, 'bill');
       const invoice = demoPictureWith('factura de Ana');
-      await register(ana, await offerNaming(ana, { bill }), invoice);
-      await refused(beto, await withPictures(beto, await offerNaming(beto, { bill }), demoPictureWith('de Beto')), 409);
+      await register(ana, offerNaming(lead, { bill }), invoice);
+      // Beto's lead for the very same client: the name still carries Ana's id.
+      const betos = offerNaming({ id_user: beto.id, id_client: lead.id_client }, { bill });
+      await refused(beto, await withPictures(beto, betos, demoPictureWith('de Beto')), 400);
       expect((await beto.api.picture(bill)).status).toBe(404);
       expect((await ana.api.picture(bill)).bytes).toEqual(invoice);
     });
 
+    describe("an offer names only the names the naming table gives its lead's places → 400 otherwise, nothing stored", () => {
+      // Each case moves one of the twelve names off its place; the pictures are all uploaded.
+      type Names = ReturnType<typeof offerPictureNames>;
+      const cases: Array<{ case: string; change: (names: Names, lead: { user: number; client: number }) => Names }> = [
+        { case: "a colleague's user id in a main photo", change: (n, { client }) => ({ ...n, photos: [mainPhotoName(uniqueStamp(), beto.id, client, 0), ...n.photos.slice(1)] }) },
+        { case: "another client's id in an additional photo", change: (n, { user, client }) => ({ ...n, addPhotos: [...n.addPhotos.slice(0, 5), addPhotoName(uniqueStamp(), user, client + 1, 5)] }) },
+        { case: 'an invoice of position 1', change: (n, { user, client }) => ({ ...n, bill: billName(uniqueStamp(), user, client).replace(/0\.jpg$/, '1.jpg') }) },
+        { case: 'two main photos in each other\'s places', change: (n) => ({ ...n, photos: [n.photos[1]!, n.photos[0]!, ...n.photos.slice(2)] }) },
+        { case: 'an additional photo named for position 6', change: (n, { user, client }) => ({ ...n, addPhotos: [...n.addPhotos.slice(0, 5), addPhotoName(uniqueStamp(), user, client, 6)] }) },
+        { case: 'a main photo with a stamp of another form', change: (n, { user, client }) => ({ ...n, photos: [`vehicle_2026-9-5-7${user}${client}0.jpg`, ...n.photos.slice(1)] }) },
+        { case: 'a name of no lead', change: (n) => ({ ...n, photos: [uniquePictureName('vehicle'), ...n.photos.slice(1)] }) },
+      ];
+      it.each(cases)('$case', async ({ change }) => {
+        const lead = await leadOf(ana);
+        const names = change(offerPictureNames(uniqueStamp(), ana.id, Number(lead.id_client)), { user: ana.id, client: Number(lead.id_client) });
+        const body = await withPictures(ana, offer({ ...lead, ...offerPictureFields(names) }));
+        await refused(ana, body, 400);
+      });
+
+      it('the ids may come as texts of digits, as the app may send them', async () => {
+        const lead = await leadOf(ana);
+        const names = offerPictureNames(uniqueStamp(), ana.id, Number(lead.id_client));
+        const body = await withPictures(ana, offer({ id_user: String(ana.id), id_client: String(lead.id_client), ...offerPictureFields(names) }));
+        expect((await ana.api.post('vehicle/insert/vehicle', body)).status).toBe(200);
+      });
+    });
+
     it('names that meet by chance: the second registration → 409, and fresh names for the whole set go through', async () => {
-      // User 1 with client 23 and user 12 with client 3, in the same second.
-      const stamp = `${++chance}-2-2026-9-5-7`;
-      expect(offerPictureNames(stamp, 1, 23)).toEqual(offerPictureNames(stamp, 12, 3));
-      const namesFor = (s: string) => offerPictureNames(s, 1, 23);
-      const bodyOf = async (seller: Seller, names: ReturnType<typeof namesFor>) => offer({ ...(await leadOf(seller)), ...offerPictureFields(names) });
-      const anas = await register(ana, await bodyOf(ana, namesFor(stamp)));
-      const betosBody = await withPictures(beto, await bodyOf(beto, namesFor(stamp)), demoPictureWith('de Beto'));
-      await refused(beto, betosBody, 409);
-      const fresh = namesFor(`${++chance}-2-2026-9-5-8`);
-      const betos = await register(beto, { ...betosBody, ...offerPictureFields(fresh) }, demoPictureWith('de Beto'));
+      const names = meeting();
+      const bodyOf = (seller: Seller, set: ReturnType<typeof offerPictureNames>) => offer({ id_user: seller.id, id_client: shared, ...offerPictureFields(set) });
+      const noras = await register(nora, bodyOf(nora, names));
+      const omarsBody = await withPictures(omar, bodyOf(omar, names), demoPictureWith('de Omar'));
+      await refused(omar, omarsBody, 409);
+      const fresh = offerPictureNames(`${++chance % 7}-2-2026-9-5-8`, omar.id, shared);
+      const omars = await register(omar, { ...omarsBody, ...offerPictureFields(fresh) }, demoPictureWith('de Omar'));
       // Each vehicle's address serves its own salesperson's bytes.
-      expect((await client(svc.app).picture(JSON.parse(anas.photos)[0])).bytes).toEqual(JPEG);
-      expect((await client(svc.app).picture(JSON.parse(betos.photos)[0])).bytes).toEqual(demoPictureWith('de Beto'));
+      expect((await client(svc.app).picture(JSON.parse(noras.photos)[0])).bytes).toEqual(JPEG);
+      expect((await client(svc.app).picture(JSON.parse(omars.photos)[0])).bytes).toEqual(demoPictureWith('de Omar'));
     });
 
     it('two registrations naming the same pictures at once: one is stored, the other answers 409', async () => {
-      const stamp = `${++chance}-2-2026-9-5-9`;
-      const names = offerPictureNames(stamp, 1, 23);
-      const bodies = await Promise.all([ana, beto].map(async (seller) =>
-        withPictures(seller, offer({ ...(await leadOf(seller)), ...offerPictureFields(names) }), demoPictureWith(seller.mail)),
+      const names = meeting();
+      const bodies = await Promise.all([nora, omar].map((seller) =>
+        withPictures(seller, offer({ id_user: seller.id, id_client: shared, ...offerPictureFields(names) }), demoPictureWith(seller.mail)),
       ));
       const vehicles = await countRows(svc, 'vehicles');
-      const answers = await Promise.all([ana, beto].map((seller, i) => seller.api.post('vehicle/insert/vehicle', bodies[i])));
+      const answers = await Promise.all([nora, omar].map((seller, i) => seller.api.post('vehicle/insert/vehicle', bodies[i])));
       expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
       expect(await countRows(svc, 'vehicles')).toBe(vehicles + 1);
-      const winner = answers[0]!.status === 200 ? ana : beto;
+      const winner = answers[0]!.status === 200 ? nora : omar;
       const namers = await svc.db.selectFrom('named_pictures').select('id_user').where('name', 'in', [...names.photos, ...names.addPhotos, names.bill]).execute();
       expect(namers).toEqual(Array(12).fill({ id_user: winner.id }));
     });
 
     it("a salesperson's second vehicle may name the pictures of their first", async () => {
-      const body = await offerNaming(ana, {});
+      const body = offerNaming(await leadOf(ana), {});
       await register(ana, body);
       expect((await ana.api.post('vehicle/insert/vehicle', body)).status).toBe(200);
     });
