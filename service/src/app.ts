@@ -158,12 +158,20 @@ export const quintara = fastifyPlugin(service, { name: 'quintara', fastify: '5.x
 
 /** Fastify's own settings for the service: TLS, the proxy, the body limit, logs and validation. */
 function serverOptions(config: Config, logger: FastifyServerOptions['logger']) {
+  // A body that stops coming is cut off as its headers are (Node looks for both only while the headers'
+  // time is no longer than the whole request's), checked this often.
+  const timeouts = {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)),
+  };
   const https =
     config.tlsCert && config.tlsKey
-      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey), ...timeouts }
       : null;
   return {
-    ...(https ? { https } : {}),
+    ...(https ? { https } : { http: timeouts }),
+    requestTimeout: config.requestTimeoutMs,
     // Behind the proxy every connection comes from it: the client's address is the one it appended to
     // X-Forwarded-For, never one the client wrote there.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,

@@ -21,6 +21,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Largest accepted picture, in bytes. */
   maxPictureBytes: number;
+  /** A request's headers and body must be in within this time, or its connection is closed. */
+  requestTimeoutMs: number;
   /** Failed sign-ins per client address in a window. */
   signInPerAddress: Limit;
   /** Failed sign-ins per account in a window, counted apart for each browser that signed in to it before. */
@@ -157,6 +159,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: fromTypedIn(e.APP_DIR) ?? path.join(repoRoot, 'app', 'www'),
     logLevel: e.LOG_LEVEL,
     maxPictureBytes: 8 * MB,
+    // As long as Node gives the headers alone: a picture of the app takes a second or two on a slow network.
+    requestTimeoutMs: 60_000,
     signInPerAddress: limit(e.SIGNIN_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     signInPerAccount: limit(e.SIGNIN_ACCOUNT_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     registrations: limit(e.REGISTRATION_LIMIT, e.REGISTRATION_WINDOW_MINUTES),

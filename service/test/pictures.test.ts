@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { IMAGE_BASE, UPLOAD_PATH, addPhotoName, billName, mainPhotoName, offerPictureNames } from '@quintara/protocol';
+import net from 'node:net';
+import { API_BASE, IMAGE_BASE, UPLOAD_PATH, addPhotoName, billName, mainPhotoName, offerPictureNames } from '@quintara/protocol';
 import { uploadPicture } from '@quintara/protocol/requests';
 import { offerPictureFields, uniquePictureName, uniqueStamp } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -354,8 +355,14 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const SOI = Buffer.from([0xff, 0xd8]);
     const EOI = Buffer.from([0xff, 0xd9]);
     const frameAt = JPEG.findIndex((b, i) => b === 0xff && (JPEG[i + 1] === 0xc0 || JPEG[i + 1] === 0xc2));
-    const withoutWidth = Buffer.from(JPEG);
-    withoutWidth.writeUInt16BE(0, frameAt + 7);
+    /** The picture with a frame header that claims this size. */
+    const claiming = (width: number, height: number) => {
+      const bytes = Buffer.from(JPEG);
+      bytes.writeUInt16BE(height, frameAt + 5);
+      bytes.writeUInt16BE(width, frameAt + 7);
+      return bytes;
+    };
+    const withoutWidth = claiming(0, JPEG.readUInt16BE(frameAt + 5));
     const scan = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
     const twoFiles = () => {
       const one = multipart(uniquePictureName('vehicle'), JPEG);
@@ -386,10 +393,18 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'start and end markers only', bytes: Buffer.concat([SOI, EOI]), status: 415 },
       { case: 'a scan before any frame header', bytes: Buffer.concat([SOI, scan, EOI]), status: 415 },
       { case: 'a frame header of width 0', bytes: withoutWidth, status: 415 },
+      // No camera of a phone the app drives makes such pictures: they would cost whoever shows them.
+      { case: 'a picture of 40000 × 40000', bytes: claiming(40000, 40000), status: 415 },
+      { case: 'a picture that claims 65535 × 65535', bytes: claiming(65535, 65535), status: 415 },
+      { case: 'a picture one pixel wider than 4096', bytes: claiming(4097, 960), status: 415 },
+      { case: 'a picture one pixel taller than 4096', bytes: claiming(720, 4097), status: 415 },
       { case: 'a segment longer than the file', bytes: Buffer.concat([SOI, Buffer.from([0xff, 0xe0, 0x7f, 0xff]), EOI]), status: 415 },
       { case: 'two pictures in one upload', raw: twoFiles, status: 400 },
       { case: 'a picture over the size limit', bytes: Buffer.concat([JPEG, Buffer.alloc(MAX_BYTES)]), status: 413 },
-      { case: 'a JSON body', raw: () => ({ body: Buffer.from('{"photo":"x"}'), type: 'application/json' }), status: 406 },
+      { case: 'a JSON body', raw: () => ({ body: Buffer.from('{"photo":"x"}'), type: 'application/json' }), status: 415 },
+      { case: 'a form body', raw: () => ({ body: Buffer.from('photo=x'), type: 'application/x-www-form-urlencoded' }), status: 415 },
+      { case: 'a text body', raw: () => ({ body: Buffer.from('photo'), type: 'text/plain' }), status: 415 },
+      { case: 'the bytes of a JPEG as the body', raw: () => ({ body: JPEG, type: 'image/jpeg' }), status: 415 },
       { case: 'a multipart body without parts', raw: () => ({ body: Buffer.from('--b--\r\n'), type: 'multipart/form-data; boundary=b' }), status: 400 },
       { case: 'a multipart body that breaks off', raw: () => cut(multipart(uniquePictureName('vehicle'), JPEG)), status: 400 },
     ];
@@ -399,6 +414,12 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       expect(res.status).toBe(status);
       expect(res.body).toEqual({ error: expect.any(String) });
       expect(await snapshot(svc)).toEqual(before);
+    });
+
+    it('takes a picture of 4096 × 4096', async () => {
+      const name = uniquePictureName('vehicle');
+      expect((await ana.api.upload(name, claiming(4096, 4096))).status).toBe(200);
+      expect(await bytesOf(name, ana.id)).toEqual(claiming(4096, 4096));
     });
 
     it('leaves no temporary file behind, stored or refused; on PostgreSQL no file at all', async () => {
@@ -528,5 +549,62 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     } finally {
       await real.close();
     }
+  });
+
+  describe('an upload refused before its body is read is answered once the body is in, so that the client reads the status', () => {
+    let real: TestService;
+    let base: string;
+    let seller: Seller;
+    beforeAll(async () => {
+      real = await startService(engine, { config: { registrationUploads: { max: 2, windowMs: 60_000 }, requestTimeoutMs: 1000 } });
+      seller = await salesperson(real, {}, { address: '10.8.0.1' });
+      base = await real.app.listen({ port: 0, host: '127.0.0.1' });
+      // The address's registration pictures are spent: the next is refused on its limit.
+      for (const prefix of ['identificacion', 'persona'] as const) expect((await uploadPicture(base, uniquePictureName(prefix), JPEG)).status).toBe(200);
+    });
+    afterAll(() => real?.close());
+
+    // A megabyte of picture after a refusal that needs only the headers or the file name.
+    const big = Buffer.concat([JPEG, Buffer.alloc(1_000_000)]);
+    it.each([
+      { case: 'no session', send: () => uploadPicture(base, uniquePictureName('vehicle'), big), status: 401 },
+      { case: 'a name that is no stored picture name', send: () => uploadPicture(base, 'foto.jpg', big, seller.api.cookie!), status: 400 },
+      { case: 'a registration picture past its limit', send: () => uploadPicture(base, uniquePictureName('identificacion'), big), status: 429 },
+      { case: 'a body that is not multipart', send: () => fetch(base + UPLOAD_PATH, { method: 'POST', body: big, headers: { 'content-type': 'image/jpeg', cookie: seller.api.cookie! } }), status: 415 },
+    ])('$case → $status, every time, on a connection that stays open', async ({ send, status }) => {
+      const before = await snapshot(real);
+      for (let i = 0; i < 20; i++) {
+        const res = await send();
+        expect(res.status).toBe(status);
+        expect(res.headers.get('connection')).not.toBe('close');
+        expect(await res.json()).toEqual({ error: expect.any(String) });
+      }
+      expect(await snapshot(real)).toEqual(before);
+    });
+
+    it.each([
+      { case: 'an upload', path: UPLOAD_PATH, type: 'multipart/form-data; boundary=b' },
+      { case: 'a sign-in', path: `${API_BASE}user/login`, type: 'application/json' },
+    ])('$case whose body stops coming is cut off, as headers that stop coming are', async ({ path, type }) => {
+      const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+      let said = '';
+      socket.on('data', (chunk) => (said += chunk));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 100000\r\n\r\n--b\r\n`);
+      await closed;
+      expect(said).toMatch(/^(HTTP\/1\.1 408|$)/);
+    });
+
+    it('a body past the size limit is not read to its end: its connection closes', async () => {
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        const { body, type } = multipart('foto.jpg', Buffer.alloc(real.config.maxPictureBytes + 200_000));
+        http
+          .request(base + UPLOAD_PATH, { method: 'POST', headers: { 'content-type': type, 'content-length': body.length, cookie: seller.api.cookie! } }, resolve)
+          .on('error', reject)
+          .end(body);
+      });
+      expect([res.statusCode, res.headers.connection]).toEqual([400, 'close']);
+      res.resume();
+    });
   });
 });
