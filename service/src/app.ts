@@ -24,6 +24,7 @@ import { pictureStore, type PictureStore } from './repositories/pictureStore.js'
 import { readSecret } from './repositories/secrets.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import { isOutOfRoom } from './db/errors.js';
 import { SERVICE_VERSION } from './version.js';
 import { sql } from 'kysely';
 import catalog from './routes/catalog.js';
@@ -107,6 +108,11 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
     if (err instanceof HttpError) {
       request.log.warn(err.message);
       return reply.code(status).send({ error: err.message });
+    }
+    // Nothing was written; once there is room again the same request goes through.
+    if (isOutOfRoom(err)) {
+      request.log.error({ err }, 'the database has no room left on its disk');
+      return reply.code(503).send({ error: 'the service is out of room, try again later' });
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
