@@ -18,7 +18,9 @@ import Fastify, {
 import fastifyPlugin from 'fastify-plugin';
 import { ListCache } from './cache/listCache.js';
 import { describeApi } from './openapi.js';
+import { refuseOtherOrigins } from './origins.js';
 import { addSecurityHeaders } from './securityHeaders.js';
+import { largestUploadBody } from './unreadBody.js';
 import { HttpError } from './errors.js';
 import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
 import { readSecret } from './repositories/secrets.js';
@@ -92,6 +94,7 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
   app.decorateRequest('listRevision', null);
 
   addSecurityHeaders(app);
+  app.addHook('onRequest', refuseOtherOrigins(config.trustedOrigins, largestUploadBody(config.maxPictureBytes)));
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
   await app.register(compress, { threshold: config.compressMinBytes, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(cookie);

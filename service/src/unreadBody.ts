@@ -1,5 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
+/** A picture at the size limit with its part's headers: what a refused request is still read up to. */
+export const largestUploadBody = (maxPictureBytes: number) => maxPictureBytes + 64 * 1024;
+
 /**
  * Reads what is left of a refused request's body and drops it, so that the answer reaches a client
  * still sending instead of a reset of the connection. True once the body ended within `limit` bytes;

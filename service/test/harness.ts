@@ -121,15 +121,27 @@ export function multipart(fileName: string, bytes: Buffer, field = 'photo') {
 }
 
 /**
- * Requests to the API as the app sends them from one browser at `address`, with the session cookie and
- * the sign-in's device cookie that the service set, and `headers` on each.
+ * Requests to the API as the app sends them from one browser at `address`, with every cookie the service
+ * set (the session, the sign-in's device cookie, the registration pictures') and `headers` on each.
  */
 export function client(app: App, { address = '127.0.0.1', headers = {} as Record<string, string> } = {}) {
-  let cookie: string | undefined;
-  let device: string | undefined;
+  /** Each cookie the browser holds, by name. */
+  const jar = new Map<string, string>();
   const cookieHeader = () => {
-    const jar = [cookie, device].filter(Boolean).join('; ');
-    return { ...headers, ...(jar ? { cookie: jar } : {}) };
+    const pairs = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    return { ...headers, ...(pairs ? { cookie: pairs } : {}) };
+  };
+  const keep = (cookies: { name: string; value: string; maxAge?: number; expires?: Date }[]) => {
+    for (const c of cookies) {
+      if (!c.value || c.maxAge === 0 || (c.expires && c.expires.getTime() <= Date.now())) jar.delete(c.name);
+      else jar.set(c.name, c.value);
+    }
+  };
+  /** A cookie as a request header carries it, or undefined. */
+  const carried = (name: string) => (jar.has(name) ? `${name}=${jar.get(name)}` : undefined);
+  const hold = (name: string, header: string | undefined) => {
+    if (header) jar.set(name, header.slice(header.indexOf('=') + 1));
+    else jar.delete(name);
   };
   const send = async (method: 'GET' | 'POST' | 'PUT', route: string, payload?: unknown, raw?: { body: string; type: string }): Promise<Answer> => {
     const res = await app.inject({
@@ -142,10 +154,7 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
       },
       payload: raw ? raw.body : payload === undefined ? undefined : JSON.stringify(payload),
     });
-    const setCookie = res.cookies.find((c) => c.name === 'quintara_session');
-    if (setCookie) cookie = setCookie.value ? `quintara_session=${setCookie.value}` : undefined;
-    const setDevice = res.cookies.find((c) => c.name === 'quintara_device');
-    if (setDevice) device = `quintara_device=${setDevice.value}`;
+    keep(res.cookies);
     return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
   };
   return {
@@ -157,6 +166,7 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
     async upload(name: string, bytes: Buffer, { field = 'photo', raw }: { field?: string; raw?: { body: Buffer; type: string } } = {}): Promise<Answer> {
       const { body, type } = raw ?? multipart(name, bytes, field);
       const res = await app.inject({ remoteAddress: address, method: 'POST', url: UPLOAD_PATH, headers: { ...cookieHeader(), 'content-type': type }, payload: body });
+      keep(res.cookies);
       return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
     },
     /** The picture at its address, with `extra` headers; `bytes` holds the raw answer. */
@@ -164,19 +174,21 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
       const res = await app.inject({ remoteAddress: address, method: 'GET', url: IMAGE_BASE + name, headers: { ...cookieHeader(), ...extra } });
       return { status: res.statusCode, bytes: res.rawPayload, headers: res.headers };
     },
+    /** Every cookie the browser holds, by name; another browser's can be copied in. */
+    jar,
     /** The session cookie as a request header carries it. */
     get cookie() {
-      return cookie;
+      return carried('quintara_session');
     },
     set cookie(value: string | undefined) {
-      cookie = value;
+      hold('quintara_session', value);
     },
     /** The device cookie of the last sign-in that succeeded, as a request header carries it. */
     get device() {
-      return device;
+      return carried('quintara_device');
     },
     set device(value: string | undefined) {
-      device = value;
+      hold('quintara_device', value);
     },
   };
 }

@@ -8,7 +8,7 @@ import type { Config } from '../config.js';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
 import { jpegFrame, pictureAccess, type PictureAccess } from '../repositories/pictureFiles.js';
 import type { NewPicture } from '../repositories/pictureStore.js';
-import { dropUnreadBody } from '../unreadBody.js';
+import { dropUnreadBody, largestUploadBody } from '../unreadBody.js';
 
 /** Parser errors without a status come from a body that breaks off or is malformed: the sender's fault. */
 const fromSender = <T>(reading: Promise<T>) =>
@@ -57,8 +57,7 @@ function roomKeeper(free: () => Promise<number | undefined>, config: Pick<Config
 
 const uploads: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config, pictureStore } = app;
-  // A picture at the size limit with its part's headers: what a refused upload is still read up to.
-  const largestBody = config.maxPictureBytes + 64 * 1024;
+  const largestBody = largestUploadBody(config.maxPictureBytes);
   const room = roomKeeper(() => pictureStore.freeBytes(), config);
 
   /** The uploader's id, each upload counted against their limit; null for registration pictures, which come before any sign-in. */
