@@ -42,12 +42,13 @@ describe.each(engines)('clients on %s', (engine) => {
     expect(list.body.map((c: { name: string }) => c.name)).toEqual(['Primero', 'Segundo']);
   });
 
-  it('looks a telephone up across the dealership', async () => {
-    const own = await beto.api.post('client/insert/client', clientBody(beto.id, { phone: '5599990000', name: 'Cliente de Beto' }));
+  it("looks a telephone up across the dealership: a colleague's client by what a lead needs of it, one's own whole", async () => {
+    const own = (await beto.api.post('client/insert/client', clientBody(beto.id, { phone: '5599990000', name: 'Cliente de Beto' }))).body;
     const found = await ana.api.post('client/login', { phone: '5599990000' });
     expect(found.status).toBe(200);
-    expect(found.body).toEqual(own.body);
-    expect(found.body.id_user).toBe(beto.id);
+    // Neither the e-mail nor the notes: no screen of Ana's shows them.
+    expect(found.body).toEqual({ id: own.id, name: 'Cliente de Beto', phone: '5599990000', id_user: beto.id });
+    expect((await beto.api.post('client/login', { phone: '5599990000' })).body).toEqual(own);
   });
 
   it.each([
@@ -136,7 +137,7 @@ describe.each(engines)('clients on %s', (engine) => {
 
     it('an edit that keeps its number, and then one onto a free number, go through; the old number is free again', async () => {
       expect((await ana.api.post('client/update/client', edit(anas.id, anas.phone, 'misma línea'))).status).toBe(200);
-      expect((await beto.api.post('client/login', { phone: anas.phone })).body).toMatchObject({ id: anas.id, notes: 'misma línea' });
+      expect((await ana.api.post('client/login', { phone: anas.phone })).body).toMatchObject({ id: anas.id, notes: 'misma línea' });
       expect((await ana.api.post('client/update/client', edit(anas.id, '5530000003'))).status).toBe(200);
       expect((await ana.api.post('client/login', { phone: '5530000003' })).body).toMatchObject({ id: anas.id });
       expect((await ana.api.post('client/login', { phone: anas.phone })).body).toEqual({});
@@ -190,5 +191,41 @@ describe.each(engines)('clients on %s', (engine) => {
       const res = await ana.api.get(`user/userUnionClients/${id}`);
       expect(res.status).toBe(400);
     });
+  });
+});
+
+describe.each(engines)('telephone look-ups are limited per salesperson on %s', (engine) => {
+  let svc: TestService;
+  let ana: Seller;
+  let beto: Seller;
+  const LOOKUPS = 4;
+
+  beforeAll(async () => {
+    svc = await startService(engine, { config: { clientLookups: { max: LOOKUPS, windowMs: 60 * 60_000 } } });
+    [ana, beto] = [await salesperson(svc, { name: 'Ana' }), await salesperson(svc, { name: 'Beto' })];
+    await beto.api.post('client/insert/client', clientBody(beto.id, { phone: '5577000001', name: 'Conocido' }));
+  });
+  afterAll(() => svc?.close());
+
+  it('a sweep gets so many look-ups, found or not, then 429 with nothing found; a colleague looks up on; the next window opens again', async () => {
+    // Numbers nobody has count as much as the number of a client.
+    const sweep = ['5577000000', '5577000001', '5577000002', ''];
+    for (const phone of sweep) expect((await ana.api.post('client/login', { phone })).status).toBe(200);
+    const before = await snapshot(svc);
+    const refused = await ana.api.post('client/login', { phone: '5577000001' });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ error: expect.any(String) });
+    expect(await snapshot(svc)).toEqual(before);
+    expect((await beto.api.post('client/login', { phone: '5577000001' })).body).toMatchObject({ name: 'Conocido' });
+
+    await svc.db.updateTable('rate_limits').set({ window_started: new Date(Date.now() - 61 * 60_000).toISOString() }).where('key', 'like', 'client-lookup-user:%').execute();
+    expect((await ana.api.post('client/login', { phone: '5577000001' })).body).toMatchObject({ name: 'Conocido' });
+  });
+
+  it('look-ups sent at once past the limit: only so many are answered', async () => {
+    const carla = await salesperson(svc, { name: 'Carla' });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => carla.api.post('client/login', { phone: `55880000${String(i).padStart(2, '0')}` })));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(LOOKUPS);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(12 - LOOKUPS);
   });
 });

@@ -121,7 +121,8 @@ describe.each(engines)('a database from before on %s', (engine) => {
     expect((await edit(1, '5540000001', 'sigue igual')).status).toBe(200);
     expect(await lookUp('5540000001')).toMatchObject({ id: ids[0] });
     expect((await edit(1, '5540000009', 'número propio')).status).toBe(200);
-    expect(await lookUp('5540000009')).toMatchObject({ id: ids[1], notes: 'número propio' });
+    // Its notes only to its owner.
+    expect((await (await ownerOf(1)).post('client/login', { phone: '5540000009' })).body).toMatchObject({ id: ids[1], notes: 'número propio' });
     // Back onto the number the first client holds: refused.
     expect((await edit(1, '5540000001', 'otra vez')).status).toBe(409);
   });

@@ -10,14 +10,15 @@ import {
   PATHS,
   UpdateClientBody,
 } from '@quintara/protocol';
-import { assertSelf, requireSession } from '../auth/sessions.js';
+import { spend } from '../auth/limits.js';
+import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
 
 const phoneTaken = () => conflict('another client has this telephone');
 
 const clients: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, config } = app;
   app.addHook('onRequest', requireSession(db));
 
   app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
@@ -27,9 +28,15 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
     return client;
   });
 
-  // Any salesperson may find any client by telephone: a lead can come to whoever answers.
+  // Any salesperson may find any client by telephone: a lead can come to whoever answers. Of a colleague's
+  // client only what the lead forms and the picker read; and every look-up counts, found or not, so that
+  // nobody sweeps the dealership's client book.
   app.post(`/${PATHS.getClient}`, { schema: { body: FindClientBody, response: { 200: FindClientAnswer } } }, async (request) => {
-    return (await findClientByPhone(db, request.body.phone)) ?? {};
+    const userId = signedIn(request);
+    await spend(db, `client-lookup-user:${userId}`, config.clientLookups);
+    const client = await findClientByPhone(db, request.body.phone);
+    if (!client) return {};
+    return client.id_user === userId ? client : { id: client.id, name: client.name, phone: client.phone, id_user: client.id_user };
   });
 
   app.get(`/${PATHS.getClientsUser(':id')}`, { schema: { params: IdParams, response: { 200: ClientList } } }, async (request) => {
