@@ -4,17 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands, printable } from '../src/admin/commands.js';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
 import { insertUser } from '../src/repositories/users.js';
-import { client, engines, registration, salesperson, startService, uploadDefaultIdentityPictures, type TestService } from './harness.js';
+import { client, engines, registration, salesperson, startService, uploadDefaultIdentityPictures, type Client, type TestService } from './harness.js';
 
 describe.each(engines)("the administrator's account commands on %s", (engine) => {
   let svc: TestService;
+  /** The browser that uploaded the pictures every registration here names. */
+  let uploader: Client;
   const signIn = (mail: string) => client(svc.app).post('user/login', { mail, password: 'Pw-1' });
 
   beforeAll(async () => {
     svc = await startService(engine);
-    await uploadDefaultIdentityPictures(svc);
+    uploader = await uploadDefaultIdentityPictures(svc);
     for (const mail of ['espera1@example.mx', 'espera2@example.mx', 'ya@example.mx']) {
-      await client(svc.app).post('user/insert/user', registration({ mail, password: 'Pw-1', name: mail.split('@')[0] }));
+      await uploader.post('user/insert/user', registration({ mail, password: 'Pw-1', name: mail.split('@')[0] }));
     }
     await commands.approve!.run(svc.db, ['ya@example.mx'], svc.config);
   });
@@ -73,7 +75,7 @@ describe.each(engines)("the administrator's account commands on %s", (engine) =>
   it('reject deletes a pending registration, and the mail can register again', async () => {
     await commands.reject!.run(svc.db, ['espera2@example.mx'], svc.config);
     expect(await signIn('espera2@example.mx')).toMatchObject({ status: 200, body: {} });
-    expect((await client(svc.app).post('user/insert/user', registration({ mail: 'espera2@example.mx' }))).status).toBe(200);
+    expect((await uploader.post('user/insert/user', registration({ mail: 'espera2@example.mx' }))).status).toBe(200);
   });
 
   it.each([

@@ -197,13 +197,22 @@ export type Client = ReturnType<typeof client>;
 /** The registration body exactly as the app sends it, with any key changed or added, rightly or not. */
 export const registration = (overrides: Record<string, unknown> = {}) => ({ ...sampleRegistration(), ...overrides });
 
-/** Uploads the pictures that `registration()` names by default. */
-export async function uploadDefaultIdentityPictures(svc: TestService): Promise<void> {
+/** Uploads the pictures that `registration()` names by default; answers the browser that did, the one a registration naming them must come from. */
+export async function uploadDefaultIdentityPictures(svc: TestService): Promise<Client> {
+  const browser = client(svc.app);
   const { ine, photo } = registration();
   for (const name of [ine, photo]) {
-    const res = await client(svc.app).upload(name, DEMO_PICTURE);
+    const res = await browser.upload(name, DEMO_PICTURE);
     if (res.status !== 200) throw new Error(`upload of ${name} failed: ${res.status}`);
   }
+  return browser;
+}
+
+/** Another browser that holds the cookies `from` holds, registration pictures' and sign-in's alike; at `address`. */
+export function sameBrowser(app: App, from: Client, address?: string): Client {
+  const browser = client(app, address ? { address } : {});
+  for (const [name, value] of from.jar) browser.jar.set(name, value);
+  return browser;
 }
 
 /** Uploads the two registration pictures, as the app does before it registers, and answers the body naming them. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands.js';
 import { buildApp, type App } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { client, engines, salesperson, snapshot, startService, withIdentityPictures, type Client, type TestService } from './harness.js';
+import { client, engines, salesperson, sameBrowser, snapshot, startService, withIdentityPictures, type Client, type TestService } from './harness.js';
 
 const WINDOW = 60_000;
 const limits = {
@@ -185,7 +185,8 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
     }
     const body = await withIdentityPictures(api, { mail: `reg-${address}-late@example.mx` });
     await refused(() => api.post('user/insert/user', body));
-    const elsewhere = client(svc.app, { address: freshAddress() });
+    // The same browser, moved to another network.
+    const elsewhere = sameBrowser(svc.app, api, freshAddress());
     expect((await elsewhere.post('user/insert/user', body)).status).toBe(200);
   });
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UPLOAD_PATH, UploadAnswer } from '@quintara/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { spend } from '../auth/limits.js';
+import { registrationPictureKey, rememberRegistrationPicture } from '../auth/registrationPictures.js';
 import { sessionUser } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
@@ -59,6 +60,7 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config, pictureStore } = app;
   const largestBody = largestUploadBody(config.maxPictureBytes);
   const room = roomKeeper(() => pictureStore.freeBytes(), config);
+  const registrationKey = registrationPictureKey(app.deviceKey);
 
   /** The uploader's id, each upload counted against their limit; null for registration pictures, which come before any sign-in. */
   async function uploader(request: FastifyRequest, access: PictureAccess): Promise<number | null> {
@@ -138,6 +140,8 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
       }
       // The very same bytes again are a retry of an upload whose answer was lost: a success.
       if (saved === 'taken') throw conflict('other bytes were uploaded under this name already');
+      // The registration that names it must come from this browser.
+      if (picture.id_user === null) rememberRegistrationPicture(reply, registrationKey, picture.name);
       return { name: picture.name, size: picture.bytes.length };
     } finally {
       giveBack();

@@ -3,6 +3,7 @@ import { LoginAnswer, LoginBody, OkAnswer, PATHS, RegisterBody, type UserRecord 
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { knownDevice, rememberDevice } from '../auth/devices.js';
 import { HASHING_PLACES } from '../auth/hashPool.js';
+import { registrationPictureKey, uploadedByThisBrowser } from '../auth/registrationPictures.js';
 import { forgive, giveBack, guessesKey, spend } from '../auth/limits.js';
 import { endSession, startSession } from '../auth/sessions.js';
 import { badRequest, conflict } from '../errors.js';
@@ -27,6 +28,7 @@ const publicUser = (u: UserRow): UserRecord => ({
 const users: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   const checking = new Turns(HASHING_PLACES);
+  const pictureKey = registrationPictureKey(app.deviceKey);
 
   // Unknown credentials answer {} (not an error) so the app can tell them from a failing service.
   // Every attempt is counted before any hashing, so a flood costs little; one that succeeds is given back
@@ -54,7 +56,9 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   app.post(`/${PATHS.register}`, { schema: { body: RegisterBody, response: { 200: OkAnswer } } }, async (request) => {
     await spend(db, `register-address:${request.ip}`, config.registrations);
     const { ine, photo } = request.body;
-    if (!(await picturesExist(db, [ine, photo], null))) throw badRequest('ine and photo must name pictures uploaded before');
+    // One answer for a name never uploaded and a name another browser uploaded: neither tells which names exist.
+    const own = [ine, photo].every((name) => uploadedByThisBrowser(request, pictureKey, name));
+    if (!own || !(await picturesExist(db, [ine, photo], null))) throw badRequest('ine and photo must name pictures this browser uploaded before');
     const inserted = await insertUser(db, { ...request.body, password_hash: await hashPassword(request.body.password) });
     if (!inserted) throw conflict('this mail is already registered');
     return { ok: true };
