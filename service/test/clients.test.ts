@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, engines, salesperson, snapshot, startService, type TestService } from './harness.js';
+import { anotherInstance, client, engines, salesperson, snapshot, startService, type Client, type TestService } from './harness.js';
 
 type Seller = Awaited<ReturnType<typeof salesperson>>;
 
@@ -207,19 +207,17 @@ describe.each(engines)('telephone look-ups are limited per salesperson on %s', (
   });
   afterAll(() => svc?.close());
 
-  it('a sweep gets so many look-ups, found or not, then 429 with nothing found; a colleague looks up on; the next window opens again', async () => {
+  it('a sweep gets so many look-ups, found or not, then 429 with nothing found; a colleague looks up on', async () => {
     // Numbers nobody has count as much as the number of a client.
     const sweep = ['5577000000', '5577000001', '5577000002', ''];
     for (const phone of sweep) expect((await ana.api.post('client/login', { phone })).status).toBe(200);
     const before = await snapshot(svc);
-    const refused = await ana.api.post('client/login', { phone: '5577000001' });
-    expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({ error: expect.any(String) });
+    for (let i = 0; i < 3; i++) {
+      const refused = await ana.api.post('client/login', { phone: '5577000001' });
+      expect([refused.status, refused.body]).toEqual([429, { error: expect.any(String) }]);
+    }
     expect(await snapshot(svc)).toEqual(before);
     expect((await beto.api.post('client/login', { phone: '5577000001' })).body).toMatchObject({ name: 'Conocido' });
-
-    await svc.db.updateTable('rate_limits').set({ window_started: new Date(Date.now() - 61 * 60_000).toISOString() }).where('key', 'like', 'client-lookup-user:%').execute();
-    expect((await ana.api.post('client/login', { phone: '5577000001' })).body).toMatchObject({ name: 'Conocido' });
   });
 
   it('look-ups sent at once past the limit: only so many are answered', async () => {
@@ -227,5 +225,49 @@ describe.each(engines)('telephone look-ups are limited per salesperson on %s', (
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => carla.api.post('client/login', { phone: `55880000${String(i).padStart(2, '0')}` })));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(LOOKUPS);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(12 - LOOKUPS);
+  });
+
+  /** Look-ups, one after another, from `api` until one is refused; how many were answered. */
+  const untilRefused = async (api: Client) => {
+    for (let answered = 0; ; answered++) {
+      const res = await api.post('client/login', { phone: '5577000001' });
+      if (res.status === 429) return answered;
+      expect(res.status).toBe(200);
+    }
+  };
+
+  it('two instances on one database count the same look-ups: each lets the limit through at most, and the other refuses once the first has written them', async () => {
+    const dora = await salesperson(svc, { name: 'Dora' });
+    const other = await anotherInstance(svc);
+    try {
+      expect(await untilRefused(dora.api)).toBe(LOOKUPS);
+      const there = client(other.app);
+      there.cookie = dora.api.cookie;
+      // The first instance writes what it gathered within a second; until then the other goes by what it knows.
+      const answeredThere = await untilRefused(there);
+      expect(answeredThere).toBeLessThan(LOOKUPS);
+      // Every look-up answered, on either, ends up counted once; none refused.
+      const counted = async () => Number((await svc.db.selectFrom('rate_limits').select('hits').where('key', '=', `client-lookup-user:${dora.id}`).executeTakeFirstOrThrow()).hits);
+      await expect.poll(counted, { timeout: 5000 }).toBe(LOOKUPS + answeredThere);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe.each(engines)('a salesperson whose look-ups ran out on %s', (engine) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(engine, { config: { clientLookups: { max: 2, windowMs: 1500 } } });
+  });
+  afterAll(() => svc?.close());
+
+  it('looks up again once the window is over; refused look-ups meanwhile do not count', async () => {
+    const eva = await salesperson(svc, { name: 'Eva' });
+    const lookUp = async () => (await eva.api.post('client/login', { phone: '5577000009' })).status;
+    expect([await lookUp(), await lookUp(), await lookUp()]).toEqual([200, 200, 429]);
+    await expect.poll(lookUp, { timeout: 10_000, interval: 100 }).toBe(200);
+    expect(await lookUp()).toBe(200);
+    expect(await lookUp()).toBe(429);
   });
 });

@@ -10,7 +10,7 @@ import {
   PATHS,
   UpdateClientBody,
 } from '@quintara/protocol';
-import { spend } from '../auth/limits.js';
+import { GatheredLimit } from '../auth/limits.js';
 import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
 import { conflict, forbidden, notFound } from '../errors.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
@@ -20,6 +20,8 @@ const phoneTaken = () => conflict('another client has this telephone');
 const clients: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   app.addHook('onRequest', requireSession(db));
+  const lookups = new GatheredLimit(db, config.clientLookups, 1000, (err) => app.log.error({ err }, 'look-ups could not be counted'));
+  app.addHook('onClose', () => lookups.close());
 
   app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
     assertSelf(request, request.body.id_user);
@@ -33,7 +35,7 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
   // nobody sweeps the dealership's client book.
   app.post(`/${PATHS.getClient}`, { schema: { body: FindClientBody, response: { 200: FindClientAnswer } } }, async (request) => {
     const userId = signedIn(request);
-    await spend(db, `client-lookup-user:${userId}`, config.clientLookups);
+    await lookups.spend(`client-lookup-user:${userId}`);
     const client = await findClientByPhone(db, request.body.phone);
     if (!client) return {};
     return client.id_user === userId ? client : { id: client.id, name: client.name, phone: client.phone, id_user: client.id_user };
