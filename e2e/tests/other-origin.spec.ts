@@ -91,6 +91,8 @@ test("a page of another origin of the site neither uploads in the salesperson's 
       form.submit();
     }, baseURL + API_BASE + PATHS.logout);
     expect((await submitted).status()).toBe(403);
+    // The page now shows the refusal.
+    await page.waitForURL(baseURL + API_BASE + PATHS.logout);
     expect(await signedIn()).toBe(200);
   } finally {
     await sibling.close();
