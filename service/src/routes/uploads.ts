@@ -41,7 +41,7 @@ const storeFull = () => new HttpError(507, 'the picture store is full, try again
 function roomKeeper(free: () => Promise<number | undefined>, config: Pick<Config, 'picturesMinFreeBytes'>) {
   let underWay = 0;
   return {
-    /** Holds `bytes` of the room, or refuses with 507; the answer gives them back. */
+    /** Holds `bytes` of the room, or refuses with 507; answers what gives them back. */
     async take(bytes: number): Promise<() => void> {
       const [room, floor] = [await free(), config.picturesMinFreeBytes];
       if (room === undefined || floor === 0) return () => {};
@@ -123,21 +123,14 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     let giveBack = () => {};
     const declared = Math.min(Number(request.headers['content-length']) || largestBody, largestBody);
     try {
-      let picture: NewPicture;
-      try {
-        picture = await receive(request, async () => {
-          giveBack = await room.take(declared);
-        });
-      } catch (err) {
-        return await refuse(request, reply, err);
-      }
-      let saved;
-      try {
-        saved = await pictureStore.save(db, picture);
-      } catch (err) {
-        // Its temporary file is gone with it.
+      const hold = async () => {
+        giveBack = await room.take(declared);
+      };
+      const picture = await receive(request, hold).catch((err: unknown) => refuse(request, reply, err));
+      // A write that met a full disk took its temporary file with it.
+      const saved = await pictureStore.save(db, picture).catch((err: unknown) => {
         throw outOfRoom(err) ? storeFull() : err;
-      }
+      });
       // The very same bytes again are a retry of an upload whose answer was lost: a success.
       if (saved === 'taken') throw conflict('other bytes were uploaded under this name already');
       // The registration that names it must come from this browser.
