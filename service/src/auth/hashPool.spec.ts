@@ -3,14 +3,15 @@ import { HASHING_PLACES, scryptOnPool } from './hashPool.js';
 
 describe('the hashing pool', () => {
   it('hashes a job asked for first before every job that waits', async () => {
-    const job = (password: string) => ({ password, salt: Buffer.from('sal'), keylen: 16, options: { N: 1 << 14, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } });
+    // The waiting jobs take far longer than the first one, so that the order they end in is the order they start in.
+    const job = (password: string, N: number) => ({ password, salt: Buffer.from('sal'), keylen: 16, options: { N, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } });
     const ended: string[] = [];
-    const hash = (name: string, first = false) => scryptOnPool(job(name), first).then(() => ended.push(name));
-    const waiting = Array.from({ length: 8 }, (_, i) => hash(`en fila ${i}`));
-    await hash('primero', true);
+    const hash = (name: string, N: number, first = false) => scryptOnPool(job(name, N), first).then(() => ended.push(name));
+    const waiting = Array.from({ length: 8 }, (_, i) => hash(`en fila ${i}`, 1 << 15));
+    await hash('primero', 1 << 10, true);
     await Promise.all(waiting);
-    // The places were taken when it came: it waited for one of them, and at most the others ended meanwhile.
-    expect(ended.indexOf('primero')).toBeLessThanOrEqual(HASHING_PLACES + 1);
+    // It waited for a place to free: after the jobs that held the places when it came, and no other.
+    expect(ended.indexOf('primero')).toBeLessThanOrEqual(HASHING_PLACES);
     expect(ended).toHaveLength(9);
   });
 });
