@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sampleRegistration, uniquePictureName } from '@quintara/protocol/samples';
-import { postJson, uploadPicture } from '@quintara/protocol/requests';
+import { cookiesSetBy, postJson, uploadPicture } from '@quintara/protocol/requests';
 import { PATHS } from '@quintara/protocol/wire';
 import { demoPictureWith } from '@quintara/service/dist/demo/picture.js';
 import { PASSWORD } from './lib/fixture.js';
@@ -30,6 +30,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     REGISTRATION_LIMIT: '100000000',
     REGISTRATION_UPLOAD_LIMIT: '100000000',
     UPLOAD_LIMIT_PER_HOUR: '100000000',
+    CLIENT_LOOKUP_LIMIT: '100000000',
     ...env,
   };
   const server = await startServiceOn(dataDir, settings);
@@ -57,12 +58,17 @@ export function jpeg(tag: string, size = 0): Buffer {
   return demoPictureWith(tag.padEnd(Math.min(size, SEGMENT)), ...more);
 }
 
-/** Uploads the two registration pictures and registers: the road of a new salesperson. */
+/** Uploads the two registration pictures and registers from the same browser: the road of a new salesperson. */
 export async function registerSalesperson(base: string, mail: string): Promise<boolean> {
   const ine = uniquePictureName('identificacion');
   const photo = uniquePictureName('persona');
-  for (const name of [ine, photo]) if (!(await uploadPicture(base, name, jpeg(name))).ok) return false;
-  return (await postJson(base, PATHS.register, sampleRegistration({ name: 'Banco de Pruebas', mail, ine, photo, password: PASSWORD }))).ok;
+  const uploads: Response[] = [];
+  for (const name of [ine, photo]) {
+    const upload = await uploadPicture(base, name, jpeg(name));
+    if (!upload.ok) return false;
+    uploads.push(upload);
+  }
+  return (await postJson(base, PATHS.register, sampleRegistration({ name: 'Banco de Pruebas', mail, ine, photo, password: PASSWORD }), cookiesSetBy(...uploads))).ok;
 }
 
 export function percentile(sorted: number[], p: number): number {

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { sampleOffer, sampleWish } from '@quintara/protocol/samples';
-import { PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
+import { PATHS, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol/wire';
 import { median } from './lib/load.js';
 import { repoRoot, sessionCookie, startService } from './lib/processes.js';
 import { PASSWORD } from './lib/fixture.js';
@@ -44,14 +44,12 @@ async function salesperson(base: string, dataDir: string, mail: string) {
   return { id, mail, cookie, clientId: client.id, clientName: client.name, post: sent };
 }
 
-const pictureList = (prefix: string, count: number) => Array.from({ length: count }, (_, n) => `${prefix}_1-0-2026-10-0-011${n}.jpg`);
-/** The twelve pictures every offer of the filler names: a salesperson's vehicles may share them. */
-const OFFER_PICTURES = { photos: pictureList('vehicle', 5), addPhotos: pictureList('addPhoto', 6), bill: 'bill_1-0-2026-10-0-0110.jpg' };
-
 /** 10 000 vehicles of another salesperson: offers and wishes of many models, a few wishes that fit. */
 async function fill(base: string, dataDir: string) {
   const other = await salesperson(base, dataDir, 'otro.vendedor@bench.mx');
   const lead = { id_user: other.id, id_client: other.clientId };
+  // The twelve pictures every offer of the filler names, named for its lead: a salesperson's vehicles may share them.
+  const pictures = offerPictureNames('1-0-2026-10-0-0', other.id, other.clientId);
   const models = ['Sentra', 'March', 'Aveo', 'Jetta', 'Corolla', 'CR-V', 'Kicks', 'Rio'];
   const body = (i: number) => {
     const wish = i % 2 === 0;
@@ -59,10 +57,10 @@ async function fill(base: string, dataDir: string) {
     const common = { type: 'SEDAN', make: 'Nissan', model: fits ? 'Versa' : models[i % models.length]!, version: 'Base', transmission: 'Manual', mileage: '50000', notes: '' } as const;
     return wish
       ? sampleWish(lead, { ...common, minimum_price: fits ? '150000' : '100000', maximum_price: fits ? '230000' : '900000', minimum_year: '2015', maximum_year: '2022' })
-      : sampleOffer(lead, OFFER_PICTURES, { ...common, color: 'Gris', year: '2019', minimum_price: '200000', serial_number: 'ABCD1234' });
+      : sampleOffer(lead, pictures, { ...common, color: 'Gris', year: '2019', minimum_price: '200000', serial_number: 'ABCD1234' });
   };
   // A vehicle names only pictures its salesperson uploaded.
-  for (const name of [...OFFER_PICTURES.photos, ...OFFER_PICTURES.addPhotos, OFFER_PICTURES.bill]) {
+  for (const name of [...pictures.photos, ...pictures.addPhotos, pictures.bill]) {
     if (!(await uploadPicture(base, name, jpeg(name), other.cookie)).ok) throw new Error(`upload of ${name} failed`);
   }
   let next = 0;

@@ -12,7 +12,7 @@ export const SECOND = { mail: 'laura.garcia@quintara.mx', name: 'Laura García' 
 export const PENDING = { mail: 'pendiente@quintara.mx', name: 'Jorge Ramírez' };
 
 /** Every browser test signs in and registers from 127.0.0.1: limits far above what the suite spends. */
-const BROWSER_LIMITS = { SIGNIN_LIMIT: '100000', SIGNIN_ACCOUNT_LIMIT: '100000', REGISTRATION_LIMIT: '100000', REGISTRATION_UPLOAD_LIMIT: '100000' };
+const BROWSER_LIMITS = { SIGNIN_LIMIT: '100000', SIGNIN_ACCOUNT_LIMIT: '100000', REGISTRATION_LIMIT: '100000', REGISTRATION_UPLOAD_LIMIT: '100000', CLIENT_LOOKUP_LIMIT: '100000' };
 
 export interface RunningService {
   url: string;

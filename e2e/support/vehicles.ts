@@ -39,9 +39,9 @@ export interface WishFields {
 /** A lead of the salesperson's first client. */
 const leadOf = (seller: Salesperson) => ({ id_user: seller.id, id_client: seller.clients[0]!.id });
 
-/** Picture names of one offer of the seller's first client, under a stamp no other test draws. */
+/** Picture names of one offer of the seller's first client, under a stamp of the naming table no other test is likely to draw. */
 function freshPictureNames(seller: Salesperson) {
-  const stamp = `${randomInt(7)}-${randomInt(12)}-2026-${randomInt(24)}-${randomInt(60)}-${randomInt(1e6)}`;
+  const stamp = `${randomInt(7)}-${randomInt(12)}-${1000 + randomInt(9000)}-${randomInt(24)}-${randomInt(60)}-${randomInt(60)}`;
   return offerPictureNames(stamp, seller.id, seller.clients[0]!.id);
 }
 

@@ -524,7 +524,9 @@ test.describe("a telephone another client has is refused with the form's failure
       await saveThenOk(page, form.getByRole('button', { name: 'GUARDAR' }), failed, FAILURE);
       await expectFields(form, typed);
       expect(await clientsOf(page.request, user)).toEqual(user.clients);
-      expect(await lookUp(page.request, taken)).toEqual(colleague.clients[0]);
+      // The colleague's client stays as it was; a look-up shows another salesperson what a lead needs of it.
+      const { id, name: clientName, phone, id_user } = colleague.clients[0]!;
+      expect(await lookUp(page.request, taken)).toEqual({ id, name: clientName, phone, id_user });
 
       const free = uniquePhone();
       await fill(form, { 'Teléfono:': free });

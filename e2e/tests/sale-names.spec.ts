@@ -1,12 +1,12 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import type { OfferPictureNames } from '@quintara/protocol/samples';
+import { sampleOffer, type OfferPictureNames } from '@quintara/protocol/samples';
 import { PATHS, UPLOAD_PATH, offerPictureNames, pictureStamp } from '@quintara/protocol/wire';
 import { alert, input, makeList, modelList } from '../support/lead-form.js';
 import { expect, test as base } from '../support/fixtures.js';
-import { uploadPicture, type Salesperson } from '../support/people.js';
+import { api, uploadPicture, type Salesperson } from '../support/people.js';
 import { IMAGES, makeFixtures, salespersonWithClient, uniquePrice, type Fixture } from '../support/sale.js';
 import { OFFER, fillOffer, heldPictures, openSaleForm, save, takeAll, type Offer } from '../support/sale-form.js';
-import { addOffer, demoPictureBytes, uploadOfferPictures, vehiclesOf, type Vehicle } from '../support/vehicles.js';
+import { demoPictureBytes, uploadOfferPictures, vehiclesOf, type Vehicle } from '../support/vehicles.js';
 
 // The names a sale gives its pictures, when a colleague's pictures or vehicles meet them, and the
 // failures of the uploads and the registration that carry them.
@@ -83,12 +83,21 @@ async function filledSale(page: Page, seller: Salesperson, fixtures: Fixture[]):
   return { form, offer, held: await heldPictures(form) };
 }
 
-test("a colleague's uploads under the names the sale takes next minute neither block nor replace its pictures", async ({ page, seller, colleague, fixtures, request }) => {
+test("a colleague who uploads and registers vehicles under the names the sale takes next minute neither blocks nor replaces its pictures", async ({ page, seller, colleague, fixtures, request }) => {
   const at = nextMinute();
-  const names = namesAt(seller, at);
-  // Ahead of the sale, as the colleague's own pictures; no vehicle names them.
-  await uploadOfferPictures(request, names);
+  // The first seconds of the next minute, one for each try a save may take: the colleague's pictures come first under every name.
+  const seconds = Array.from({ length: 5 }, (_, k) => namesAt(seller, at + k * 1000));
+  const names = seconds[0]!;
+  for (const set of seconds) await uploadOfferPictures(request, set);
   const theirs = await demoPictureBytes(request);
+  // Named in vehicles of the colleague, for the seller's client and for their own: refused, for the names carry the seller's ids.
+  for (const [k, set] of seconds.entries()) {
+    for (const id_client of [seller.clients[0]!.id, colleague.clients[0]!.id]) {
+      const answer = await request.post(api(PATHS.addSaleVehicle), { data: sampleOffer({ id_user: colleague.id, id_client }, set, { minimum_price: uniquePrice() }) });
+      expect([answer.status(), k]).toEqual([400, k]);
+    }
+  }
+  expect(await vehiclesOf(request, colleague)).toEqual([]);
   await page.clock.setFixedTime(at);
   const { form, held } = await filledSale(page, seller, fixtures);
   expect(held.some((bytes) => bytes.equals(theirs))).toBe(false);
@@ -109,14 +118,25 @@ test("a colleague's uploads under the names the sale takes next minute neither b
   await expect(page.locator('[data-page="SalesPage"]')).toHaveCount(0);
 });
 
-test("names another salesperson's vehicle took first: the sale names its pictures afresh, a second later, and saves", async ({ page, seller, colleague, fixtures, request, dataDir }) => {
+/**
+ * Answers the page's first `times` registrations 409, as the service answers one whose names another
+ * salesperson's vehicle named first: names meet only by chance now (their parts join without a
+ * separator), for ids that this run's salespeople do not have.
+ */
+async function namesMetByChance(page: Page, times: number): Promise<void> {
+  let met = 0;
+  await page.route(`**/${PATHS.addSaleVehicle}`, (route) => {
+    if (met++ >= times) return route.fallback();
+    return route.fulfill({ status: 409, json: { error: "another salesperson's vehicle names one of these pictures" } });
+  });
+}
+
+test("names another salesperson's vehicle took first: the sale names its pictures afresh, a second later, and saves", async ({ page, seller, fixtures }) => {
   const at = nextMinute();
   const taken = namesAt(seller, at);
-  // The colleague's own pictures under exactly the names the sale will take, named by their own vehicle.
-  const theirs = await addOffer(request, dataDir, colleague, { names: taken });
-  const theirBytes = await demoPictureBytes(request);
   await page.clock.setFixedTime(at);
   const { form, held } = await filledSale(page, seller, fixtures);
+  await namesMetByChance(page, 1);
   const sent = await watchSaves(page);
 
   const text = await save(page, form);
@@ -130,22 +150,13 @@ test("names another salesperson's vehicle took first: the sale names its picture
   expect(more).toEqual([]);
   expect(namesOf(stored!)).toEqual(fresh);
   await expectServed(page.request, inRecordOrder(fresh), (i) => held[i]!);
-
-  // The colleague's vehicle keeps its names and its pictures.
-  const [kept] = await vehiclesOf(request, colleague);
-  expect(kept!.id).toBe(theirs.id);
-  expect(namesOf(kept!)).toEqual(taken);
-  await expectServed(request, inRecordOrder(taken), () => theirBytes);
   await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(page.locator('[data-page="SalesPage"]')).toHaveCount(0);
 });
 
 interface Refusal {
   page: Page;
-  request: APIRequestContext;
-  dataDir: string;
   seller: Salesperson;
-  colleague: Salesperson;
   /** The time the phone's clock is fixed at for the refused save. */
   at: number;
 }
@@ -164,10 +175,7 @@ test.describe('a refused save shows the failure alert and keeps everything; the 
   for (const { name, refuse, registered } of [
     {
       name: 'the registration meets names other vehicles took, three times in a row: three tries, each a second later, then the alert',
-      // One vehicle of the colleague for each of the three seconds.
-      refuse: async ({ request, dataDir, seller, colleague, at }: Refusal) => {
-        for (const k of [0, 1, 2]) await addOffer(request, dataDir, colleague, { names: namesAt(seller, at + k * 1000) });
-      },
+      refuse: ({ page }: Refusal) => namesMetByChance(page, 3),
       registered: [0, 1, 2],
     },
     {
@@ -196,11 +204,11 @@ test.describe('a refused save shows the failure alert and keeps everything; the 
       registered: [],
     },
   ]) {
-    test(name, async ({ page, seller, colleague, fixtures, request, dataDir }) => {
+    test(name, async ({ page, seller, fixtures }) => {
       const at = nextMinute();
       await page.clock.setFixedTime(at);
       const { form, offer, held } = await filledSale(page, seller, fixtures);
-      await refuse({ page, request, dataDir, seller, colleague, at });
+      await refuse({ page, seller, at });
       const sent = await watchSaves(page);
 
       const text = await save(page, form);

@@ -19,3 +19,6 @@ export function uploadPicture(origin: string, name: string, bytes: Uint8Array, c
   form.append('photo', new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' }));
   return fetch(origin + UPLOAD_PATH, { method: 'POST', body: form, headers: cookieHeader(cookie) });
 }
+
+/** The cookies the answers set, as a request's cookie header sends them back. */
+export const cookiesSetBy = (...answers: Response[]) => answers.flatMap((a) => a.headers.getSetCookie().map((c) => c.split(';')[0]!)).join('; ');

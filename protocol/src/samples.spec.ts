@@ -1,8 +1,8 @@
 import { Value } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
 import { AddPhotoList, AddVehicleBody, MainPhotoList, PictureName, RegisterBody } from './index.js';
-import { sampleOffer, sampleRegistration, sampleWish, uniquePictureName } from './samples.js';
-import { PICTURE_PREFIXES, offerPictureNames } from './wire.js';
+import { sampleOffer, sampleRegistration, sampleWish, uniquePictureName, uniqueStamp } from './samples.js';
+import { PICTURE_PREFIXES, isPictureStamp, offerPictureNames } from './wire.js';
 
 // A sample the schema refuses would fail every test built on it, far from the cause.
 describe('the sample bodies', () => {
@@ -30,5 +30,13 @@ describe('uniquePictureName', () => {
     const names = Array.from({ length: 5000 }, () => uniquePictureName(prefix));
     expect(names.filter((name) => !Value.Check(PictureName(prefix), name))).toEqual([]);
     expect(new Set(names).size).toBe(names.length);
+  });
+});
+
+describe('uniqueStamp', () => {
+  it('gives stamps of the naming table, a new one each time', () => {
+    const stamps = Array.from({ length: 200_000 }, () => uniqueStamp());
+    expect(stamps.filter((stamp) => !isPictureStamp(stamp))).toEqual([]);
+    expect(new Set(stamps).size).toBe(stamps.length);
   });
 });

@@ -18,6 +18,13 @@ let drawn = 0;
  */
 export const uniquePictureName = (prefix: PicturePrefix) => `${prefix}_${++drawn}-2026-9-5-7.jpg`;
 
+let stamps = 0;
+/** A picture time stamp of the naming table's form that no earlier call in this process gave. */
+export function uniqueStamp(): string {
+  const n = ++stamps;
+  return `0-0-${2026 + Math.floor(n / 86_400)}-${Math.floor(n / 3600) % 24}-${Math.floor(n / 60) % 60}-${n % 60}`;
+}
+
 /** A salesperson's registration; its default pictures were never uploaded. */
 export const sampleRegistration = (fields: Partial<RegisterBody> = {}): RegisterBody => ({
   name: 'Ana Torres',

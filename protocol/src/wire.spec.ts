@@ -4,6 +4,8 @@ import {
   addPhotoName,
   billName,
   identityPhotoName,
+  isLeadPictureName,
+  isPictureStamp,
   mainPhotoName,
   offerPictureNames,
   pictureNamePattern,
@@ -24,6 +26,7 @@ describe('pictureStamp', () => {
     ['single-digit minute and second', new Date(2021, 9, 10, 8, 1, 2), '0-9-2021-8-1-2'],
   ])('%s', (_, at, stamp) => {
     expect(pictureStamp(at)).toBe(stamp);
+    expect(isPictureStamp(stamp)).toBe(true);
   });
 
   describe('in a time zone away from UTC', () => {
@@ -66,6 +69,43 @@ describe('stored picture names', () => {
     expect(names.photos).toEqual([0, 1, 2, 3, 4].map((n) => `vehicle_2-2-2019-9-5-712345${n}.jpg`));
     expect(names.addPhotos).toEqual([0, 1, 2, 3, 4, 5].map((n) => `addPhoto_2-2-2019-9-5-712345${n}.jpg`));
     expect(names.bill).toBe('bill_2-2-2019-9-5-7123450.jpg');
+  });
+});
+
+describe('isPictureStamp', () => {
+  it.each<[string, string]>([
+    ['a leading zero', '2-02-2019-9-5-7'],
+    ['a seventh day of the week', '7-2-2019-9-5-7'],
+    ['a thirteenth month', '2-12-2019-9-5-7'],
+    ['hour 24', '2-2-2019-24-5-7'],
+    ['minute 60', '2-2-2019-9-60-7'],
+    ['second 60', '2-2-2019-9-5-60'],
+    ['a year of five digits', '2-2-20190-9-5-7'],
+    ['five parts', '2-2019-9-5-7'],
+    ['digits run on after the second', '2-2-2019-9-5-712'],
+  ])('refuses %s', (_, stamp) => {
+    expect(isPictureStamp(stamp)).toBe(false);
+  });
+});
+
+describe('isLeadPictureName', () => {
+  const stamp = '2-2-2019-9-5-7';
+  it.each<[string, string, Parameters<typeof isLeadPictureName>[1], number, number, number, boolean]>([
+    ['a main photo of the lead at its place', mainPhotoName(stamp, 12, 345, 3), 'vehicle', 12, 345, 3, true],
+    ['an additional photo of the lead at its place', addPhotoName(stamp, 12, 345, 5), 'addPhoto', 12, 345, 5, true],
+    ['the invoice of the lead', billName(stamp, 12, 345), 'bill', 12, 345, 0, true],
+    ["another salesperson's name", mainPhotoName(stamp, 13, 345, 0), 'vehicle', 12, 345, 0, false],
+    ["another client's name", mainPhotoName(stamp, 12, 346, 0), 'vehicle', 12, 345, 0, false],
+    ['the name of another place', mainPhotoName(stamp, 12, 345, 1), 'vehicle', 12, 345, 0, false],
+    ['another prefix', addPhotoName(stamp, 12, 345, 0), 'vehicle', 12, 345, 0, false],
+    ['digits between the stamp and the ids', `vehicle_${stamp}99123450.jpg`, 'vehicle', 12, 345, 0, false],
+    ['no stamp', 'vehicle_123450.jpg', 'vehicle', 12, 345, 0, false],
+    ['a stamp of another form', 'vehicle_2019-9-5-7123450.jpg', 'vehicle', 12, 345, 0, false],
+    // The parts run together: such names are the same text, and both are true.
+    ['user 1 with client 23, read as user 12 with client 3', mainPhotoName(stamp, 1, 23, 0), 'vehicle', 12, 3, 0, true],
+    ['second 51 and user 2, read as second 5 and user 12', mainPhotoName('2-2-2019-9-5-51', 2, 3, 0), 'vehicle', 12, 3, 0, true],
+  ])('%s', (_, name, prefix, userId, clientId, position, expected) => {
+    expect(isLeadPictureName(name, prefix, userId, clientId, position)).toBe(expected);
   });
 });
 

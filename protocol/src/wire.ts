@@ -120,6 +120,23 @@ export const identityPhotoName = (r: number, stamp: string) => pictureName(PICTU
 /** Portrait of a salesperson's registration, with the same draw r as its identity document. */
 export const portraitName = (r: number, stamp: string) => pictureName(PICTURE_PREFIXES.portrait, r, stamp);
 
+// Each part in decimal without leading zeros: day of the week, month, year, hour, minute, second.
+const STAMP = /^[0-6]-(?:[0-9]|1[01])-[0-9]{4}-(?:1?[0-9]|2[0-3])-[1-5]?[0-9]-[1-5]?[0-9]$/;
+
+/** Whether the text is a picture time stamp as `pictureStamp` writes one. */
+export const isPictureStamp = (text: string) => STAMP.test(text);
+
+/**
+ * Whether `name` is the name the naming table gives, at some stamp, to the picture of this prefix
+ * at `position` of a lead of the salesperson `userId` and the client `clientId`: the parts are
+ * joined as the table joins them, so the ids stand where the table puts them.
+ */
+export function isLeadPictureName(name: string, prefix: PicturePrefix, userId: number, clientId: number, position: number): boolean {
+  const head = `${prefix}_`;
+  const tail = `${userId}${clientId}${position}.jpg`;
+  return name.length >= head.length + tail.length && name.startsWith(head) && name.endsWith(tail) && isPictureStamp(name.slice(head.length, name.length - tail.length));
+}
+
 // The widest stamp: a one-digit day of the week, then two-digit month, hour, minute and second.
 const WIDEST_STAMP = '6-11-9999-23-59-59';
 

@@ -21,13 +21,16 @@ import { ListCache } from './cache/listCache.js';
 import { Availability } from './db/availability.js';
 import { NO_DATABASE, Readiness, STOPPING } from './readiness.js';
 import { describeApi } from './openapi.js';
+import { refuseOtherOrigins } from './origins.js';
 import { RouteMethods } from './routeMethods.js';
 import { addSecurityHeaders } from './securityHeaders.js';
+import { largestUploadBody } from './unreadBody.js';
 import { HttpError } from './errors.js';
 import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
 import { readSecret } from './repositories/secrets.js';
 import { BODY_LIMIT, type Config } from './config.js';
 import type { Db } from './db/database.js';
+import { isOutOfRoom } from './db/errors.js';
 import { SERVICE_VERSION } from './version.js';
 import { sql } from 'kysely';
 import catalog from './routes/catalog.js';
@@ -118,6 +121,7 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
   const routeMethods = new RouteMethods();
   app.addHook('onRoute', (route) => routeMethods.add(route.url, route.method));
   addSecurityHeaders(app);
+  app.addHook('onRequest', refuseOtherOrigins(config.trustedOrigins, largestUploadBody(config.maxPictureBytes)));
   // Answers that set their own Content-Encoding (the cached lists, precompressed files) pass through untouched.
   await app.register(compress, { threshold: config.compressMinBytes, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } });
   await app.register(cookie);
@@ -138,6 +142,11 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
     }
     // Logged once for all the requests it fails, by the availability.
     if (app.availability.failed(err)) return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ error: NO_DATABASE });
+    // Nothing was written; once there is room again the same request goes through.
+    if (isOutOfRoom(err)) {
+      request.log.error({ err }, 'the database has no room left on its disk');
+      return reply.code(503).header('retry-after', RETRY_AFTER_SECONDS).send({ error: 'the service is out of room, try again later' });
+    }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'internal error' });
   });
@@ -197,12 +206,20 @@ export const quintara = fastifyPlugin(service, { name: 'quintara', fastify: '5.x
 
 /** Fastify's own settings for the service: TLS, the proxy, the body limit, logs and validation. */
 function serverOptions(config: Config, logger: FastifyServerOptions['logger']) {
+  // A body that stops coming is cut off as its headers are (Node looks for both only while the headers'
+  // time is no longer than the whole request's), checked this often.
+  const timeouts = {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)),
+  };
   const https =
     config.tlsCert && config.tlsKey
-      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey), ...timeouts }
       : null;
   return {
-    ...(https ? { https } : {}),
+    ...(https ? { https } : { http: timeouts }),
+    requestTimeout: config.requestTimeoutMs,
     // Behind the proxy every connection comes from it: the client's address is the one it appended to
     // X-Forwarded-For, never one the client wrote there.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,

@@ -17,11 +17,15 @@ export interface Config {
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   trustProxy: boolean;
+  /** Origins besides the service's own whose pages may change things (the native app's), as browsers write them. */
+  trustedOrigins: string[];
   /** The built app served at `/`; absent folder means the API runs alone. */
   appDir: string;
   logLevel: LogLevel;
   /** Largest accepted picture, in bytes. */
   maxPictureBytes: number;
+  /** A request's headers and body must be in within this time, or its connection is closed. */
+  requestTimeoutMs: number;
   /** Failed sign-ins per client address in a window. */
   signInPerAddress: Limit;
   /** Failed sign-ins per account in a window, counted apart for each browser that signed in to it before. */
@@ -32,6 +36,8 @@ export interface Config {
   registrationUploads: Limit;
   /** Pictures one salesperson may upload in an hour. */
   uploadsPerSalesperson: Limit;
+  /** Telephone look-ups of one salesperson in a window, those that find nobody included. */
+  clientLookups: Limit;
   /** Uploads are refused while the picture store has less free space than this, in bytes. */
   picturesMinFreeBytes: number;
   /** Identity pictures that no account names are removed once this old. */
@@ -97,6 +103,12 @@ const whole = (min: number, max: number, description: string) =>
 const count = (unit = '') => whole(1, 1_000_000_000, `must be a whole number${unit} above 0`);
 const seconds = (min: 0 | 1) => whole(min, 86_400, `must be a whole number of seconds (${min} to 86400)`);
 const text = () => Type.String();
+// An origin as a browser writes it: a scheme, "://" and a host with its port, nothing after.
+const ORIGIN = '[A-Za-z][A-Za-z0-9+.-]*://[^/?#,\\s]+';
+const origins = () =>
+  Type.Decode(Type.String({ pattern: `^\\s*${ORIGIN}(\\s*,\\s*${ORIGIN})*\\s*$`, description: 'must be origins (scheme://host or scheme://host:port) separated by commas' }), (list) =>
+    list.split(',').map((origin) => origin.trim().toLowerCase()),
+  );
 const optional = <T extends TSchema>(rule: T) => Type.Optional(rule);
 // Assigned, not spread: a spread would drop the rule's decoder and refinement.
 const defaulted = <T extends TSchema>(rule: T, fallback: string): T => Object.assign(rule, { default: fallback });
@@ -114,6 +126,7 @@ const Environment = Type.Object(
     TLS_CERT: optional(text()),
     TLS_KEY: optional(text()),
     TRUST_PROXY: defaulted(flag(), 'off'),
+    TRUSTED_ORIGINS: optional(origins()),
     LOG_LEVEL: defaulted(oneOf(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`), 'info'),
     LIST_CACHE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '128'),
     PICTURE_CACHE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '64'),
@@ -126,6 +139,8 @@ const Environment = Type.Object(
     REGISTRATION_WINDOW_MINUTES: defaulted(count(' of minutes'), '15'),
     UNREFERENCED_PICTURE_HOURS: defaulted(count(' of hours'), '24'),
     UPLOAD_LIMIT_PER_HOUR: defaulted(count(), '1000'),
+    CLIENT_LOOKUP_LIMIT: defaulted(count(), '300'),
+    CLIENT_LOOKUP_WINDOW_HOURS: defaulted(count(' of hours'), '24'),
     PICTURES_MIN_FREE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '512'),
     // OFF and EXTRA are refused: OFF can lose or corrupt the database in a power cut.
     SQLITE_SYNCHRONOUS: defaulted(oneOf(['FULL', 'NORMAL'], 'must be FULL or NORMAL'), 'FULL'),
@@ -203,9 +218,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsCert: fromTypedIn(e.TLS_CERT),
     tlsKey: fromTypedIn(e.TLS_KEY),
     trustProxy: e.TRUST_PROXY,
+    trustedOrigins: e.TRUSTED_ORIGINS ?? [],
     appDir: fromTypedIn(e.APP_DIR) ?? path.join(repoRoot, 'app', 'www'),
     logLevel: e.LOG_LEVEL,
     maxPictureBytes: MAX_PICTURE_BYTES,
+    // As long as Node gives the headers alone: a picture of the app takes a second or two on a slow network.
+    requestTimeoutMs: 60_000,
     signInPerAddress: limit(e.SIGNIN_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     signInPerAccount: limit(e.SIGNIN_ACCOUNT_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     registrations: limit(e.REGISTRATION_LIMIT, e.REGISTRATION_WINDOW_MINUTES),
@@ -213,6 +231,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registrationUploads: limit(e.REGISTRATION_UPLOAD_LIMIT, e.REGISTRATION_WINDOW_MINUTES),
     // Far above a day of twelve-photo offers every few minutes, each saved twice.
     uploadsPerSalesperson: { max: e.UPLOAD_LIMIT_PER_HOUR, windowMs: HOUR },
+    // A day of calls is a few dozen look-ups; a sweep of the client book is thousands.
+    clientLookups: { max: e.CLIENT_LOOKUP_LIMIT, windowMs: e.CLIENT_LOOKUP_WINDOW_HOURS * HOUR },
     picturesMinFreeBytes: e.PICTURES_MIN_FREE_MB * MB,
     unreferencedPictureMs: e.UNREFERENCED_PICTURE_HOURS * HOUR,
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,

@@ -25,7 +25,6 @@ const REFUSALS = {
   401: 'sign-in required: no valid session cookie',
   403: 'not allowed for this salesperson: another salesperson\'s identifier or record',
   404: 'not found, or not there for this salesperson',
-  406: 'a body that is not multipart/form-data',
   409: 'in conflict with what is stored',
   413: 'larger than the service takes',
   414: 'a path parameter longer than any the service takes',

@@ -1,4 +1,4 @@
-import { AddPhotoList, MainPhotoList, MatchIdList, type AddVehicleBody } from '@quintara/protocol';
+import { AddPhotoList, MainPhotoList, MatchIdList, PICTURE_PREFIXES, isLeadPictureName, type AddVehicleBody, type PicturePrefix } from '@quintara/protocol';
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { badRequest } from './errors.js';
@@ -34,10 +34,22 @@ function listOf<B extends keyof typeof JSON_TEXT_LISTS, F extends keyof (typeof 
   return list;
 }
 
-/** The picture names a vehicle carries: an offer exactly five main, six additional and its invoice; a wish none. */
+/**
+ * The picture names a vehicle carries: an offer exactly five main, six additional and its invoice; a wish none.
+ * Each name is the one the naming table gives its place in a lead of this salesperson and client, so that a
+ * colleague cannot take a salesperson's coming names on purpose.
+ */
 export function pictureNamesOf(body: AddVehicleBody): string[] {
   if (body.status !== 'venta') return [];
-  return [...listOf('SaleBody', 'photos', body.photos), ...listOf('SaleBody', 'addPhotos', body.addPhotos), body.bill];
+  const photos = listOf('SaleBody', 'photos', body.photos);
+  const addPhotos = listOf('SaleBody', 'addPhotos', body.addPhotos);
+  const ofLead = (name: string, prefix: PicturePrefix, position: number) => isLeadPictureName(name, prefix, Number(body.id_user), Number(body.id_client), position);
+  const named =
+    photos.every((name, n) => ofLead(name, PICTURE_PREFIXES.main, n)) &&
+    addPhotos.every((name, n) => ofLead(name, PICTURE_PREFIXES.additional, n)) &&
+    ofLead(body.bill, PICTURE_PREFIXES.bill, 0);
+  if (!named) throw badRequest("each picture name must carry the vehicle's id_user, its id_client and its position, as the naming table joins them");
+  return [...photos, ...addPhotos, body.bill];
 }
 
 /** The matched vehicles' ids of a match body: a JSON list of texts of digits. */

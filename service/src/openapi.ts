@@ -197,6 +197,7 @@ function sharedRefusals(url: string, method: string, needsSession: boolean) {
     ...(api && withBody ? { 400: refusal('refused as sent: a body that is no JSON or breaks the schema, or a parameter that breaks it') } : {}),
     ...(parametric ? { 400: refusal('refused as sent: a path parameter that breaks its schema or does not decode') } : {}),
     ...(needsSession ? refusals(401) : {}),
+    ...(withBody ? { 403: refusal('a browser page of another origin than the service\'s own (or one TRUSTED_ORIGINS lists) may change nothing') } : {}),
     ...(api && withBody ? { 413: refusal(`a body larger than ${BODY_LIMIT / 1024} KB`) } : {}),
     ...(parametric ? refusals(414) : {}),
     ...(api ? { 415: refusal('a body that is not sent as application/json') } : {}),

@@ -4,17 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands, printable } from '../src/admin/commands.js';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
 import { insertUser } from '../src/repositories/users.js';
-import { client, engines, registration, salesperson, startService, uploadDefaultIdentityPictures, type TestService } from './harness.js';
+import { client, engines, registration, salesperson, startService, uploadDefaultIdentityPictures, type Client, type TestService } from './harness.js';
 
 describe.each(engines)("the administrator's account commands on %s", (engine) => {
   let svc: TestService;
+  /** The browser that uploaded the pictures every registration here names. */
+  let uploader: Client;
   const signIn = (mail: string) => client(svc.app).post('user/login', { mail, password: 'Pw-1' });
 
   beforeAll(async () => {
     svc = await startService(engine);
-    await uploadDefaultIdentityPictures(svc);
+    uploader = await uploadDefaultIdentityPictures(svc);
     for (const mail of ['espera1@example.mx', 'espera2@example.mx', 'ya@example.mx']) {
-      await client(svc.app).post('user/insert/user', registration({ mail, password: 'Pw-1', name: mail.split('@')[0] }));
+      await uploader.post('user/insert/user', registration({ mail, password: 'Pw-1', name: mail.split('@')[0] }));
     }
     await commands.approve!.run(svc.db, ['ya@example.mx'], svc.config);
   });
@@ -83,7 +85,7 @@ describe.each(engines)("the administrator's account commands on %s", (engine) =>
   it('reject deletes a pending registration, and the mail can register again', async () => {
     await commands.reject!.run(svc.db, ['espera2@example.mx'], svc.config);
     expect(await signIn('espera2@example.mx')).toMatchObject({ status: 200, body: {} });
-    expect((await client(svc.app).post('user/insert/user', registration({ mail: 'espera2@example.mx' }))).status).toBe(200);
+    expect((await uploader.post('user/insert/user', registration({ mail: 'espera2@example.mx' }))).status).toBe(200);
   });
 
   it.each([
@@ -159,6 +161,13 @@ describe.each(engines)('what strangers typed, printed for the administrator on %
     { value: 'Mañana, 5 años 🚗', shown: 'Mañana, 5 años 🚗' },
     { value: 'a\\n', shown: 'a\\\\n' },
     { value: '\u0000\u007f', shown: '\\x00\\x7f' },
+    { value: 'demo\u200b@quintara.mx', shown: 'demo\\u200b@quintara.mx' },
+    { value: 'Ana \u202eacifirev\u202c', shown: 'Ana \\u202eacifirev\\u202c' },
+    { value: '\u2066\u2067\u2068\u2069', shown: '\\u2066\\u2067\\u2068\\u2069' },
+    { value: '\u200c\u200d\u200e\u200f\u061c', shown: '\\u200c\\u200d\\u200e\\u200f\\u061c' },
+    { value: 'línea\u2028otra\u2029', shown: 'línea\\u2028otra\\u2029' },
+    { value: '\ufeffAna', shown: '\\ufeffAna' },
+    { value: 'a\u202ab\u202bc\u202dd', shown: 'a\\u202ab\\u202bc\\u202dd' },
     { value: null, shown: '' },
     { value: 42, shown: '42' },
     { value: new Date('2026-03-03T20:07:09Z'), shown: '2026-03-03T20:07:09.000Z' },

@@ -15,13 +15,13 @@ export const JPEG = DEMO_PICTURE;
 export type { Lead };
 
 /**
- * The twelve pictures a salesperson's offers name unless a test names others: the same for each of
- * their offers (a salesperson's vehicles may share pictures), so that they are uploaded once.
+ * The twelve pictures a salesperson's offers for a client name unless a test names others: the same for
+ * each of those offers (a salesperson's vehicles may share pictures), so that they are uploaded once.
  */
-const usualPictures = (id_user: number | string) => offerPictureNames('0-0-2026-0-0-0', Number(id_user), 0);
+const usualPictures = ({ id_user, id_client }: Lead) => offerPictureNames('0-0-2026-0-0-0', Number(id_user), Number(id_client));
 
 /** A sale offer's registration body as the app sends it, with any key changed or added, rightly or not. */
-export const offer = (fields: Partial<Record<string, unknown>> & Lead) => ({ ...sampleOffer(fields, usualPictures(fields.id_user)), ...fields });
+export const offer = (fields: Partial<Record<string, unknown>> & Lead) => ({ ...sampleOffer(fields, usualPictures(fields)), ...fields });
 
 /** A purchase wish's registration body as the app sends it, with any key changed or added, rightly or not. */
 export const wish = (fields: Partial<Record<string, unknown>> & Lead) => ({ ...sampleWish(fields), ...fields });

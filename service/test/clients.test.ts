@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, engines, salesperson, snapshot, startService, type TestService } from './harness.js';
+import { anotherInstance, client, engines, salesperson, snapshot, startService, type Client, type TestService } from './harness.js';
 
 type Seller = Awaited<ReturnType<typeof salesperson>>;
 
@@ -42,12 +42,13 @@ describe.each(engines)('clients on %s', (engine) => {
     expect(list.body.map((c: { name: string }) => c.name)).toEqual(['Primero', 'Segundo']);
   });
 
-  it('looks a telephone up across the dealership', async () => {
-    const own = await beto.api.post('client/insert/client', clientBody(beto.id, { phone: '5599990000', name: 'Cliente de Beto' }));
+  it("looks a telephone up across the dealership: a colleague's client by what a lead needs of it, one's own whole", async () => {
+    const own = (await beto.api.post('client/insert/client', clientBody(beto.id, { phone: '5599990000', name: 'Cliente de Beto' }))).body;
     const found = await ana.api.post('client/login', { phone: '5599990000' });
     expect(found.status).toBe(200);
-    expect(found.body).toEqual(own.body);
-    expect(found.body.id_user).toBe(beto.id);
+    // Neither the e-mail nor the notes: no screen of Ana's shows them.
+    expect(found.body).toEqual({ id: own.id, name: 'Cliente de Beto', phone: '5599990000', id_user: beto.id });
+    expect((await beto.api.post('client/login', { phone: '5599990000' })).body).toEqual(own);
   });
 
   it.each([
@@ -136,7 +137,7 @@ describe.each(engines)('clients on %s', (engine) => {
 
     it('an edit that keeps its number, and then one onto a free number, go through; the old number is free again', async () => {
       expect((await ana.api.post('client/update/client', edit(anas.id, anas.phone, 'misma línea'))).status).toBe(200);
-      expect((await beto.api.post('client/login', { phone: anas.phone })).body).toMatchObject({ id: anas.id, notes: 'misma línea' });
+      expect((await ana.api.post('client/login', { phone: anas.phone })).body).toMatchObject({ id: anas.id, notes: 'misma línea' });
       expect((await ana.api.post('client/update/client', edit(anas.id, '5530000003'))).status).toBe(200);
       expect((await ana.api.post('client/login', { phone: '5530000003' })).body).toMatchObject({ id: anas.id });
       expect((await ana.api.post('client/login', { phone: anas.phone })).body).toEqual({});
@@ -190,5 +191,83 @@ describe.each(engines)('clients on %s', (engine) => {
       const res = await ana.api.get(`user/userUnionClients/${id}`);
       expect(res.status).toBe(400);
     });
+  });
+});
+
+describe.each(engines)('telephone look-ups are limited per salesperson on %s', (engine) => {
+  let svc: TestService;
+  let ana: Seller;
+  let beto: Seller;
+  const LOOKUPS = 4;
+
+  beforeAll(async () => {
+    svc = await startService(engine, { config: { clientLookups: { max: LOOKUPS, windowMs: 60 * 60_000 } } });
+    [ana, beto] = [await salesperson(svc, { name: 'Ana' }), await salesperson(svc, { name: 'Beto' })];
+    await beto.api.post('client/insert/client', clientBody(beto.id, { phone: '5577000001', name: 'Conocido' }));
+  });
+  afterAll(() => svc?.close());
+
+  it('a sweep gets so many look-ups, found or not, then 429 with nothing found; a colleague looks up on', async () => {
+    // Numbers nobody has count as much as the number of a client.
+    const sweep = ['5577000000', '5577000001', '5577000002', ''];
+    for (const phone of sweep) expect((await ana.api.post('client/login', { phone })).status).toBe(200);
+    const before = await snapshot(svc);
+    for (let i = 0; i < 3; i++) {
+      const refused = await ana.api.post('client/login', { phone: '5577000001' });
+      expect([refused.status, refused.body]).toEqual([429, { error: expect.any(String) }]);
+    }
+    expect(await snapshot(svc)).toEqual(before);
+    expect((await beto.api.post('client/login', { phone: '5577000001' })).body).toMatchObject({ name: 'Conocido' });
+  });
+
+  it('look-ups sent at once past the limit: only so many are answered', async () => {
+    const carla = await salesperson(svc, { name: 'Carla' });
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => carla.api.post('client/login', { phone: `55880000${String(i).padStart(2, '0')}` })));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(LOOKUPS);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(12 - LOOKUPS);
+  });
+
+  /** Look-ups, one after another, from `api` until one is refused; how many were answered. */
+  const untilRefused = async (api: Client) => {
+    for (let answered = 0; ; answered++) {
+      const res = await api.post('client/login', { phone: '5577000001' });
+      if (res.status === 429) return answered;
+      expect(res.status).toBe(200);
+    }
+  };
+
+  it('two instances on one database count the same look-ups: each lets the limit through at most, and the other refuses once the first has written them', async () => {
+    const dora = await salesperson(svc, { name: 'Dora' });
+    const other = await anotherInstance(svc);
+    try {
+      expect(await untilRefused(dora.api)).toBe(LOOKUPS);
+      const there = client(other.app);
+      there.cookie = dora.api.cookie;
+      // The first instance writes what it gathered within a second; until then the other goes by what it knows.
+      const answeredThere = await untilRefused(there);
+      expect(answeredThere).toBeLessThan(LOOKUPS);
+      // Every look-up answered, on either, ends up counted once; none refused.
+      const counted = async () => Number((await svc.db.selectFrom('rate_limits').select('hits').where('key', '=', `client-lookup-user:${dora.id}`).executeTakeFirstOrThrow()).hits);
+      await expect.poll(counted, { timeout: 5000 }).toBe(LOOKUPS + answeredThere);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe.each(engines)('a salesperson whose look-ups ran out on %s', (engine) => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService(engine, { config: { clientLookups: { max: 2, windowMs: 1500 } } });
+  });
+  afterAll(() => svc?.close());
+
+  it('looks up again once the window is over; refused look-ups meanwhile do not count', async () => {
+    const eva = await salesperson(svc, { name: 'Eva' });
+    const lookUp = async () => (await eva.api.post('client/login', { phone: '5577000009' })).status;
+    expect([await lookUp(), await lookUp(), await lookUp()]).toEqual([200, 200, 429]);
+    await expect.poll(lookUp, { timeout: 10_000, interval: 100 }).toBe(200);
+    expect(await lookUp()).toBe(200);
+    expect(await lookUp()).toBe(429);
   });
 });

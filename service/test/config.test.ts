@@ -19,6 +19,7 @@ describe('settings read from the environment', () => {
       tlsCert: undefined,
       tlsKey: undefined,
       trustProxy: false,
+      trustedOrigins: [],
       appDir: path.join(repoRoot, 'app', 'www'),
       logLevel: 'info',
       signInPerAddress: { max: 30, windowMs: 15 * MINUTE },
@@ -26,6 +27,7 @@ describe('settings read from the environment', () => {
       registrations: { max: 10, windowMs: 15 * MINUTE },
       registrationUploads: { max: 20, windowMs: 15 * MINUTE },
       uploadsPerSalesperson: { max: 1000, windowMs: 60 * MINUTE },
+      clientLookups: { max: 300, windowMs: 24 * 60 * MINUTE },
       picturesMinFreeBytes: 512 * 1024 * 1024,
       unreferencedPictureMs: 24 * 60 * MINUTE,
       sqliteSynchronous: 'FULL',
@@ -39,7 +41,7 @@ describe('settings read from the environment', () => {
     };
     expect(loadConfig({})).toMatchObject(defaults);
     const empty = Object.fromEntries(
-      ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'DEMO_SEED', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'TRUST_PROXY', 'LOG_LEVEL', 'APP_DIR', 'SIGNIN_LIMIT', 'SQLITE_SYNCHRONOUS', 'DATABASE_POOL_SIZE', 'STOP_DEADLINE_SECONDS', 'READINESS_GRACE_SECONDS', 'UV_THREADPOOL_SIZE'].map((n) => [n, '']),
+      ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'DEMO_SEED', 'DEMO_PASSWORD', 'TLS_CERT', 'TLS_KEY', 'TRUST_PROXY', 'TRUSTED_ORIGINS', 'LOG_LEVEL', 'APP_DIR', 'SIGNIN_LIMIT', 'CLIENT_LOOKUP_LIMIT', 'SQLITE_SYNCHRONOUS', 'DATABASE_POOL_SIZE', 'STOP_DEADLINE_SECONDS', 'READINESS_GRACE_SECONDS', 'UV_THREADPOOL_SIZE'].map((n) => [n, '']),
     );
     expect(loadConfig(empty)).toMatchObject(defaults);
   });
@@ -59,6 +61,9 @@ describe('settings read from the environment', () => {
       REGISTRATION_WINDOW_MINUTES: '60',
       UNREFERENCED_PICTURE_HOURS: '1',
       UPLOAD_LIMIT_PER_HOUR: '50',
+      CLIENT_LOOKUP_LIMIT: '40',
+      CLIENT_LOOKUP_WINDOW_HOURS: '8',
+      TRUSTED_ORIGINS: ' capacitor://localhost, HTTPS://Localhost,http://192.168.1.20:8100',
       PICTURES_MIN_FREE_MB: '0',
       SQLITE_SYNCHRONOUS: 'normal',
       LOG_LEVEL: 'DEBUG',
@@ -82,6 +87,8 @@ describe('settings read from the environment', () => {
       registrationUploads: { max: 100000, windowMs: 60 * MINUTE },
       unreferencedPictureMs: 60 * MINUTE,
       uploadsPerSalesperson: { max: 50, windowMs: 60 * MINUTE },
+      clientLookups: { max: 40, windowMs: 8 * 60 * MINUTE },
+      trustedOrigins: ['capacitor://localhost', 'https://localhost', 'http://192.168.1.20:8100'],
       picturesMinFreeBytes: 0,
       sqliteSynchronous: 'NORMAL',
       logLevel: 'debug',
@@ -119,6 +126,12 @@ describe('settings read from the environment', () => {
     ...['-1', '1.5', 'mucho'].map((text) => ({ env: { PICTURES_MIN_FREE_MB: text }, line: `PICTURES_MIN_FREE_MB must be a whole number of megabytes, got "${text}"` })),
     { env: { SIGNIN_WINDOW_MINUTES: '0' }, line: 'SIGNIN_WINDOW_MINUTES must be a whole number of minutes above 0, got "0"' },
     { env: { UNREFERENCED_PICTURE_HOURS: 'x' }, line: 'UNREFERENCED_PICTURE_HOURS must be a whole number of hours above 0, got "x"' },
+    { env: { CLIENT_LOOKUP_LIMIT: '0' }, line: 'CLIENT_LOOKUP_LIMIT must be a whole number above 0, got "0"' },
+    { env: { CLIENT_LOOKUP_WINDOW_HOURS: '1.5' }, line: 'CLIENT_LOOKUP_WINDOW_HOURS must be a whole number of hours above 0, got "1.5"' },
+    ...['localhost', 'https://ventas.example.mx/', 'https://ventas.example.mx/app', 'https://a.mx,,https://b.mx', 'https://a.mx https://b.mx', '*'].map((text) => ({
+      env: { TRUSTED_ORIGINS: text },
+      line: `TRUSTED_ORIGINS must be origins (scheme://host or scheme://host:port) separated by commas, got "${text}"`,
+    })),
     { env: { TLS_CERT: 'cert.pem' }, line: 'TLS_CERT and TLS_KEY go together: TLS_CERT is set, TLS_KEY is not' },
     { env: { TLS_KEY: 'key.pem' }, line: 'TLS_KEY and TLS_CERT go together: TLS_KEY is set, TLS_CERT is not' },
     // The address may carry a password: it is not repeated.

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { postJson, uploadPicture } from '@quintara/protocol/requests';
+import { cookiesSetBy, postJson, uploadPicture } from '@quintara/protocol/requests';
 import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
@@ -73,8 +73,10 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       const ine = uniquePictureName('identificacion');
       const photo = uniquePictureName('persona');
       const first = registration({ mail: 'vendedora@example.mx', ine, photo });
-      for (const name of [ine, photo]) expect((await uploadPicture(base, name, demoPictureWith(name))).status).toBe(200);
-      expect((await postJson(base, 'user/insert/user', first)).status).toBe(200);
+      const uploads = await Promise.all([ine, photo].map((name) => uploadPicture(base, name, demoPictureWith(name))));
+      for (const upload of uploads) expect(upload.status).toBe(200);
+      // The registration comes from the browser that uploaded its pictures.
+      expect((await postJson(base, 'user/insert/user', first, cookiesSetBy(...uploads))).status).toBe(200);
       await db.updateTable('users').set({ state: 1 }).where('mail', '=', first.mail).execute();
       const cookie = (await postJson(base, 'user/login', { mail: first.mail, password: first.password })).headers.get('set-cookie')!.split(';')[0]!;
 
@@ -94,14 +96,16 @@ describe.each(engines)('a service killed during writes on %s', (engine) => {
       const registrations = Array.from({ length: 12 }, async (_, road) => {
         for (let i = 0; !killed; i++) {
           const names = { ine: uniquePictureName('identificacion'), photo: uniquePictureName('persona') };
+          const uploads: Response[] = [];
           for (const name of Object.values(names)) {
             const bytes = demoPictureWith(`${name} ${'x'.repeat(road * 1000)}`);
             const res = await uploadPicture(base, name, bytes);
             if (res.status !== 200) return;
+            uploads.push(res);
             pictures.push({ name, bytes });
           }
           const mail = `road${road}-${i}@example.mx`;
-          if ((await postJson(base, 'user/insert/user', registration({ mail, ...names }))).status !== 200) return;
+          if ((await postJson(base, 'user/insert/user', registration({ mail, ...names }), cookiesSetBy(...uploads))).status !== 200) return;
           accounts.push(mail);
         }
       });

@@ -28,8 +28,8 @@ const EARLIER_CLIENTS = [
   { owner: 1, phone: '' },
 ];
 
-/** Twelve picture names of an offer stored before, under a stamp of its own. */
-const earlierNames = (n: number) => offerPictureNames(`${n}-0-2025-9-0-0`, 9, 9);
+/** Twelve picture names of an offer of the lead stored before, under a stamp of its own. */
+const earlierNames = (n: number, id_user: number, id_client: number) => offerPictureNames(`${n}-0-2025-9-0-0`, id_user, id_client);
 const earlierOffer = (id_user: number, id_client: number, names: ReturnType<typeof earlierNames>) => ({
   type: 'SEDAN', color: 'Gris', make: 'Nissan', model: 'Versa', version: 'Advance', year: '2018', ...offerPictureFields(names), minimum_price: '150000', maximum_price: null,
   minimum_year: null, maximum_year: null, status: 'venta', branch_office: 'Quintara Universidad', visible: 'si', serial_number: 'ABCD1234',
@@ -44,9 +44,9 @@ describe.each(engines)('a database from before on %s', (engine) => {
   let ids: number[] = [];
   // The first salesperson's offer with its twelve uploads; then the second's offer naming the first's
   // invoice, as one could before; then an offer whose one picture was adopted from the folder without uploader.
-  const first = earlierNames(1);
-  const second = earlierNames(2);
-  const adopted = earlierNames(3);
+  let first: ReturnType<typeof earlierNames>;
+  let second: ReturnType<typeof earlierNames>;
+  let adopted: ReturnType<typeof earlierNames>;
 
   beforeAll(async () => {
     svc = await startService(engine, {
@@ -61,6 +61,9 @@ describe.each(engines)('a database from before on %s', (engine) => {
             const row = { name: `Cliente ${i}`, phone, mail: '', notes: `nota ${i}`, id_user: owners[owner], created_at: at, updated_at: at };
             ids.push((await db.insertInto('clients').values(row).returning('id').executeTakeFirstOrThrow()).id);
           }
+          first = earlierNames(1, owners[0]!, ids[0]!);
+          second = earlierNames(2, owners[1]!, ids[1]!);
+          adopted = earlierNames(3, owners[1]!, ids[1]!);
           await db.insertInto('vehicles').values(earlierOffer(owners[0]!, ids[0]!, first)).execute();
           await db.insertInto('vehicles').values(earlierOffer(owners[1]!, ids[1]!, { ...second, bill: first.bill })).execute();
           await db.insertInto('vehicles').values(earlierOffer(owners[1]!, ids[1]!, adopted)).execute();
@@ -118,7 +121,8 @@ describe.each(engines)('a database from before on %s', (engine) => {
     expect((await edit(1, '5540000001', 'sigue igual')).status).toBe(200);
     expect(await lookUp('5540000001')).toMatchObject({ id: ids[0] });
     expect((await edit(1, '5540000009', 'número propio')).status).toBe(200);
-    expect(await lookUp('5540000009')).toMatchObject({ id: ids[1], notes: 'número propio' });
+    // Its notes only to its owner.
+    expect((await (await ownerOf(1)).post('client/login', { phone: '5540000009' })).body).toMatchObject({ id: ids[1], notes: 'número propio' });
     // Back onto the number the first client holds: refused.
     expect((await edit(1, '5540000001', 'otra vez')).status).toBe(409);
   });

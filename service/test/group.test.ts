@@ -167,7 +167,9 @@ describe.runIf(postgresBinaries() && (haproxyInstalled() || process.env.CI))('th
 
   const start = (port?: number) => {
     const dataDir = dirs[dirs.push(folder()) - 1]!;
-    return startInstance({ DATA_DIR: dataDir, DATABASE_URL: cluster.url, TRUST_PROXY: 'on', DEMO_SEED: 'on', DEMO_PASSWORD: PASSWORD, ...(port ? { PORT: String(port) } : {}) });
+    // The load's one salesperson looks up a client in every round: more than a real day's look-ups.
+    const lookups = { CLIENT_LOOKUP_LIMIT: '100000000' };
+    return startInstance({ DATA_DIR: dataDir, DATABASE_URL: cluster.url, TRUST_PROXY: 'on', DEMO_SEED: 'on', DEMO_PASSWORD: PASSWORD, ...lookups, ...(port ? { PORT: String(port) } : {}) });
   };
   /** Until the balancer counts every instance as up. */
   const allUp = () => vi.waitUntil(async () => Object.values(await balancer.states()).every((s) => s === 'UP'), { timeout: 30_000, interval: 100 });

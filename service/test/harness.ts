@@ -144,15 +144,27 @@ export function multipart(fileName: string, bytes: Buffer, field = 'photo') {
 }
 
 /**
- * Requests to the API as the app sends them from one browser at `address`, with the session cookie and
- * the sign-in's device cookie that the service set, and `headers` on each.
+ * Requests to the API as the app sends them from one browser at `address`, with every cookie the service
+ * set (the session, the sign-in's device cookie, the registration pictures') and `headers` on each.
  */
 export function client(app: App, { address = '127.0.0.1', headers = {} as Record<string, string> } = {}) {
-  let cookie: string | undefined;
-  let device: string | undefined;
+  /** Each cookie the browser holds, by name. */
+  const jar = new Map<string, string>();
   const cookieHeader = () => {
-    const jar = [cookie, device].filter(Boolean).join('; ');
-    return { ...headers, ...(jar ? { cookie: jar } : {}) };
+    const pairs = [...jar].map(([name, value]) => `${name}=${value}`).join('; ');
+    return { ...headers, ...(pairs ? { cookie: pairs } : {}) };
+  };
+  const keep = (cookies: { name: string; value: string; maxAge?: number; expires?: Date }[]) => {
+    for (const c of cookies) {
+      if (!c.value || c.maxAge === 0 || (c.expires && c.expires.getTime() <= Date.now())) jar.delete(c.name);
+      else jar.set(c.name, c.value);
+    }
+  };
+  /** A cookie as a request header carries it, or undefined. */
+  const carried = (name: string) => (jar.has(name) ? `${name}=${jar.get(name)}` : undefined);
+  const hold = (name: string, header: string | undefined) => {
+    if (header) jar.set(name, header.slice(header.indexOf('=') + 1));
+    else jar.delete(name);
   };
   const send = async (method: 'GET' | 'POST' | 'PUT', route: string, payload?: unknown, raw?: { body: string; type: string }): Promise<Answer> => {
     const res = await app.inject({
@@ -165,10 +177,7 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
       },
       payload: raw ? raw.body : payload === undefined ? undefined : JSON.stringify(payload),
     });
-    const setCookie = res.cookies.find((c) => c.name === 'quintara_session');
-    if (setCookie) cookie = setCookie.value ? `quintara_session=${setCookie.value}` : undefined;
-    const setDevice = res.cookies.find((c) => c.name === 'quintara_device');
-    if (setDevice) device = `quintara_device=${setDevice.value}`;
+    keep(res.cookies);
     return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
   };
   return {
@@ -180,6 +189,7 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
     async upload(name: string, bytes: Buffer, { field = 'photo', raw }: { field?: string; raw?: { body: Buffer; type: string } } = {}): Promise<Answer> {
       const { body, type } = raw ?? multipart(name, bytes, field);
       const res = await app.inject({ remoteAddress: address, method: 'POST', url: UPLOAD_PATH, headers: { ...cookieHeader(), 'content-type': type }, payload: body });
+      keep(res.cookies);
       return { status: res.statusCode, body: res.body ? res.json() : undefined, headers: res.headers };
     },
     /** The picture at its address, with `extra` headers; `bytes` holds the raw answer. */
@@ -187,19 +197,21 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
       const res = await app.inject({ remoteAddress: address, method: 'GET', url: IMAGE_BASE + name, headers: { ...cookieHeader(), ...extra } });
       return { status: res.statusCode, bytes: res.rawPayload, headers: res.headers };
     },
+    /** Every cookie the browser holds, by name; another browser's can be copied in. */
+    jar,
     /** The session cookie as a request header carries it. */
     get cookie() {
-      return cookie;
+      return carried('quintara_session');
     },
     set cookie(value: string | undefined) {
-      cookie = value;
+      hold('quintara_session', value);
     },
     /** The device cookie of the last sign-in that succeeded, as a request header carries it. */
     get device() {
-      return device;
+      return carried('quintara_device');
     },
     set device(value: string | undefined) {
-      device = value;
+      hold('quintara_device', value);
     },
   };
 }
@@ -208,13 +220,22 @@ export type Client = ReturnType<typeof client>;
 /** The registration body exactly as the app sends it, with any key changed or added, rightly or not. */
 export const registration = (overrides: Record<string, unknown> = {}) => ({ ...sampleRegistration(), ...overrides });
 
-/** Uploads the pictures that `registration()` names by default. */
-export async function uploadDefaultIdentityPictures(svc: TestService): Promise<void> {
+/** Uploads the pictures that `registration()` names by default; answers the browser that did, the one a registration naming them must come from. */
+export async function uploadDefaultIdentityPictures(svc: TestService): Promise<Client> {
+  const browser = client(svc.app);
   const { ine, photo } = registration();
   for (const name of [ine, photo]) {
-    const res = await client(svc.app).upload(name, DEMO_PICTURE);
+    const res = await browser.upload(name, DEMO_PICTURE);
     if (res.status !== 200) throw new Error(`upload of ${name} failed: ${res.status}`);
   }
+  return browser;
+}
+
+/** Another browser that holds the cookies `from` holds, registration pictures' and sign-in's alike; at `address`. */
+export function sameBrowser(app: App, from: Client, address?: string): Client {
+  const browser = client(app, address ? { address } : {});
+  for (const [name, value] of from.jar) browser.jar.set(name, value);
+  return browser;
 }
 
 /** Uploads the two registration pictures, as the app does before it registers, and answers the body naming them. */
@@ -228,16 +249,20 @@ export async function withIdentityPictures(api: Client, overrides: Record<string
   return registration({ ine, photo, ...overrides });
 }
 
-/** Registers a salesperson and, unless told otherwise, approves the account as the administrator would. */
+/**
+ * Registers a salesperson and, unless told otherwise, approves the account as the administrator would.
+ * `id` numbers the account so (far above what the database numbers), for names that meet by chance.
+ */
 export async function salesperson(
   svc: TestService,
   overrides: Record<string, unknown> = {},
-  { approved = true, address = '127.0.0.1' } = {},
+  { approved = true, address = '127.0.0.1', id }: { approved?: boolean; address?: string; id?: number } = {},
 ): Promise<{ id: number; mail: string; password: string; api: Client }> {
   const api = client(svc.app, { address });
   const body = await withIdentityPictures(api, { mail: `sp-${randomBytes(4).toString('hex')}@example.mx`, ...overrides });
   const reg = await api.post('user/insert/user', body);
   if (reg.status !== 200) throw new Error(`registration failed: ${JSON.stringify(reg.body)}`);
+  if (id !== undefined) await svc.db.updateTable('users').set({ id }).where('mail', '=', body.mail).execute();
   if (approved) await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', body.mail).execute();
   const login = await api.post('user/login', { mail: body.mail, password: body.password });
   return { id: login.body.id, mail: body.mail, password: body.password, api };

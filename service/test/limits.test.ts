@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands.js';
 import type { App } from '../src/app.js';
-import { anotherInstance, client, engines, salesperson, snapshot, startService, withIdentityPictures, type Client, type TestService } from './harness.js';
+import { HASHING_PLACES } from '../src/auth/hashPool.js';
+import { anotherInstance, client, engines, salesperson, sameBrowser, snapshot, startService, withIdentityPictures, type Client, type TestService } from './harness.js';
 
 const WINDOW = 60_000;
 const limits = {
@@ -178,6 +179,63 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
     });
   });
 
+  describe('a browser that signed in to the account before is counted by its device, never by its address', () => {
+    const office = freshAddress();
+    let olga: Seller;
+    let pablo: Seller;
+    const addressHits = async () =>
+      (await svc.db.selectFrom('rate_limits').select('hits').where('key', '=', `signin-address:${office}`).executeTakeFirst())?.hits;
+
+    // Olga and Pablo signed in from the office before; then somebody there fails with made-up mails until the office is held back.
+    beforeAll(async () => {
+      olga = await salesperson(svc, { name: 'Olga' }, { address: office });
+      pablo = await salesperson(svc, { name: 'Pablo' }, { address: office });
+      for (let i = 0; i < limits.signInPerAddress.max; i++) expect((await signIn(office, 'mal', nobody())).body).toEqual({});
+      await refused(() => signIn(office, 'mal', nobody()));
+    });
+
+    const browserOf = (device: () => string | undefined) => Object.assign(client(svc.app, { address: office }), { device: device() });
+    it.each([
+      { case: 'a browser that never signed in', device: () => undefined, mail: () => olga.mail, password: () => olga.password },
+      { case: "Olga's password from Pablo's browser", device: () => pablo.api.device, mail: () => olga.mail, password: () => olga.password },
+      { case: "Olga's device cookie with another signature", device: () => olga.api.device!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), mail: () => olga.mail, password: () => olga.password },
+      { case: "Olga's device cookie, and a made-up mail", device: () => olga.api.device, mail: () => nobody(), password: () => 'mal' },
+    ])('from the office, $case → 429', async ({ device, mail, password }) => {
+      await refused(() => signInOn(browserOf(device), password(), mail()));
+    });
+
+    it("Olga's browser signs her in, and its failures are its device's, not the office's", async () => {
+      const hits = await addressHits();
+      const browser = browserOf(() => olga.api.device);
+      for (let i = 0; i < limits.signInPerAccount.max; i++) expect((await signInOn(browser, 'olvidé', olga.mail)).body).toEqual({});
+      expect(await addressHits()).toBe(hits);
+      // Her device's own limit, not the office's, now holds that browser back.
+      await refused(() => signInOn(browser, olga.password, olga.mail));
+      const res = await signInOn(browserOf(() => pablo.api.device), pablo.password, pablo.mail);
+      expect(res.body.id).toBe(pablo.id);
+      expect(res.headers['set-cookie']).toContainEqual(expect.stringMatching(/^quintara_session=/));
+      expect(await addressHits()).toBe(hits);
+    });
+  });
+
+  it("a flood of wrong sign-ins from everywhere holds the owner's browser back by one hash at most", async () => {
+    const owner = await salesperson(svc, { name: 'Quique' }, { address: freshAddress() });
+    let answered = 0;
+    // Each from an address of its own with a mail of its own: under every limit.
+    const flood = Array.from({ length: 40 }, () => signIn(freshAddress(), 'mal', nobody()).then((a) => (answered++, a)));
+    // Hashing is under way, and the rest of the flood waits its turn.
+    await Promise.race(flood);
+    const before = answered;
+    const res = await signInOn(owner.api, owner.password, owner.mail);
+    const hashedMeanwhile = answered - before;
+    expect(res.body.id).toBe(owner.id);
+    // The hashes under way when it came, the one that took the other place as the first of them ended, and
+    // one for the writes after its own hash; the flood then still waited.
+    expect(hashedMeanwhile).toBeLessThanOrEqual(HASHING_PLACES + 2);
+    expect(flood.length - answered).toBeGreaterThan(flood.length / 2);
+    expect((await Promise.all(flood)).map((a) => a.status)).toEqual(Array(flood.length).fill(200));
+  });
+
   it('an address has a few registrations per window', async () => {
     const address = freshAddress();
     const api = client(svc.app, { address });
@@ -186,7 +244,8 @@ describe.each(engines)('sign-in and registration limits on %s', (engine) => {
     }
     const body = await withIdentityPictures(api, { mail: `reg-${address}-late@example.mx` });
     await refused(() => api.post('user/insert/user', body));
-    const elsewhere = client(svc.app, { address: freshAddress() });
+    // The same browser, moved to another network.
+    const elsewhere = sameBrowser(svc.app, api, freshAddress());
     expect((await elsewhere.post('user/insert/user', body)).status).toBe(200);
   });
 

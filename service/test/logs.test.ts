@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { client, registration, startService, type TestService } from './harness.js';
+import { client, startService, withIdentityPictures, type TestService } from './harness.js';
 
 describe('log level', () => {
   let svc: TestService | undefined;
@@ -15,7 +15,7 @@ describe('log level', () => {
     log.on('data', (chunk) => lines.push(String(chunk)));
     svc = await startService('sqlite', { log, config: { logLevel: level } });
     const api = client(svc.app);
-    await api.post('user/insert/user', registration());
+    await api.post('user/insert/user', await withIdentityPictures(api));
     await api.get('vehicle/consult/vehicles');
     const text = lines.join('');
     expect(text.includes('user/insert/user')).toBe(requestLines);

@@ -256,7 +256,7 @@ describe('the check that holds every answer of these tests to the document', () 
   it.each([
     { case: 'an answer as declared', method: 'GET', url: makes, status: 200, ...json([{ make: 'Kia' }]), found: undefined },
     { case: 'a refusal as declared', method: 'POST', url: login, status: 429, headers: { 'content-type': 'application/json', 'retry-after': '60' }, body: Buffer.from('{"error":"x"}'), found: undefined },
-    { case: 'a status it does not declare', method: 'POST', url: login, status: 403, ...json({ error: 'x' }), found: `POST ${login} answered 403, which the document does not declare` },
+    { case: 'a status it does not declare', method: 'POST', url: login, status: 409, ...json({ error: 'x' }), found: `POST ${login} answered 409, which the document does not declare` },
     { case: 'a body off its schema', method: 'GET', url: makes, status: 200, ...json([{ marca: 'Kia' }]), found: `GET ${makes} answered 200 with a body off its schema` },
     { case: 'a refusal that is not { error }', method: 'POST', url: login, status: 400, ...json({ code: 'FST_ERR', message: 'x', statusCode: 400 }), found: `POST ${login} answered 400 with a body off its schema` },
     { case: 'another media type', method: 'GET', url: `${IMAGE_BASE}vehicle_1-2.jpg`, status: 404, headers: { 'content-type': 'image/jpeg' }, body: Buffer.from('x'), found: `GET ${IMAGE_BASE}{name} answered 404 as image/jpeg` },

@@ -1,14 +1,23 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { IMAGE_BASE, UPLOAD_PATH, offerPictureNames } from '@quintara/protocol';
+import net from 'node:net';
+import { API_BASE, IMAGE_BASE, UPLOAD_PATH, addPhotoName, billName, mainPhotoName, offerPictureNames } from '@quintara/protocol';
 import { uploadPicture } from '@quintara/protocol/requests';
-import { offerPictureFields, uniquePictureName } from '@quintara/protocol/samples';
+import { offerPictureFields, uniquePictureName, uniqueStamp } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPictureWith } from '../src/demo/picture.js';
-import { JPEG, countRows, leadOf, offer, picturesOf, register, withPictures, type Seller } from './builders.js';
+import { JPEG, countRows, leadOf, offer, picturesOf, register, withPictures, type Lead, type Seller } from './builders.js';
 import { client, engines, multipart, salesperson, snapshot, startService, storedBytes, storedFiles, type Client, type TestService } from './harness.js';
 
 let chance = 0;
+
+type OfferPrefix = 'vehicle' | 'addPhoto' | 'bill';
+/** A name no earlier call gave: the lead's picture of the prefix at `position`, as the naming table joins it. */
+function leadName({ id_user, id_client }: Lead, prefix: OfferPrefix, position = 0): string {
+  const [stamp, user, client] = [uniqueStamp(), Number(id_user), Number(id_client)];
+  if (prefix === 'bill') return billName(stamp, user, client);
+  return (prefix === 'vehicle' ? mainPhotoName : addPhotoName)(stamp, user, client, position);
+}
 
 const MAX_BYTES = 16 * 1024;
 
@@ -25,9 +34,9 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
   const bytesOf = (name: string, uploader: number | null) => storedBytes(svc.db, svc.app.pictureStore, name, uploader);
 
-  /** An offer of the seller, for a client of theirs, naming these pictures where given and fresh uploaded ones elsewhere. */
-  const offerNaming = async (seller: Seller, names: Partial<Record<'bill' | 'photo' | 'addPhoto', string>>) => {
-    const body = offer(await leadOf(seller));
+  /** An offer of the lead naming these pictures at their first places where given, and its usual ones elsewhere. */
+  const offerNaming = (lead: Lead, names: Partial<Record<'bill' | 'photo' | 'addPhoto', string>>) => {
+    const body = offer(lead);
     const photos = JSON.parse(body.photos as string) as string[];
     const addPhotos = JSON.parse(body.addPhotos as string) as string[];
     if (names.photo) photos[0] = names.photo;
@@ -40,7 +49,8 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     { prefix: 'addPhoto', kind: 'addPhoto' },
     { prefix: 'bill', kind: 'bill' },
   ] as const)('stores a picture of $prefix as its uploader\'s, shows it to the uploader alone until a vehicle names it, then as its kind allows', async ({ prefix, kind }) => {
-    const name = uniquePictureName(prefix);
+    const lead = await leadOf(ana);
+    const name = leadName(lead, prefix);
     const res = await ana.api.upload(name, JPEG);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ name, size: JPEG.length });
@@ -55,7 +65,7 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     expect(before.ana.bytes).toEqual(JPEG);
     expect(before.ana.headers['cache-control']).toBe('private, no-store');
 
-    await register(ana, await offerNaming(ana, { [kind]: name }));
+    await register(ana, offerNaming(lead, { [kind]: name }));
     const after = await seen();
     if (prefix === 'bill') {
       expect([after.anonymous.status, after.ana.status, after.beto.status]).toEqual([401, 200, 404]);
@@ -87,8 +97,9 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const invoice = demoPictureWith('factura con etiqueta');
     beforeAll(async () => {
       beto = await salesperson(svc, { name: 'Beto' });
-      [vehicle, bill] = [uniquePictureName('vehicle'), uniquePictureName('bill')];
-      const body = await offerNaming(ana, { photo: vehicle, bill });
+      const lead = await leadOf(ana);
+      [vehicle, bill] = [leadName(lead, 'vehicle'), leadName(lead, 'bill')];
+      const body = offerNaming(lead, { photo: vehicle, bill });
       for (const name of picturesOf(body)) expect((await ana.api.upload(name, name === vehicle ? photo : name === bill ? invoice : JPEG)).status).toBe(200);
       expect((await ana.api.post('vehicle/insert/vehicle', body)).status).toBe(200);
     });
@@ -161,9 +172,24 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
 
   describe('a vehicle names only its own salesperson\'s uploads, and a name once named stays its namer\'s', () => {
     let beto: Seller;
+    // Second 51 and salesperson n, second 5 and salesperson 1n: names that meet by chance for one client.
+    let nora: Seller;
+    let omar: Seller;
+    let shared: number;
     beforeAll(async () => {
       beto = await salesperson(svc, { name: 'Beto' });
+      // From an address of their own: the registration pictures of this file's salespeople stay under its limit.
+      nora = await salesperson(svc, { name: 'Nora' }, { id: 7_000_001, address: '10.7.0.1' });
+      omar = await salesperson(svc, { name: 'Omar' }, { id: 17_000_001, address: '10.7.0.1' });
+      shared = Number((await leadOf(nora)).id_client);
     });
+    /** The names of Nora's offer for her client and of Omar's for the same client, the same texts. */
+    const meeting = () => {
+      const day = `${++chance % 7}-2-2026-9`;
+      const names = offerPictureNames(`${day}-5-51`, nora.id, shared);
+      expect(offerPictureNames(`${day}-5-5`, omar.id, shared)).toEqual(names);
+      return names;
+    };
 
     const refused = async (seller: Seller, body: Record<string, unknown>, status: number) => {
       const before = await snapshot(svc);
@@ -177,56 +203,83 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'never uploaded', uploadedBy: [] },
       { case: 'uploaded only by a colleague', uploadedBy: ['beto'] },
     ] as const)('an offer naming a picture $case → 400, nothing stored', async ({ uploadedBy }) => {
-      const name = uniquePictureName('vehicle');
+      const lead = await leadOf(ana);
+      const name = leadName(lead, 'vehicle', 4);
       for (const who of uploadedBy) expect((await (who === 'beto' ? beto : ana).api.upload(name, JPEG)).status).toBe(200);
-      const body = await offerNaming(ana, {});
+      const body = offerNaming(lead, {});
       await withPictures(ana, body);
       const photos = JSON.parse(body.photos as string) as string[];
       await refused(ana, { ...body, photos: JSON.stringify([...photos.slice(0, 4), name]) }, 400);
     });
 
-    it("a colleague's invoice, named by their vehicle: uploading under its name and naming it → 409; the invoice stays theirs alone", async () => {
-      const bill = uniquePictureName('bill');
+    it("a colleague's invoice, named by their vehicle: uploading under its name and naming it → 400, for the name carries the colleague's ids; the invoice stays theirs alone", async () => {
+      const lead = await leadOf(ana);
+      const bill = leadName(lead, 'bill');
       const invoice = demoPictureWith('factura de Ana');
-      await register(ana, await offerNaming(ana, { bill }), invoice);
-      await refused(beto, await withPictures(beto, await offerNaming(beto, { bill }), demoPictureWith('de Beto')), 409);
+      await register(ana, offerNaming(lead, { bill }), invoice);
+      // Beto's lead for the very same client: the name still carries Ana's id.
+      const betos = offerNaming({ id_user: beto.id, id_client: lead.id_client }, { bill });
+      await refused(beto, await withPictures(beto, betos, demoPictureWith('de Beto')), 400);
       expect((await beto.api.picture(bill)).status).toBe(404);
       expect((await ana.api.picture(bill)).bytes).toEqual(invoice);
     });
 
+    describe("an offer names only the names the naming table gives its lead's places → 400 otherwise, nothing stored", () => {
+      // Each case moves one of the twelve names off its place; the pictures are all uploaded.
+      type Names = ReturnType<typeof offerPictureNames>;
+      const cases: Array<{ case: string; change: (names: Names, lead: { user: number; client: number }) => Names }> = [
+        { case: "a colleague's user id in a main photo", change: (n, { client }) => ({ ...n, photos: [mainPhotoName(uniqueStamp(), beto.id, client, 0), ...n.photos.slice(1)] }) },
+        { case: "another client's id in an additional photo", change: (n, { user, client }) => ({ ...n, addPhotos: [...n.addPhotos.slice(0, 5), addPhotoName(uniqueStamp(), user, client + 1, 5)] }) },
+        { case: 'an invoice of position 1', change: (n, { user, client }) => ({ ...n, bill: billName(uniqueStamp(), user, client).replace(/0\.jpg$/, '1.jpg') }) },
+        { case: 'two main photos in each other\'s places', change: (n) => ({ ...n, photos: [n.photos[1]!, n.photos[0]!, ...n.photos.slice(2)] }) },
+        { case: 'an additional photo named for position 6', change: (n, { user, client }) => ({ ...n, addPhotos: [...n.addPhotos.slice(0, 5), addPhotoName(uniqueStamp(), user, client, 6)] }) },
+        { case: 'a main photo with a stamp of another form', change: (n, { user, client }) => ({ ...n, photos: [`vehicle_2026-9-5-7${user}${client}0.jpg`, ...n.photos.slice(1)] }) },
+        { case: 'a name of no lead', change: (n) => ({ ...n, photos: [uniquePictureName('vehicle'), ...n.photos.slice(1)] }) },
+      ];
+      it.each(cases)('$case', async ({ change }) => {
+        const lead = await leadOf(ana);
+        const names = change(offerPictureNames(uniqueStamp(), ana.id, Number(lead.id_client)), { user: ana.id, client: Number(lead.id_client) });
+        const body = await withPictures(ana, offer({ ...lead, ...offerPictureFields(names) }));
+        await refused(ana, body, 400);
+      });
+
+      it('the ids may come as texts of digits, as the app may send them', async () => {
+        const lead = await leadOf(ana);
+        const names = offerPictureNames(uniqueStamp(), ana.id, Number(lead.id_client));
+        const body = await withPictures(ana, offer({ id_user: String(ana.id), id_client: String(lead.id_client), ...offerPictureFields(names) }));
+        expect((await ana.api.post('vehicle/insert/vehicle', body)).status).toBe(200);
+      });
+    });
+
     it('names that meet by chance: the second registration → 409, and fresh names for the whole set go through', async () => {
-      // User 1 with client 23 and user 12 with client 3, in the same second.
-      const stamp = `${++chance}-2-2026-9-5-7`;
-      expect(offerPictureNames(stamp, 1, 23)).toEqual(offerPictureNames(stamp, 12, 3));
-      const namesFor = (s: string) => offerPictureNames(s, 1, 23);
-      const bodyOf = async (seller: Seller, names: ReturnType<typeof namesFor>) => offer({ ...(await leadOf(seller)), ...offerPictureFields(names) });
-      const anas = await register(ana, await bodyOf(ana, namesFor(stamp)));
-      const betosBody = await withPictures(beto, await bodyOf(beto, namesFor(stamp)), demoPictureWith('de Beto'));
-      await refused(beto, betosBody, 409);
-      const fresh = namesFor(`${++chance}-2-2026-9-5-8`);
-      const betos = await register(beto, { ...betosBody, ...offerPictureFields(fresh) }, demoPictureWith('de Beto'));
+      const names = meeting();
+      const bodyOf = (seller: Seller, set: ReturnType<typeof offerPictureNames>) => offer({ id_user: seller.id, id_client: shared, ...offerPictureFields(set) });
+      const noras = await register(nora, bodyOf(nora, names));
+      const omarsBody = await withPictures(omar, bodyOf(omar, names), demoPictureWith('de Omar'));
+      await refused(omar, omarsBody, 409);
+      const fresh = offerPictureNames(`${++chance % 7}-2-2026-9-5-8`, omar.id, shared);
+      const omars = await register(omar, { ...omarsBody, ...offerPictureFields(fresh) }, demoPictureWith('de Omar'));
       // Each vehicle's address serves its own salesperson's bytes.
-      expect((await client(svc.app).picture(JSON.parse(anas.photos)[0])).bytes).toEqual(JPEG);
-      expect((await client(svc.app).picture(JSON.parse(betos.photos)[0])).bytes).toEqual(demoPictureWith('de Beto'));
+      expect((await client(svc.app).picture(JSON.parse(noras.photos)[0])).bytes).toEqual(JPEG);
+      expect((await client(svc.app).picture(JSON.parse(omars.photos)[0])).bytes).toEqual(demoPictureWith('de Omar'));
     });
 
     it('two registrations naming the same pictures at once: one is stored, the other answers 409', async () => {
-      const stamp = `${++chance}-2-2026-9-5-9`;
-      const names = offerPictureNames(stamp, 1, 23);
-      const bodies = await Promise.all([ana, beto].map(async (seller) =>
-        withPictures(seller, offer({ ...(await leadOf(seller)), ...offerPictureFields(names) }), demoPictureWith(seller.mail)),
+      const names = meeting();
+      const bodies = await Promise.all([nora, omar].map((seller) =>
+        withPictures(seller, offer({ id_user: seller.id, id_client: shared, ...offerPictureFields(names) }), demoPictureWith(seller.mail)),
       ));
       const vehicles = await countRows(svc, 'vehicles');
-      const answers = await Promise.all([ana, beto].map((seller, i) => seller.api.post('vehicle/insert/vehicle', bodies[i])));
+      const answers = await Promise.all([nora, omar].map((seller, i) => seller.api.post('vehicle/insert/vehicle', bodies[i])));
       expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
       expect(await countRows(svc, 'vehicles')).toBe(vehicles + 1);
-      const winner = answers[0]!.status === 200 ? ana : beto;
+      const winner = answers[0]!.status === 200 ? nora : omar;
       const namers = await svc.db.selectFrom('named_pictures').select('id_user').where('name', 'in', [...names.photos, ...names.addPhotos, names.bill]).execute();
       expect(namers).toEqual(Array(12).fill({ id_user: winner.id }));
     });
 
     it("a salesperson's second vehicle may name the pictures of their first", async () => {
-      const body = await offerNaming(ana, {});
+      const body = offerNaming(await leadOf(ana), {});
       await register(ana, body);
       expect((await ana.api.post('vehicle/insert/vehicle', body)).status).toBe(200);
     });
@@ -302,8 +355,14 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     const SOI = Buffer.from([0xff, 0xd8]);
     const EOI = Buffer.from([0xff, 0xd9]);
     const frameAt = JPEG.findIndex((b, i) => b === 0xff && (JPEG[i + 1] === 0xc0 || JPEG[i + 1] === 0xc2));
-    const withoutWidth = Buffer.from(JPEG);
-    withoutWidth.writeUInt16BE(0, frameAt + 7);
+    /** The picture with a frame header that claims this size. */
+    const claiming = (width: number, height: number) => {
+      const bytes = Buffer.from(JPEG);
+      bytes.writeUInt16BE(height, frameAt + 5);
+      bytes.writeUInt16BE(width, frameAt + 7);
+      return bytes;
+    };
+    const withoutWidth = claiming(0, JPEG.readUInt16BE(frameAt + 5));
     const scan = Buffer.from([0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00]);
     const twoFiles = () => {
       const one = multipart(uniquePictureName('vehicle'), JPEG);
@@ -334,10 +393,18 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       { case: 'start and end markers only', bytes: Buffer.concat([SOI, EOI]), status: 415 },
       { case: 'a scan before any frame header', bytes: Buffer.concat([SOI, scan, EOI]), status: 415 },
       { case: 'a frame header of width 0', bytes: withoutWidth, status: 415 },
+      // No camera of a phone the app drives makes such pictures: they would cost whoever shows them.
+      { case: 'a picture of 40000 × 40000', bytes: claiming(40000, 40000), status: 415 },
+      { case: 'a picture that claims 65535 × 65535', bytes: claiming(65535, 65535), status: 415 },
+      { case: 'a picture one pixel wider than 4096', bytes: claiming(4097, 960), status: 415 },
+      { case: 'a picture one pixel taller than 4096', bytes: claiming(720, 4097), status: 415 },
       { case: 'a segment longer than the file', bytes: Buffer.concat([SOI, Buffer.from([0xff, 0xe0, 0x7f, 0xff]), EOI]), status: 415 },
       { case: 'two pictures in one upload', raw: twoFiles, status: 400 },
       { case: 'a picture over the size limit', bytes: Buffer.concat([JPEG, Buffer.alloc(MAX_BYTES)]), status: 413 },
-      { case: 'a JSON body', raw: () => ({ body: Buffer.from('{"photo":"x"}'), type: 'application/json' }), status: 406 },
+      { case: 'a JSON body', raw: () => ({ body: Buffer.from('{"photo":"x"}'), type: 'application/json' }), status: 415 },
+      { case: 'a form body', raw: () => ({ body: Buffer.from('photo=x'), type: 'application/x-www-form-urlencoded' }), status: 415 },
+      { case: 'a text body', raw: () => ({ body: Buffer.from('photo'), type: 'text/plain' }), status: 415 },
+      { case: 'the bytes of a JPEG as the body', raw: () => ({ body: JPEG, type: 'image/jpeg' }), status: 415 },
       { case: 'a multipart body without parts', raw: () => ({ body: Buffer.from('--b--\r\n'), type: 'multipart/form-data; boundary=b' }), status: 400 },
       { case: 'a multipart body that breaks off', raw: () => cut(multipart(uniquePictureName('vehicle'), JPEG)), status: 400 },
     ];
@@ -347,6 +414,12 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
       expect(res.status).toBe(status);
       expect(res.body).toEqual({ error: expect.any(String) });
       expect(await snapshot(svc)).toEqual(before);
+    });
+
+    it('takes a picture of 4096 × 4096', async () => {
+      const name = uniquePictureName('vehicle');
+      expect((await ana.api.upload(name, claiming(4096, 4096))).status).toBe(200);
+      expect(await bytesOf(name, ana.id)).toEqual(claiming(4096, 4096));
     });
 
     it('leaves no temporary file behind, stored or refused; on PostgreSQL no file at all', async () => {
@@ -479,5 +552,62 @@ describe.each(engines)('picture upload and picture host on %s', (engine) => {
     } finally {
       await real.close();
     }
+  });
+
+  describe('an upload refused before its body is read is answered once the body is in, so that the client reads the status', () => {
+    let real: TestService;
+    let base: string;
+    let seller: Seller;
+    beforeAll(async () => {
+      real = await startService(engine, { config: { registrationUploads: { max: 2, windowMs: 60_000 }, requestTimeoutMs: 1000 } });
+      seller = await salesperson(real, {}, { address: '10.8.0.1' });
+      base = await real.app.listen({ port: 0, host: '127.0.0.1' });
+      // The address's registration pictures are spent: the next is refused on its limit.
+      for (const prefix of ['identificacion', 'persona'] as const) expect((await uploadPicture(base, uniquePictureName(prefix), JPEG)).status).toBe(200);
+    });
+    afterAll(() => real?.close());
+
+    // A megabyte of picture after a refusal that needs only the headers or the file name.
+    const big = Buffer.concat([JPEG, Buffer.alloc(1_000_000)]);
+    it.each([
+      { case: 'no session', send: () => uploadPicture(base, uniquePictureName('vehicle'), big), status: 401 },
+      { case: 'a name that is no stored picture name', send: () => uploadPicture(base, 'foto.jpg', big, seller.api.cookie!), status: 400 },
+      { case: 'a registration picture past its limit', send: () => uploadPicture(base, uniquePictureName('identificacion'), big), status: 429 },
+      { case: 'a body that is not multipart', send: () => fetch(base + UPLOAD_PATH, { method: 'POST', body: big, headers: { 'content-type': 'image/jpeg', cookie: seller.api.cookie! } }), status: 415 },
+    ])('$case → $status, every time, on a connection that stays open', async ({ send, status }) => {
+      const before = await snapshot(real);
+      for (let i = 0; i < 20; i++) {
+        const res = await send();
+        expect(res.status).toBe(status);
+        expect(res.headers.get('connection')).not.toBe('close');
+        expect(await res.json()).toEqual({ error: expect.any(String) });
+      }
+      expect(await snapshot(real)).toEqual(before);
+    });
+
+    it.each([
+      { case: 'an upload', path: UPLOAD_PATH, type: 'multipart/form-data; boundary=b' },
+      { case: 'a sign-in', path: `${API_BASE}user/login`, type: 'application/json' },
+    ])('$case whose body stops coming is cut off, as headers that stop coming are', async ({ path, type }) => {
+      const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+      let said = '';
+      socket.on('data', (chunk) => (said += chunk));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\nContent-Length: 100000\r\n\r\n--b\r\n`);
+      await closed;
+      expect(said).toMatch(/^(HTTP\/1\.1 408|$)/);
+    });
+
+    it('a body past the size limit is not read to its end: its connection closes', async () => {
+      const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
+        const { body, type } = multipart('foto.jpg', Buffer.alloc(real.config.maxPictureBytes + 200_000));
+        http
+          .request(base + UPLOAD_PATH, { method: 'POST', headers: { 'content-type': type, 'content-length': body.length, cookie: seller.api.cookie! } }, resolve)
+          .on('error', reject)
+          .end(body);
+      });
+      expect([res.statusCode, res.headers.connection]).toEqual([400, 'close']);
+      res.resume();
+    });
   });
 });

@@ -69,6 +69,8 @@ describe.each(engines)('refused requests change nothing on %s', (engine) => {
   let lead: Lead = { id_user: 0, id_client: 0 };
   let vehicle = { id: 0, id_client: 0 };
   let registrationBody: Body = registration();
+  /** The browser that uploaded the pictures of the registration body: the only one whose registration would pass. */
+  let registrant: Client;
   let phones = 0;
 
   beforeAll(async () => {
@@ -76,7 +78,8 @@ describe.each(engines)('refused requests change nothing on %s', (engine) => {
     ana = await salesperson(svc, { name: 'Ana' });
     lead = await leadOf(ana);
     vehicle = await register(ana, offer(lead));
-    registrationBody = await withIdentityPictures(client(svc.app), { mail: 'nueva@example.mx' });
+    registrant = client(svc.app);
+    registrationBody = await withIdentityPictures(registrant, { mail: 'nueva@example.mx' });
   });
   afterAll(() => svc?.close());
 
@@ -118,7 +121,7 @@ describe.each(engines)('refused requests change nothing on %s', (engine) => {
   ];
 
   const send = (endpoint: Endpoint, body: unknown): ReturnType<Client['post']> => {
-    const api = endpoint.signedIn ? ana.api : client(svc.app);
+    const api = endpoint.signedIn ? ana.api : endpoint.name === 'registration' ? registrant : client(svc.app);
     return endpoint.method === 'PUT' ? api.put(endpoint.route(), body) : api.post(endpoint.route(), body);
   };
 

@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, engines, registration, salesperson, startService, uploadDefaultIdentityPictures, type TestService } from './harness.js';
+import { uniquePictureName } from '@quintara/protocol/samples';
+import { registrationPictureKey } from '../src/auth/registrationPictures.js';
+import { DEMO_PICTURE, demoPictureWith } from '../src/demo/picture.js';
+import { client, engines, registration, salesperson, sameBrowser, snapshot, startService, uploadDefaultIdentityPictures, withIdentityPictures, type Client, type TestService } from './harness.js';
 
 const countUsers = async (svc: TestService) =>
   Number((await svc.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
@@ -12,13 +15,15 @@ const countUsers = async (svc: TestService) =>
 describe.each(engines)('salesperson accounts on %s', (engine) => {
   let svc: TestService;
   const logLines: string[] = [];
+  /** The browser that uploaded the pictures `registration()` names. */
+  let uploader: Client;
 
   beforeAll(async () => {
     const log = new PassThrough();
     log.on('data', (chunk) => logLines.push(String(chunk)));
     svc = await startService(engine, { log, config: { logLevel: 'debug' } });
-    await uploadDefaultIdentityPictures(svc);
-    const api = client(svc.app);
+    uploader = await uploadDefaultIdentityPictures(svc);
+    const api = uploader;
     await api.post('user/insert/user', registration({ mail: 'aprobado@example.mx', password: 'Clave-1' }));
     await api.post('user/insert/user', registration({ mail: 'espera@example.mx', password: 'Clave-2' }));
     await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', 'aprobado@example.mx').execute();
@@ -98,7 +103,7 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
     ])('stores an unapproved account whatever the body says: $case', async ({ state, mail }) => {
       const body = registration({ mail, password: 'Pw-123', state });
       if (state === undefined) delete (body as Partial<typeof body>).state;
-      const api = client(svc.app);
+      const api = sameBrowser(svc.app, uploader);
       expect((await api.post('user/insert/user', body)).status).toBe(200);
       const login = await api.post('user/login', { mail, password: 'Pw-123' });
       expect(login.body.state).toBe(0);
@@ -110,7 +115,7 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
     });
 
     it('a mail registers once, whatever its letter case', async () => {
-      const api = client(svc.app);
+      const api = sameBrowser(svc.app, uploader);
       expect((await api.post('user/insert/user', registration({ mail: 'unico@example.mx', password: 'first' }))).status).toBe(200);
       const before = await countUsers(svc);
       for (const mail of ['unico@example.mx', 'UNICO@example.mx']) {
@@ -121,6 +126,74 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
       expect(await countUsers(svc)).toBe(before);
       await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', 'unico@example.mx').execute();
       expect((await api.post('user/login', { mail: 'unico@example.mx', password: 'first' })).body.state).toBe(1);
+    });
+
+    describe("a registration names only pictures its own browser uploaded: nobody else's document and portrait", () => {
+      const cookieOf = (name: string) => `quintara_picture_${name}`;
+      /** A stranger's browser holding, for the registrant's names, what `cookies` makes of the registrant's cookies. */
+      const refusal = async (cookies: (registrant: Client, names: { ine: string; photo: string }) => Record<string, string>) => {
+        const registrant = client(svc.app);
+        const body = await withIdentityPictures(registrant, { mail: `real-${++reg}@example.mx` });
+        const stranger = client(svc.app, { address: '10.20.0.1' });
+        for (const [name, value] of Object.entries(cookies(registrant, body))) stranger.jar.set(name, value);
+        const before = await snapshot(svc);
+        const res = await stranger.post('user/insert/user', { ...body, mail: `impostor-${reg}@example.mx`, name: 'Impostor' });
+        expect([res.status, res.body]).toEqual([400, { error: 'ine and photo must name pictures this browser uploaded before' }]);
+        expect(await snapshot(svc)).toEqual(before);
+      };
+      let reg = 0;
+
+      it.each([
+        { case: 'a browser that uploaded nothing', cookies: () => ({}) },
+        { case: 'a browser that uploaded only the portrait', cookies: (r: Client, { photo }: { photo: string }) => ({ [cookieOf(photo)]: r.jar.get(cookieOf(photo))! }) },
+        {
+          case: "the registrant's cookies carried for each other's names",
+          cookies: (r: Client, { ine, photo }: { ine: string; photo: string }) => ({ [cookieOf(ine)]: r.jar.get(cookieOf(photo))!, [cookieOf(photo)]: r.jar.get(cookieOf(ine))! }),
+        },
+        {
+          case: 'cookies of its own make with another signature',
+          cookies: (r: Client, { ine, photo }: { ine: string; photo: string }) =>
+            Object.fromEntries([ine, photo].map((n) => [cookieOf(n), r.jar.get(cookieOf(n))!.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))])),
+        },
+      ])("$case → 400, the stranger's registration is not stored", async ({ cookies }) => {
+        await refusal(cookies);
+      });
+
+      it('a cookie past its hour → 400, though signed with the right key', async () => {
+        const key = registrationPictureKey(svc.app.deviceKey);
+        const { createHmac } = await import('node:crypto');
+        const until = String(Date.now() - 1000);
+        const stale = (name: string) => `${until}.${createHmac('sha256', key).update(`${name}.${until}`).digest('base64url')}`;
+        await refusal((_r, { ine, photo }) => ({ [cookieOf(ine)]: stale(ine), [cookieOf(photo)]: stale(photo) }));
+      });
+
+      it('names nobody uploaded get the very answer that names another browser uploaded', async () => {
+        const browser = client(svc.app, { address: '10.20.0.2' });
+        const names = { ine: uniquePictureName('identificacion'), photo: uniquePictureName('persona') };
+        const res = await browser.post('user/insert/user', registration({ mail: `nadie-${++reg}@example.mx`, ...names }));
+        expect([res.status, res.body]).toEqual([400, { error: 'ine and photo must name pictures this browser uploaded before' }]);
+      });
+
+      it('the upload tells only its browser, for registrations alone, for an hour', async () => {
+        const name = uniquePictureName('persona');
+        const res = await client(svc.app).upload(name, DEMO_PICTURE);
+        const cookie = [res.headers['set-cookie'] ?? []].flat().map(String).find((c) => c.startsWith(`${cookieOf(name)}=`)) ?? '';
+        for (const attribute of [/; HttpOnly(;|$)/, /; SameSite=Strict(;|$)/, /; Path=\/APIs\/api-quintara\/public\/api\/user\/insert\/user(;|$)/, /; Max-Age=3600(;|$)/]) expect(cookie).toMatch(attribute);
+        // A salesperson's picture has its uploader: no such cookie.
+        const seller = await salesperson(svc, {}, { address: '10.20.0.3' });
+        expect([(await seller.api.upload(uniquePictureName('vehicle'), DEMO_PICTURE)).headers['set-cookie']].flat().filter(Boolean)).toEqual([]);
+      });
+
+      it('a browser that uploads the very same bytes again, as a retry does, may name them', async () => {
+        const registrant = client(svc.app);
+        const bytes = demoPictureWith(`documento ${++reg}`);
+        const ine = uniquePictureName('identificacion');
+        expect((await registrant.upload(ine, bytes)).status).toBe(200);
+        const retry = client(svc.app, { address: '10.20.0.4' });
+        expect((await retry.upload(ine, bytes)).status).toBe(200);
+        const body = await withIdentityPictures(retry, { mail: `reintento-${reg}@example.mx` });
+        expect((await retry.post('user/insert/user', { ...body, ine })).status).toBe(200);
+      });
     });
 
     const bad: Array<{ case: string; body: unknown; status?: number }> = [
@@ -167,7 +240,7 @@ describe.each(engines)('salesperson accounts on %s', (engine) => {
   });
 
   it('never writes a password or a session token to the log', async () => {
-    const api = client(svc.app);
+    const api = sameBrowser(svc.app, uploader);
     await api.post('user/insert/user', registration({ mail: 'log@example.mx', password: 'NoEnElLog-77' }));
     await svc.db.updateTable('users').set({ state: 1 }).where('mail', '=', 'log@example.mx').execute();
     const { id } = (await api.post('user/login', { mail: 'log@example.mx', password: 'NoEnElLog-77' })).body;

@@ -14,7 +14,8 @@ export interface FilledService {
 export async function onFilledService<T>(vehicles: number, run: (filled: FilledService) => Promise<T>): Promise<T> {
   const fixture = await filledDataDir(vehicles);
   const started = performance.now();
-  const service = await startService(fixture.dataDir);
+  // The look-up's benchmark asks for one telephone tens of thousands of times: far past a salesperson's limit.
+  const service = await startService(fixture.dataDir, { CLIENT_LOOKUP_LIMIT: '1000000000' });
   const startMs = performance.now() - started;
   try {
     const cookie = await signIn(service, fixture.viewer.mail, PASSWORD);

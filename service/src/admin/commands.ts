@@ -22,9 +22,12 @@ export interface Command {
 
 export { UsageError };
 
-// Backslash too, so that an escape in the output always stands for one character.
-const UNPRINTABLE = /[\\\u0000-\u001f\u007f-\u009f]/g;
+// Backslash too, so that an escape in the output always stands for one character. Bidi controls and
+// invisible characters as well: raw, they reorder or hide what a line shows (`demo\u200b@…` prints as `demo@…`).
+const UNPRINTABLE = /[\\\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/g;
 const NAMED: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+
+const escaped = (code: number) => (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`);
 
 /**
  * A stored value as one field of a line. What strangers typed may hold control characters: escaped,
@@ -32,7 +35,7 @@ const NAMED: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', 
  */
 export function printable(value: unknown): string {
   const text = value instanceof Date ? value.toISOString() : String(value ?? '');
-  return text.replace(UNPRINTABLE, (c) => NAMED[c] ?? `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+  return text.replace(UNPRINTABLE, (c) => NAMED[c] ?? escaped(c.charCodeAt(0)));
 }
 
 /** One line of tab-separated fields, one per value. */

@@ -13,13 +13,13 @@ const COOKIE = { httpOnly: true, sameSite: 'strict', secure: 'auto', path: `${AP
 
 const mac = (key: string, payload: string) => createHmac('sha256', key).update(payload).digest('base64url');
 
-/** The device's own id when the request carries a valid device cookie of this account, else undefined. */
-export function knownDevice(request: FastifyRequest, key: string, userId: number): string | undefined {
+/** The account and the device's own id that the request's device cookie names, when it is one this service signed. */
+export function knownDevice(request: FastifyRequest, key: string): { userId: number; device: string } | undefined {
   const [user, device, signature, ...rest] = (request.cookies[DEVICE_COOKIE] ?? '').split('.');
-  if (rest.length > 0 || user !== String(userId) || !device || !signature) return undefined;
+  if (rest.length > 0 || !user || !/^[1-9][0-9]{0,9}$/.test(user) || !device || !signature) return undefined;
   const expected = Buffer.from(mac(key, `${user}.${device}`));
   const given = Buffer.from(signature);
-  return given.length === expected.length && timingSafeEqual(given, expected) ? device : undefined;
+  return given.length === expected.length && timingSafeEqual(given, expected) ? { userId: Number(user), device } : undefined;
 }
 
 /** Gives the browser a device cookie of this account, a new device each time. */

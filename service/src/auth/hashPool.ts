@@ -31,23 +31,25 @@ interface Queued extends ScryptJob {
 
 class HashPool {
   private readonly idle: Worker[] = [];
+  /** Jobs that go before every other waiting one, in their own order. */
+  private readonly ahead: Queued[] = [];
   private readonly queue: Queued[] = [];
   private running = 0;
 
   constructor(private readonly size: number) {}
 
-  scrypt(job: ScryptJob): Promise<Buffer> {
+  scrypt(job: ScryptJob, first: boolean): Promise<Buffer> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...job, resolve, reject });
+      (first ? this.ahead : this.queue).push({ ...job, resolve, reject });
       this.pump();
     });
   }
 
   private pump(): void {
-    while (this.queue.length > 0) {
+    while (this.ahead.length + this.queue.length > 0) {
       const worker = this.idle.pop() ?? (this.running < this.size ? new Worker(WORKER_SOURCE, { eval: true }) : undefined);
       if (!worker) return;
-      this.run(worker, this.queue.shift()!);
+      this.run(worker, this.ahead.shift() ?? this.queue.shift()!);
     }
   }
 
@@ -88,9 +90,10 @@ export const HASHING_PLACES = Math.max(1, Math.min(2, os.availableParallelism() 
 /**
  * scrypt on the hashing pool: two workers at most, and never all cores (one stays for the event loop and
  * file work). Each hash holds scrypt's memory (32 MB with our parameters), so a wave of sign-ins at
- * opening time takes a bounded amount of it.
+ * opening time takes a bounded amount of it. A job `first` takes the next free worker before every
+ * other waiting one: it waits for one hash at most, however many others wait.
  */
-export function scryptOnPool(job: ScryptJob): Promise<Buffer> {
+export function scryptOnPool(job: ScryptJob, first = false): Promise<Buffer> {
   pool ??= new HashPool(HASHING_PLACES);
-  return pool.scrypt(job);
+  return pool.scrypt(job, first);
 }

@@ -1,8 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { scryptOnPool } from './hashPool.js';
 
-const scrypt = (password: string, salt: Buffer, keylen: number, options: { N: number; r: number; p: number; maxmem: number }) =>
-  scryptOnPool({ password, salt, keylen, options });
+const scrypt = (password: string, salt: Buffer, keylen: number, options: { N: number; r: number; p: number; maxmem: number }, first = false) =>
+  scryptOnPool({ password, salt, keylen, options }, first);
 
 // N=2^15, r=8: about 32 MiB and a few tens of milliseconds per hash.
 const PARAMS = { N: 1 << 15, r: 8, p: 1 };
@@ -16,7 +16,8 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** `first`: hashed before every other password waiting, for a browser the account signed in from. */
+export async function verifyPassword(password: string, stored: string, first = false): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
@@ -25,7 +26,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
     r: Number(r),
     p: Number(p),
     maxmem,
-  });
+  }, first);
   return timingSafeEqual(key, expected);
 }
 

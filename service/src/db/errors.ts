@@ -35,3 +35,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (DRIVER.test(err.message)) return true;
   return err.cause !== undefined && isDatabaseUnavailable(err.cause);
 }
+
+/** A write the database could not make for want of room on its disk, as PostgreSQL and SQLite report it. */
+export function isOutOfRoom(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '53100' || code === 'SQLITE_FULL';
+}

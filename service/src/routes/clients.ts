@@ -10,15 +10,18 @@ import {
   PATHS,
   UpdateClientBody,
 } from '@quintara/protocol';
-import { assertSelf, requireSession } from '../auth/sessions.js';
+import { GatheredLimit } from '../auth/limits.js';
+import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
 import { conflict, forbidden, notFound, refusals } from '../errors.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
 
 const phoneTaken = () => conflict('another client has this telephone');
 
 const clients: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app;
+  const { db, config } = app;
   app.addHook('onRequest', requireSession(db));
+  const lookups = new GatheredLimit(db, config.clientLookups, 1000, (err) => app.log.error({ err }, 'look-ups could not be counted'));
+  app.addHook('onClose', () => lookups.close());
 
   app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord, ...refusals(403, 409) } } }, async (request) => {
     assertSelf(request, request.body.id_user);
@@ -27,9 +30,15 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
     return client;
   });
 
-  // Any salesperson may find any client by telephone: a lead can come to whoever answers.
-  app.post(`/${PATHS.getClient}`, { schema: { body: FindClientBody, response: { 200: FindClientAnswer } } }, async (request) => {
-    return (await findClientByPhone(db, request.body.phone)) ?? {};
+  // Any salesperson may find any client by telephone: a lead can come to whoever answers. Of a colleague's
+  // client only what the lead forms and the picker read; and every look-up counts, found or not, so that
+  // nobody sweeps the dealership's client book.
+  app.post(`/${PATHS.getClient}`, { schema: { body: FindClientBody, response: { 200: FindClientAnswer, ...refusals(429) } } }, async (request) => {
+    const userId = signedIn(request);
+    await lookups.spend(`client-lookup-user:${userId}`);
+    const client = await findClientByPhone(db, request.body.phone);
+    if (!client) return {};
+    return client.id_user === userId ? client : { id: client.id, name: client.name, phone: client.phone, id_user: client.id_user };
   });
 
   app.get(`/${PATHS.getClientsUser(':id')}`, { schema: { params: IdParams, response: { 200: ClientList, ...refusals(403) } } }, async (request) => {
