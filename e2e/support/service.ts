@@ -14,6 +14,9 @@ export const PENDING = { mail: 'pendiente@quintara.mx', name: 'Jorge Ramírez' }
 /** Every browser test signs in and registers from 127.0.0.1: limits far above what the suite spends. */
 const BROWSER_LIMITS = { SIGNIN_LIMIT: '100000', SIGNIN_ACCOUNT_LIMIT: '100000', REGISTRATION_LIMIT: '100000', REGISTRATION_UPLOAD_LIMIT: '100000', CLIENT_LOOKUP_LIMIT: '100000' };
 
+/** Where the native build's test serves its files: an origin of the native app's own, listed as a native app's is. */
+export const NATIVE_SHELL = 'http://native.test';
+
 export interface RunningService {
   url: string;
   dataDir: string;
@@ -36,6 +39,7 @@ export async function startService(opts: { dataDir?: string; port?: number } = {
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
       ...BROWSER_LIMITS,
+      TRUSTED_ORIGINS: NATIVE_SHELL,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

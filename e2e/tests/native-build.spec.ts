@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { expect, fillLogin, test } from '../support/fixtures.js';
-import { DEMO, DEMO_PASSWORD, repoRoot } from '../support/service.js';
+import { DEMO, DEMO_PASSWORD, NATIVE_SHELL, repoRoot } from '../support/service.js';
 
 const SERVICE = 'https://ventas.example.test';
 // The native shell serves the built files from an origin of its own, never the service's.
-const SHELL = 'http://native.test';
+const SHELL = NATIVE_SHELL;
 
 test('the native build calls the service at the address it was built with, from its first request on', async ({ page, baseURL }) => {
   test.setTimeout(180_000);
