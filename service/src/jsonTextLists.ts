@@ -27,7 +27,14 @@ export function pictureNamesOf(body: AddVehicleBody): string[] {
   return [...photos, ...addPhotos, body.bill];
 }
 
+/** The ids a match text names, in its order; undefined when it is not a JSON list of texts of digits. */
+export function matchedIds(text: string): number[] | undefined {
+  return parsed(text, MatchIdList)?.map(Number);
+}
+
 /** The matched vehicles' ids of a match body: a JSON list of texts of digits. */
-export function assertMatchList(text: string): void {
-  if (!parsed(text, MatchIdList)) throw badRequest('match must be the JSON text of a list of ids written as texts of digits');
+export function assertMatchList(text: string): number[] {
+  const ids = matchedIds(text);
+  if (!ids) throw badRequest('match must be the JSON text of a list of ids written as texts of digits');
+  return ids;
 }

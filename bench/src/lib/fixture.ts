@@ -122,7 +122,7 @@ export async function fillDatabase(db: Db, spec: FillSpec): Promise<string> {
         branch_office: 'no disponible', visible: 'no', serial_number: 'null', transmission: 'Automática', mileage: 'Menos de 80000',
         internal: 'false', notes: '', id_user: 1, id_client: client.id,
       });
-      await insertMatch(trx, { id_auto_registrado: vehicle.id, match: JSON.stringify(['1', '2', '3']), id_user: 1, id_cliente: client.id });
+      await insertMatch(trx, { id_auto_registrado: vehicle.id, match: JSON.stringify(['1', '2', '3']), id_user: 1, id_cliente: client.id }, [1, 2, 3]);
     }
     if (spec.catalog) {
       await insertBranchOffice(trx, { name: BRANCH_OFFICE, address: 'Av. Universidad 1200, CDMX' });
