@@ -24,6 +24,7 @@ import { passwordsDiffer, registrationPictureNames, sendEnabled } from '../../li
 import { Camera } from '../../platform/camera';
 import { PictureUpload } from '../../platform/picture-upload';
 import { UserProvider } from '../../providers/user.provider';
+import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { invalidControls } from '../../shared/form-signals';
 import { keepForm } from '../../shared/kept-form';
 import { pageAlive } from '../../shared/page-alive';
@@ -43,6 +44,7 @@ type Slot = WritableSignal<CapturedPicture | undefined>;
   styleUrl: './registo.page.scss',
   imports: [
     ReactiveFormsModule,
+    DigitsInputDirective,
     IonButton,
     IonButtons,
     IonContent,

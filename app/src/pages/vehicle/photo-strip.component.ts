@@ -56,9 +56,20 @@ export class PhotoStripComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const swiper = this.strip().nativeElement;
+    const element = this.strip().nativeElement;
     // Configured before it starts: attributes bound by the template would arrive after it.
-    Object.assign(swiper, { slidesPerView: 2, spaceBetween: 8, rewind: true });
-    swiper.initialize();
+    Object.assign(element, { slidesPerView: 2, spaceBetween: 8, rewind: true });
+    element.initialize();
+    const swiper = element.swiper;
+    // Swiper rewinds a quick swipe past the last pair but lets a slow one bounce back: a swipe of half a
+    // picture or more past either end comes round, whatever its speed.
+    let edge: 'first' | 'last' | undefined;
+    swiper.on('touchStart', () => (edge = swiper.isEnd ? 'last' : swiper.isBeginning ? 'first' : undefined));
+    swiper.on('touchEnd', () => {
+      const far = Math.abs(swiper.touches.diff) >= (swiper.slidesSizesGrid[0] ?? 0) / 2;
+      const to = edge === 'last' && swiper.touches.diff < 0 ? 0 : edge === 'first' && swiper.touches.diff > 0 ? swiper.slides.length - 1 : undefined;
+      // After Swiper's own ending of the swipe, which would take it back to where it stood.
+      if (far && to !== undefined) queueMicrotask(() => swiper.slideTo(to));
+    });
   }
 }
