@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { DEMO_PASSWORD } from './service.js';
+import { expectAccessible } from './accessibility.js';
 
 export const test = base.extend<{ dataDir: string; pageProblems: void }>({
   // The service is started by the global setup, on a port it chose.
@@ -33,6 +34,7 @@ export async function signIn(page: Page, mail: string, password = DEMO_PASSWORD)
   await fillLogin(page, mail, password);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
+  await expectAccessible(page, 'the vehicles hub');
 }
 
 /**
@@ -46,5 +48,6 @@ export async function openSideMenu(page: Page, entry?: string): Promise<void> {
     await page.locator('ion-menu-button:visible').first().click({ timeout: 2_000 });
     await expect(menu).toHaveClass(/show-menu/, { timeout: 2_000 });
   }).toPass();
+  await expectAccessible(page, 'the side menu');
   if (entry) await menu.getByText(entry).click();
 }

@@ -66,7 +66,7 @@ export class ClientsListPage implements OnInit {
     const prompt = await this.alertCtrl.create({
       header: 'Cliente',
       message: 'Teléfono del cliente',
-      inputs: [{ name: 'telefono', type: 'text', placeholder: '', attributes: { inputmode: 'numeric', onInput: keepDigits } }],
+      inputs: [{ name: 'telefono', type: 'text', placeholder: '', attributes: { inputmode: 'numeric', 'aria-label': 'Teléfono del cliente', onInput: keepDigits } }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         // The alert took the text as it came before the input shed what is not a digit.

@@ -30,6 +30,7 @@ import { keepForm } from '../../shared/kept-form';
 import { pageAlive } from '../../shared/page-alive';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 import { registrationForm } from './registo.form';
+import { ChoiceListDirective } from '../../shared/choice-list.directive';
 
 type Slot = WritableSignal<CapturedPicture | undefined>;
 
@@ -44,6 +45,7 @@ type Slot = WritableSignal<CapturedPicture | undefined>;
   styleUrl: './registo.page.scss',
   imports: [
     ReactiveFormsModule,
+    ChoiceListDirective,
     DigitsInputDirective,
     IonButton,
     IonButtons,

@@ -25,12 +25,23 @@ register();
     <swiper-container #strip init="false">
       @for (name of names(); track name) {
         <swiper-slide>
-          <img [attr.src]="address(name)" alt="" (click)="opened.emit($index)" (error)="failed.emit(name)" />
+          <!-- A button: a keyboard and a screen reader open the viewer too. -->
+          <button type="button" class="picture" (click)="opened.emit($index)">
+            <img [attr.src]="address(name)" [alt]="'Foto ' + ($index + 1) + ' de ' + names().length" (error)="failed.emit(name)" />
+          </button>
         </swiper-slide>
       }
     </swiper-container>
   `,
   styles: `
+    .picture {
+      display: block;
+      width: 100%;
+      padding: 0;
+      border: 0;
+      background: none;
+    }
+
     swiper-slide img {
       display: block;
       width: 100%;
