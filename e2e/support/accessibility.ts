@@ -15,8 +15,8 @@ interface Violation {
 
 const blocks = (v: Violation) => v.impact === 'serious' || v.impact === 'critical';
 
-/** axe-core's violations on the page once its transitions and overlays have finished coming in. */
-async function axeViolations(page: Page): Promise<Violation[]> {
+/** Settles once the page's transitions and overlays have finished coming in (a spinner's endless turn aside). */
+export async function transitionsEnded(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -25,6 +25,11 @@ async function axeViolations(page: Page): Promise<Violation[]> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** axe-core's violations on the page once its transitions and overlays have finished coming in. */
+async function axeViolations(page: Page): Promise<Violation[]> {
+  await transitionsEnded(page);
   // Evaluated through the browser's debugging protocol: the page's content-security policy does not apply.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { transitionsEnded } from '../support/accessibility.js';
 import { expect, test } from '../support/fixtures.js';
 import { freshSalesperson, uniquePhone } from '../support/people.js';
 import { TOURS } from '../support/screen-tour.js';
@@ -89,14 +90,7 @@ test.describe('at 320 × 640 every text stands whole and every control takes a f
       const seller = await freshSalesperson(page.request, dataDir, [{ name: 'Ana Ríos', phone: uniquePhone(), mail: '', notes: '' }]);
       await walk(page, seller, dataDir, async (screen) => {
         // Once the transitions have ended: a page sliding in stands past the edge meanwhile.
-        await page.evaluate(() =>
-          Promise.all(
-            document
-              .getAnimations()
-              .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-              .map((animation) => animation.finished.catch(() => undefined)),
-          ),
-        );
+        await transitionsEnded(page);
         expect(await misfits(page), screen).toEqual([]);
       });
     });
