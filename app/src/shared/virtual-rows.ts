@@ -2,18 +2,13 @@ import { Directive, ElementRef, type Signal, afterNextRender, afterRenderEffect,
 import { injectVirtualizer, measureElement, type Virtualizer } from '@tanstack/angular-virtual';
 import type { IonContent } from '../app/ionic-shell';
 
-/**
- * Rows drawn beyond the screen, above and below it. A list up to this long stays drawn whole, and a
- * quick swipe finds its next rows already there.
- */
+/** Rows drawn beyond the screen, above and below it: a quick swipe finds its next rows already there. */
 const OVERSCAN = 12;
 
 /** One row of a long list as drawn: its entry, its place in the list, and where it stands. */
 export interface VirtualRow<T> {
   readonly item: T;
   readonly index: number;
-  /** Its entry's own key: the height measured for an entry stays with the entry wherever it goes. */
-  readonly key: number;
   /** Pixels from the list's top. */
   readonly start: number;
 }
@@ -29,7 +24,7 @@ export interface VirtualRows<T> {
   measure(row: Element): void;
 }
 
-/** A key per entry object, so that a row follows its entry, not its position. */
+/** A key per entry object: the height measured for an entry stays with it wherever a search or a refresh puts it. */
 function keysOfEntries(): (entry: object) => number {
   const keys = new WeakMap<object, number>();
   let last = 0;
@@ -102,7 +97,7 @@ export function virtualRows<T extends object>(
     for (const { index, start } of virtualizer.getVirtualItems()) {
       const item = entries[index];
       // Rows of a list that has just become shorter, for the moment until they are worked out again.
-      if (item !== undefined) rows.push({ item, index, key: keyOf(item), start: start - top });
+      if (item !== undefined) rows.push({ item, index, start: start - top });
     }
     return rows;
   });
