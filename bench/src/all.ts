@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 // Every figure, one script after another, each in a process of its own.
 const here = path.dirname(fileURLToPath(import.meta.url));
-const scripts = ['lists.js', 'small.js', 'large.js', 'scaling.js', 'app-shell.js'];
+const scripts = ['lists.js', 'small.js', 'large.js', 'scaling.js', 'app-shell.js', 'long-lists.js'];
 let failed = 0;
 for (const script of scripts) {
   console.log(`\n=== ${script.replace(/\.js$/, '')} ===`);

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures.js';
+import { expectAccessible } from './accessibility.js';
 
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
@@ -14,6 +15,7 @@ export async function openChoices(page: Page, list: Locator): Promise<Locator> {
     if ((await popover.count()) === 0) await list.click({ timeout: 2_000 });
     await expect(popover.locator('ion-radio').first()).toBeVisible({ timeout: 2_000 });
   }).toPass();
+  await expectAccessible(page, `the choice list ${(await list.getAttribute('formcontrolname')) ?? (await list.getAttribute('class'))?.split(' ')[0]}`);
   return popover;
 }
 

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { trackRequests } from './settled.js';
 import { DEMO_PASSWORD } from './service.js';
+import { expectAccessible } from './accessibility.js';
 
 export const test = base.extend<{ dataDir: string; pageProblems: void; requestsWatched: void }>({
   // The service is started by the global setup, on a port it chose.
@@ -42,6 +43,7 @@ export async function signIn(page: Page, mail: string, password = DEMO_PASSWORD)
   await fillLogin(page, mail, password);
   await page.getByRole('button', { name: 'INGRESAR' }).click();
   await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
+  await expectAccessible(page, 'the vehicles hub');
 }
 
 /**
@@ -55,5 +57,6 @@ export async function openSideMenu(page: Page, entry?: string): Promise<void> {
     await page.locator('ion-menu-button:visible').first().click({ timeout: 2_000 });
     await expect(menu).toHaveClass(/show-menu/, { timeout: 2_000 });
   }).toPass();
+  await expectAccessible(page, 'the side menu');
   if (entry) await menu.getByText(entry).click();
 }

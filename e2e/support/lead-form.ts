@@ -3,6 +3,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { choose } from './choice-list.js';
 import { expect, signIn } from './fixtures.js';
 import { uniquePhone, type Salesperson } from './people.js';
+import { expectAccessible } from './accessibility.js';
 
 /** The page named `name` as shown, not one hidden under another. */
 export const shown = (page: Page, name: string) => page.locator(`[data-page="${name}"]:visible`);
@@ -40,6 +41,7 @@ export async function lookUpClient(page: Page, card: LeadCard, phone: string): P
   await page.getByText(card).click();
   await shown(page, 'ClientsListPage').getByText('Otro cliente').click();
   await alert(page).locator('input').fill(phone);
+  await expectAccessible(page, 'the "Cliente" prompt');
   await alert(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(alert(page)).toHaveCount(0);
 }
@@ -64,12 +66,14 @@ export async function leadFormOfNewClient(page: Page, mail: string, card: LeadCa
   const phone = uniquePhone();
   await lookUpClient(page, card, phone);
   const clientForm = shown(page, 'ClientesPage');
+  await expectAccessible(page, 'the client registration of a lead');
   await input(clientForm, 'Nombre:').fill('Cliente Nuevo');
   await clientForm.getByRole('button', { name: 'GUARDAR' }).click();
   await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
   const form = shown(page, formOf(card));
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
   await expect(input(form, 'Teléfono:')).toHaveValue(phone);
+  await expectAccessible(page, `the form behind ${card}`);
   return form;
 }
 
@@ -82,6 +86,7 @@ export async function inventoryRows(page: Page, segment: 'Mis Ventas' | 'Mis Des
   await expect(inventory).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await inventory.locator('ion-segment-button').filter({ hasText: segment }).click();
+  await expectAccessible(page, `"${segment}" of the inventory`);
   return inventory.locator('ion-item');
 }
 
@@ -112,5 +117,6 @@ export async function leadFormOfFirstClient(page: Page, salesperson: Salesperson
   await shown(page, 'ClientsListPage').getByText(salesperson.clients[0]!.name).click();
   const form = shown(page, formOf(card));
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
+  await expectAccessible(page, `the form behind ${card}`);
   return form;
 }

@@ -5,6 +5,7 @@ import { PATHS } from '@quintara/protocol/wire';
 import { expect } from './fixtures.js';
 import { shown } from './lead-form.js';
 import { api, type Salesperson } from './people.js';
+import { expectAccessible } from './accessibility.js';
 
 /** What a row of a table of screens opens its screen with. */
 export interface ScreenContext {
@@ -28,6 +29,7 @@ export async function openClientList(page: Page, opener: () => Promise<void>): P
 /** The client picker of a sale, from the first tab's root, its list loaded. */
 export async function openPicker(page: Page): Promise<Locator> {
   await openClientList(page, () => shown(page, 'MovimientosPage').getByText('VENDER AUTOMÓVIL').click());
+  await expectAccessible(page, 'the client picker');
   return shown(page, 'ClientsListPage');
 }
 
@@ -36,6 +38,7 @@ export async function openSaleForm(page: Page, seller: Salesperson): Promise<Loc
   await (await openPicker(page)).getByText(seller.clients[0]!.name).click();
   const form = shown(page, 'SalesPage');
   await expect(form.getByText('Datos del Automóvil:')).toBeVisible();
+  await expectAccessible(page, 'the sale form');
   return form;
 }
 
@@ -47,6 +50,7 @@ export async function saleFormWithPhoto(page: Page, seller: Salesperson, dataDir
   const jpeg = fs.readFileSync(path.join(dataDir, 'pictures', 'identificacion_10-0-2026-9-0-0.jpg'));
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: jpeg });
   await expect(form.getByRole('button', { name: 'Principal', exact: true })).toBeVisible();
+  await expectAccessible(page, 'the sale form with a photo');
   return form;
 }
 
@@ -57,5 +61,6 @@ export async function openFirstOffer(page: Page): Promise<Locator> {
   await shown(page, 'InventarioPage').locator('ion-item').first().click();
   const screen = shown(page, 'VehiclePage');
   await expect(screen.getByRole('button', { name: 'Borrar' })).toBeVisible();
+  await expectAccessible(page, 'an offer of "Mis Ventas"');
   return screen;
 }

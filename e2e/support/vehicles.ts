@@ -92,7 +92,7 @@ async function registerVehicle(request: APIRequestContext, body: SaleBody | Wish
   return (await answer.json()) as Vehicle;
 }
 
-export async function setState(request: APIRequestContext, vehicle: Vehicle, state: 'papelera' | 'cumplido'): Promise<void> {
+export async function setState(request: APIRequestContext, vehicle: Pick<Vehicle, 'id'>, state: 'papelera' | 'cumplido'): Promise<void> {
   const answer = await request.put(api(PATHS.updateActualState(vehicle.id)), { data: { actual_state: state } });
   expect(answer.ok()).toBe(true);
 }

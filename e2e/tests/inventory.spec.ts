@@ -537,6 +537,47 @@ test.describe('photos', () => {
   });
 });
 
+test('a slow swipe by touch past the last pair comes round to the first pair too, and back', async ({ page, dataDir }) => {
+  const me = await seller(page, dataDir);
+  const offer = await addOffer(page.request, dataDir, me, { version: token('Lenta') });
+  await signIn(page, me.mail);
+  await openInventory(page);
+  const screen = await openVehicle(page, 'Mis Ventas', offer.version);
+  const strip = screen.locator('app-photo-strip.main-photos swiper-container');
+  await strip.scrollIntoViewIfNeeded();
+  const box = (await strip.boundingBox())!;
+  const slides = strip.locator('swiper-slide');
+  const inView = async () => {
+    const seen: number[] = [];
+    for (const [i, slide] of (await slides.all()).entries()) {
+      const b = (await slide.boundingBox())!;
+      if (b.x >= box.x - 1 && b.x + b.width <= box.x + box.width + 1) seen.push(i);
+    }
+    return seen;
+  };
+  // A finger that takes its time: well past Swiper's 300 ms of a quick swipe, half the strip's width.
+  const cdp = await page.context().newCDPSession(page);
+  const slowSwipe = async (dx: number) => {
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: at, y }] });
+    await touch('touchStart', x);
+    for (let step = 1; step <= 12; step++) {
+      await touch('touchMove', x + (dx * step) / 12);
+      await page.waitForTimeout(50);
+    }
+    await touch('touchEnd', x + dx);
+  };
+  await expect.poll(inView).toEqual([0, 1]);
+  for (const seen of [[1, 2], [2, 3], [3, 4], [0, 1]]) {
+    await slowSwipe(-box.width / 2);
+    await expect.poll(inView).toEqual(seen);
+  }
+  await slowSwipe(box.width / 2);
+  await expect.poll(inView).toEqual([3, 4]);
+});
+
 test('sharing the description falls back visibly in desktop Chromium: the text is copied and a toast says so', async ({ page, context, dataDir }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const me = await seller(page, dataDir);

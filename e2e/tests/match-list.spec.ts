@@ -4,7 +4,7 @@ import { sampleOffer, sampleWish } from '@quintara/protocol/samples';
 import { PATHS, offerPictureNames, pictureStamp } from '@quintara/protocol/wire';
 import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { api, freshSalesperson, uniquePhone } from '../support/people.js';
-import { uploadOfferPictures } from '../support/vehicles.js';
+import { setState, uploadOfferPictures } from '../support/vehicles.js';
 import { shown } from '../support/lead-form.js';
 import { settled } from '../support/settled.js';
 
@@ -27,9 +27,15 @@ interface Leads {
     ofJetta: string[];
     /** Of their Honda wish: nothing. */
     ofHondaNone: string[];
-    /** Of the same Honda wish again: Laura's deleted Mazda 3 and a vehicle that no longer exists. */
+    /**
+     * Of the same Honda wish again: Laura's deleted Mazda 3, a vehicle that no longer exists, her Aveo and
+     * their own Jetta wish; the list counts the last two alone, the open ones.
+     */
     ofHonda: string[];
   };
+  /** Their Versa offer and Jetta wish, which a test may close. */
+  versa: Vehicle;
+  jetta: Vehicle;
 }
 
 /** An id the service never gave out, within the range a path accepts. */
@@ -64,12 +70,13 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
     jettaOffer: seeded('Jetta', 'venta'),
     crvOffer: seeded('CR-V', 'venta'),
     deletedOffer: seeded('Mazda 3', 'venta', 'papelera'),
+    aveoOffer: seeded('Aveo', 'venta'),
   };
   const matched = {
     ofVersa: [laura.versaWish.id, jetta.id].map(String),
     ofJetta: [laura.jettaOffer.id, laura.crvOffer.id, versa.id].map(String),
     ofHondaNone: [],
-    ofHonda: [String(laura.deletedOffer.id), GONE],
+    ofHonda: [String(laura.deletedOffer.id), GONE, String(laura.aveoOffer.id), String(jetta.id)],
   };
   const store = (registered: Vehicle, ids: string[]) =>
     post(request, PATHS.addMatch, { id_auto_registrado: registered.id, match: JSON.stringify(ids), id_user: userId, id_cliente: client.id });
@@ -77,7 +84,7 @@ async function leadsWithMatches(request: APIRequestContext, dataDir: string): Pr
   await store(jetta, matched.ofJetta);
   await store(honda, matched.ofHondaNone);
   await store(honda, matched.ofHonda);
-  return { mail, matched };
+  return { mail, matched, versa, jetta };
 }
 
 const rowsOf = (list: Locator) => list.locator('ion-content ion-item');
@@ -227,30 +234,48 @@ test.describe('the match list', () => {
     await expect(shown(page, 'MovimientosPage')).toBeVisible();
   });
 
-  test('an entry without ids sends nothing and opens nothing; a vehicle that no longer exists still gets a row', async ({ page, dataDir }) => {
+  test('an entry without ids sends nothing and opens nothing; a vehicle closed since the list came still gets a row', async ({ page, dataDir }) => {
     const leads = await leadsWithMatches(page.request, dataDir);
     await signIn(page, leads.mail);
     const vehicleRequests = requestsTo(page, PATHS.getVehiclesId(''));
     const list = await openMatchList(page);
     await segment(list, 'Mis Deseos').click();
+    await expect(rowsOf(list).locator('ion-badge')).toHaveText(['3', '0', '2']);
 
     await rowsOf(list).nth(1).click();
+    // Closed once the list is on screen: its look-up answers nothing.
+    await setState(page.request, leads.jetta, 'cumplido');
     // A tap that gathers something afterwards shows that this one had its chance to send.
-    const [deleted, gone] = leads.matched.ofHonda as [string, string];
-    const release = await holdVehicles(page, [deleted, gone]);
+    const [, , aveo, jetta] = leads.matched.ofHonda as [string, string, string, string];
+    const release = await holdVehicles(page, [aveo, jetta]);
     await rowsOf(list).nth(2).click();
     await expect.poll(() => vehicleRequests.length).toBe(2);
-    expect([...vehicleRequests].sort()).toEqual([`${PATHS.getVehiclesId('')}${deleted}`, `${PATHS.getVehiclesId('')}${gone}`].sort());
-    await release(gone);
-    await release(deleted);
+    expect([...vehicleRequests].sort()).toEqual([`${PATHS.getVehiclesId('')}${aveo}`, `${PATHS.getVehiclesId('')}${jetta}`].sort());
+    await release(jetta);
+    await release(aveo);
 
     const detail = shown(page, 'DetallesMatchPage');
     await expect(coincidences(detail)).toHaveCount(2);
-    await expect(coincidences(detail).locator('h2')).toHaveText(['Automóvil no disponible', 'Mazda']);
+    await expect(coincidences(detail).locator('h2')).toHaveText(['Automóvil no disponible', 'Chevrolet']);
     await expect(coincidences(detail).nth(0).locator('p')).toHaveCount(0);
-    // A deleted offer is still shown as it was.
-    await expect(coincidences(detail).nth(1).locator('p')).toHaveText(['Mazda 3', 'Versión: i Touring, Tipo: SEDAN, Color: Azul...']);
+    await expect(coincidences(detail).nth(1).locator('p')).toHaveText(['Aveo', 'Versión: LT, Tipo: SEDAN, Color: Rojo...']);
     await expect(page.locator('[data-page="DetallesMatchPage"]')).toHaveCount(1);
+  });
+
+  test('a closed vehicle is gone from the list: its own entries go, and the others count it no more', async ({ page, dataDir }) => {
+    const leads = await leadsWithMatches(page.request, dataDir);
+    await setState(page.request, leads.versa, 'papelera');
+    await signIn(page, leads.mail);
+    const list = await openMatchList(page);
+    await expect(list.locator('ion-content')).toContainText('No hay match para mostrar');
+    await expect(rowsOf(list)).toHaveCount(0);
+    await segment(list, 'Mis Deseos').click();
+    await expect(rowsOf(list).locator('h2')).toHaveText(['Volkswagen', 'Honda', 'Honda']);
+    await expect(rowsOf(list).locator('ion-badge')).toHaveText(['2', '0', '2']);
+    await rowsOf(list).nth(0).click();
+    const detail = shown(page, 'DetallesMatchPage');
+    await expect(coincidences(detail)).toHaveCount(2);
+    expect((await coincidences(detail).locator('h2').allInnerTexts()).sort()).toEqual(['Honda', 'Volkswagen']);
   });
 
   test('a failed vehicle request opens nothing and says nothing; the next tap opens the detail', async ({ page, dataDir }) => {
@@ -293,7 +318,7 @@ test.describe('the match list', () => {
     await settled(page);
     await expect(page.locator('[data-page="DetallesMatchPage"]')).toHaveCount(1);
     await expect(detail.locator('.heading')).toHaveText('HONDA');
-    expect((await coincidences(detail).locator('h2').allInnerTexts()).sort()).toEqual(['Automóvil no disponible', 'Mazda']);
+    expect((await coincidences(detail).locator('h2').allInnerTexts()).sort()).toEqual(['Chevrolet', 'Volkswagen']);
   });
 
   test('leaving the list while the answers arrive opens nothing and breaks nothing', async ({ page, dataDir }) => {

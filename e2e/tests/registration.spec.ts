@@ -366,6 +366,26 @@ test('a mail that is registered already ends in the failure alert, everything ke
   await expect(send(page)).toBeEnabled();
 });
 
+test('both telephones keep their digits alone, typed or pasted, and the registration sends them', async ({ page }) => {
+  await openRegistration(page);
+  const phones = { TelCel: '7123456789', TelFijo: '5587654321' } as const;
+  for (const [name, digits] of Object.entries(phones) as [keyof typeof phones, string][]) {
+    const box = field(page, name);
+    await box.pressSequentially('55-12 ab34');
+    await expect(box).toHaveValue('551234');
+    await box.fill('');
+    await box.focus();
+    await page.keyboard.insertText(`(${digits.slice(0, 3)}) ${digits.slice(3, 6)}-${digits.slice(6)}`);
+    await expect(box).toHaveValue(digits);
+  }
+  const { TelCel: _, TelFijo: __, ...rest } = someone();
+  await fillEverything(page, { ...rest, ...phones } as Typed);
+  const registration = page.waitForRequest(REGISTER);
+  const { alertShown } = await submit(page);
+  expect((await registration).postDataJSON()).toMatchObject({ mobile: phones.TelCel, phone: phones.TelFijo });
+  await confirmAlert(page, alertShown, 'Registro Exitoso', 'Tus datos han sido registrados correctamente');
+});
+
 test.describe('the photo action sheet', () => {
   async function openSheet(page: Page, name: Slot): Promise<Locator> {
     const shown = nextEvent(page, 'ionActionSheetDidPresent');

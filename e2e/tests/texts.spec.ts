@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../support/accessibility.js';
 import { expect, fillLogin, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { alert, input, shown } from '../support/lead-form.js';
 import { freshSalesperson, uniquePhone } from '../support/people.js';
@@ -135,6 +136,7 @@ test.describe('every text reads as written, in its letter case', () => {
       for (const [controls, texts] of await open({ page, seller, dataDir })) {
         await expect(controls).toHaveText(texts, { useInnerText: true });
       }
+      await expectAccessible(page, screen);
     });
   }
 });

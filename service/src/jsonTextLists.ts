@@ -52,7 +52,12 @@ export function pictureNamesOf(body: AddVehicleBody): string[] {
   return [...photos, ...addPhotos, body.bill];
 }
 
+/** The ids a match text names, in its order; undefined when it is not a JSON list of texts of digits. */
+export function matchedIds(text: string): number[] | undefined {
+  return parsed(text, MatchIdList)?.map(Number);
+}
+
 /** The matched vehicles' ids of a match body: a JSON list of texts of digits. */
-export function assertMatchList(text: string): void {
-  listOf('AddMatchBody', 'match', text);
+export function assertMatchList(text: string): number[] {
+  return listOf('AddMatchBody', 'match', text).map(Number);
 }

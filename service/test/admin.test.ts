@@ -13,7 +13,8 @@ describe.each(engines)('administrator commands for vehicles on %s', (engine) => 
   });
   afterAll(() => svc?.close());
 
-  const visibleOf = async (id: number) => (await ana.api.get(`vehicle/unionClient/${id}`)).body[0].visible;
+  // Her own list holds her vehicles in every state.
+  const visibleOf = async (id: number) => ((await ana.api.get(`user/information/${ana.id}`)).body as { id: number; visible: string }[]).find((v) => v.id === id)!.visible;
 
   it('publish puts an offer in the General list and unpublish takes it out', async () => {
     const lead = await leadOf(ana);

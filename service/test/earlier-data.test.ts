@@ -42,6 +42,8 @@ describe.each(engines)('a database from before on %s', (engine) => {
   let ana: Seller;
   let owners: number[] = [];
   let ids: number[] = [];
+  /** The matches stored before, with the ids of the open vehicles each names. */
+  let matches: { id: number; open: string[] }[] = [];
   // The first salesperson's offer with its twelve uploads; then the second's offer naming the first's
   // invoice, as one could before; then an offer whose one picture was adopted from the folder without uploader.
   let first: ReturnType<typeof earlierNames>;
@@ -64,9 +66,18 @@ describe.each(engines)('a database from before on %s', (engine) => {
           first = earlierNames(1, owners[0]!, ids[0]!);
           second = earlierNames(2, owners[1]!, ids[1]!);
           adopted = earlierNames(3, owners[1]!, ids[1]!);
-          await db.insertInto('vehicles').values(earlierOffer(owners[0]!, ids[0]!, first)).execute();
-          await db.insertInto('vehicles').values(earlierOffer(owners[1]!, ids[1]!, { ...second, bill: first.bill })).execute();
+          const vehicleId = async (row: object) => (await db.insertInto('vehicles').values(row).returning('id').executeTakeFirstOrThrow()).id as number;
+          const firstOffer = await vehicleId(earlierOffer(owners[0]!, ids[0]!, first));
+          const secondOffer = await vehicleId(earlierOffer(owners[1]!, ids[1]!, { ...second, bill: first.bill }));
           await db.insertInto('vehicles').values(earlierOffer(owners[1]!, ids[1]!, adopted)).execute();
+          const fulfilled = await vehicleId({ ...earlierOffer(owners[1]!, ids[1]!, adopted), status: 'compra', bill: null, photos: null, addPhotos: null, actual_state: 'cumplido' });
+          // Matches of the first offer: one naming an open offer, a fulfilled wish and an id no vehicle has; one
+          // whose text is no list (stored before the text was checked).
+          matches = [];
+          for (const match of [JSON.stringify([String(secondOffer), String(fulfilled), '987654321']), 'no es lista']) {
+            const row = { id_auto_registrado: firstOffer, match, id_user: owners[0], id_cliente: ids[0], created_at: at, updated_at: at };
+            matches.push({ id: (await db.insertInto('matches').values(row).returning('id').executeTakeFirstOrThrow()).id, open: match === 'no es lista' ? [] : [String(secondOffer)] });
+          }
           const uploads = [
             ...[...first.photos, ...first.addPhotos, first.bill].map((name) => ({ name, id_user: owners[0] })),
             ...[...second.photos, ...second.addPhotos, second.bill].map((name) => ({ name, id_user: owners[1] })),
@@ -130,6 +141,11 @@ describe.each(engines)('a database from before on %s', (engine) => {
   it('lets the owner of a number with other signs correct it to its digits', async () => {
     expect((await edit(2, '5540000002', 'corregido')).status).toBe(200);
     expect(await lookUp('5540000002')).toMatchObject({ id: ids[2] });
+  });
+
+  it('lists the matches stored before counting only the open vehicles they name', async () => {
+    const list = (await (await signedIn(0)).get(`match/unionVehicles/${owners[0]}`)).body as { id: number; match: string }[];
+    expect(list.map(({ id, match }) => ({ id, open: JSON.parse(match) }))).toEqual(matches);
   });
 
   describe('its pictures', () => {

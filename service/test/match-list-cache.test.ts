@@ -110,6 +110,34 @@ describe.each(engines)('the kept match list on %s', (engine) => {
     await expectListOnEveryInstance();
   });
 
+  // After the tests that compare whole lists: it closes vehicles their expectations name.
+  it('counts a matched vehicle closed through either instance no more, and leaves out the entry of a closed vehicle', async () => {
+    while (stored.length < 2) await storeMatch(svc.app);
+    await expectListOnEveryInstance();
+    const close = async (app: App, seller: Seller, id: number, state: 'papelera' | 'cumplido') => {
+      const res = await app.inject({
+        method: 'PUT',
+        url: `${API_BASE}vehicle/updateActualState/${id}`,
+        headers: { cookie: seller.api.cookie!, 'content-type': 'application/json' },
+        payload: JSON.stringify({ actual_state: state }),
+      });
+      expect(res.statusCode).toBe(200);
+    };
+    const listOn = async (app: App) => JSON.parse((await browserGet(app, ana, `match/unionVehicles/${ana.id}`)).text) as Entry[];
+
+    // Beto's wish is fulfilled through the second instance: no entry names it any more, on either.
+    await close(other.app, beto, wishes[1]!.id, 'cumplido');
+    for (const { name, app } of instances()) {
+      const list = await listOn(app);
+      expect(list.map((e) => e.id), name).toEqual(stored.map(({ match }) => match.id));
+      for (const entry of list) expect(entry.match, name).toBe(JSON.stringify([String(wishes[0]!.id)]));
+    }
+    // Ana closes the vehicle of her first match through the first instance: its entry goes from both.
+    const [first, ...rest] = stored;
+    await close(svc.app, ana, first!.vehicle.id, first!.vehicle.status === 'venta' ? 'papelera' : 'cumplido');
+    for (const { name, app } of instances()) expect((await listOn(app)).map((e) => e.id), name).toEqual(rest.map(({ match }) => match.id));
+  });
+
   it("refuses another salesperson's list on both instances, also while it is kept", async () => {
     if (stored.length === 0) await storeMatch(svc.app);
     const route = `match/unionVehicles/${ana.id}`;

@@ -85,12 +85,81 @@ describe.each(engines)('matches on %s', (engine) => {
 
   it('stores and lists the matches of a popular model among 100k vehicles: thousands of ids', async () => {
     const sale = await register(ana, offer(lead));
-    const many = JSON.stringify(Array.from({ length: 6000 }, (_, i) => String(100_000 + i)));
-    expect(many.length).toBeGreaterThan(50_000);
+    // Open wishes that many: the list names only vehicles that are there and open.
+    const { id: _, actual_state: __, id_avaluos: ___, ...row } = wishes[0]!;
+    const ids: number[] = [];
+    for (let n = 0; n < 6000; n += 500) {
+      const rows = Array.from({ length: 500 }, () => ({ ...row, actual_state: 'normal', created_at: '2026-01-01T00:00:00.000Z', updated_at: '2026-01-01T00:00:00.000Z' }));
+      ids.push(...(await svc.db.insertInto('vehicles').values(rows as never).returning('id').execute()).map((r) => r.id));
+    }
+    const many = JSON.stringify(ids.map(String));
+    expect(many.length).toBeGreaterThan(40_000);
     const stored = await ana.api.post('match/store', matchBody(sale, [], { match: many }));
     expect(stored.status).toBe(200);
     const listed = (await ana.api.get(`match/unionVehicles/${ana.id}`)).body as Array<{ id: number; match: string }>;
     expect(listed.find((m) => m.id === stored.body.id)?.match).toBe(many);
+  });
+
+  describe('closed vehicles are gone from the match screens', () => {
+    // Dora's own offer and wish, each with a stored match naming Beto's wishes, a closed one and an id no vehicle has.
+    let dora: Seller;
+    let doras: Lead;
+    let open: Vehicle[];
+    let closed: Vehicle;
+    const GONE = '987654321';
+
+    beforeAll(async () => {
+      dora = await salesperson(svc, { name: 'Dora' });
+      doras = await leadOf(dora);
+      const betos = await leadOf(beto);
+      open = [await register(beto, wish({ ...betos, model: 'Versa' })), await register(beto, wish({ ...betos, model: 'Versa' }))];
+      closed = await register(beto, wish({ ...betos, model: 'Versa' }));
+      expect((await beto.api.put(`vehicle/updateActualState/${closed.id}`, { actual_state: 'cumplido' })).status).toBe(200);
+    });
+
+    const store = (seller: Seller, registered: Vehicle, ids: string[]) =>
+      seller.api.post('match/store', matchBody(registered, [], { match: JSON.stringify(ids) }));
+    const listOf = async (seller: Seller) => (await seller.api.get(`match/unionVehicles/${seller.id}`)).body as Array<Record<string, any>>;
+
+    it('an entry counts only the open vehicles it names, in their order; the stored record keeps them all', async () => {
+      const sale = await register(dora, offer({ ...doras, model: 'Versa' }));
+      const named = [String(open[1]!.id), String(closed.id), GONE, String(open[0]!.id)];
+      const stored = await store(dora, sale, named);
+      expect(stored.status).toBe(200);
+      expect(stored.body.match).toBe(JSON.stringify(named));
+      const [entry] = (await listOf(dora)).filter((e) => e.id === stored.body.id);
+      expect(entry!.match).toBe(JSON.stringify([String(open[1]!.id), String(open[0]!.id)]));
+      // None of them open: an entry with no ids.
+      const none = await store(dora, sale, [String(closed.id), GONE]);
+      expect((await listOf(dora)).find((e) => e.id === none.body.id)!.match).toBe('[]');
+    });
+
+    it('an entry of a vehicle closed since is left out; the others stay', async () => {
+      const kept = await register(dora, wish({ ...doras, model: 'Versa' }));
+      const gone = await register(dora, offer({ ...doras, model: 'Versa' }));
+      const keptMatch = await store(dora, kept, [String(open[0]!.id)]);
+      const goneMatch = await store(dora, gone, [String(open[0]!.id)]);
+      expect((await listOf(dora)).map((e) => e.id)).toEqual(expect.arrayContaining([keptMatch.body.id, goneMatch.body.id]));
+      expect((await dora.api.put(`vehicle/updateActualState/${gone.id}`, { actual_state: 'papelera' })).status).toBe(200);
+      const ids = (await listOf(dora)).map((e) => e.id);
+      expect(ids).toContain(keptMatch.body.id);
+      expect(ids).not.toContain(goneMatch.body.id);
+    });
+
+    it('the look-up of one matched vehicle answers [] for a closed one, as for one that is not there', async () => {
+      for (const [id, expected] of [
+        [open[0]!.id, 1],
+        [closed.id, 0],
+        [Number(GONE), 0],
+      ] as const) {
+        const res = await dora.api.get(`vehicle/unionClient/${id}`);
+        expect(res.status).toBe(200);
+        expect(res.body).toHaveLength(expected);
+      }
+      // Its owner too: a closed vehicle is gone for everyone.
+      expect((await beto.api.get(`vehicle/unionClient/${closed.id}`)).body).toEqual([]);
+      expect((await beto.api.get(`vehicle/unionClient/${open[0]!.id}`)).body[0]).toMatchObject({ id: open[0]!.id, name: expect.any(String) });
+    });
   });
 
   it('a salesperson without matches gets an empty list', async () => {

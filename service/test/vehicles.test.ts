@@ -104,26 +104,31 @@ describe.each(engines)('vehicles on %s', (engine) => {
       expect(other.status).toBe(200);
       expect(other.body).toEqual([betos[1]]);
 
-      // A deleted offer is still there: the app decides what to show.
-      expect((await carla.api.get(`vehicle/unionClient/${mine[2]!.id}`)).body[0].actual_state).toBe('papelera');
+      // A deleted offer is gone, as from every list.
+      expect((await carla.api.get(`vehicle/unionClient/${mine[2]!.id}`)).body).toEqual([]);
     });
 
-    // The match detail gathers every matched vehicle: a refusal would stop it, whoever owns the vehicle and whatever its state.
+    // The match detail gathers every matched vehicle: a refusal would stop it, whoever owns the vehicle and whatever its
+    // state. A closed one answers [], which the detail counts in, as it counts in an id that names no vehicle.
     it.each([
       { case: "the caller's open wish", owner: 'carla', kind: 'compra', close: false },
       { case: "the caller's fulfilled wish", owner: 'carla', kind: 'compra', close: true },
       { case: "another salesperson's open offer", owner: 'beto', kind: 'venta', close: false },
       { case: "another salesperson's deleted offer", owner: 'beto', kind: 'venta', close: true },
       { case: "another salesperson's fulfilled wish", owner: 'beto', kind: 'compra', close: true },
-    ] as const)('vehicle/unionClient of $case answers it, with client data only for its owner', async ({ owner, kind, close }) => {
+    ] as const)('vehicle/unionClient of $case answers it while it is open, with client data only for its owner', async ({ owner, kind, close }) => {
       const seller = owner === 'carla' ? carla : beto;
       const vehicle = await register(seller, kind === 'venta' ? offer(await leadOf(seller)) : wish(await leadOf(seller)));
       const state = kind === 'venta' ? 'papelera' : 'cumplido';
       if (close) expect((await seller.api.put(`vehicle/updateActualState/${vehicle.id}`, { actual_state: state })).status).toBe(200);
       const res = await carla.api.get(`vehicle/unionClient/${vehicle.id}`);
       expect(res.status).toBe(200);
+      if (close) {
+        expect(res.body).toEqual([]);
+        return;
+      }
       expect(res.body).toHaveLength(1);
-      expect(res.body[0]).toMatchObject({ id: vehicle.id, actual_state: close ? state : 'normal' });
+      expect(res.body[0]).toMatchObject({ id: vehicle.id, actual_state: 'normal' });
       if (owner === 'carla') expect(res.body[0]).toMatchObject({ name: expect.any(String), phone: expect.any(String), mail: expect.any(String) });
       else for (const key of ['name', 'phone', 'mail']) expect(res.body[0]).not.toHaveProperty(key);
     });
@@ -152,7 +157,8 @@ describe.each(engines)('vehicles on %s', (engine) => {
       const vehicle = await register(ana, kind(lead));
       const res = await ana.api.put(`vehicle/updateActualState/${vehicle.id}`, { actual_state: state });
       expect(res.status).toBe(status);
-      const after = (await ana.api.get(`vehicle/unionClient/${vehicle.id}`)).body[0];
+      // Her own list holds her vehicles in every state.
+      const after = ((await ana.api.get(`user/information/${ana.id}`)).body as Vehicle[]).find((v) => v.id === vehicle.id)!;
       if (status === 200) {
         expect(res.body).toEqual({ ...vehicle, actual_state: state });
         expect(after.actual_state).toBe(state);

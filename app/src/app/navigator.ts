@@ -1,7 +1,7 @@
 import { ElementRef, EnvironmentInjector, Injectable, Injector, inject, reflectComponentType, type Type } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
 import { MenuController, ModalController } from './ionic-shell';
-import { PAGE_MODAL, backCloses, closeMenu, topOverlay } from './overlays';
+import { MODAL_NAMES, PAGE_MODAL, backCloses, closeMenu, topOverlay, type ModalPageName } from './overlays';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { BackTrail } from '../lib/back-trail';
 import { PAGE_INFO, type OpenedAs, type PageInfo } from './page-info';
@@ -167,6 +167,8 @@ export class Navigator {
       injector: this.pageInjector({ name, openedAs: 'modal' }),
       backdropDismiss: false,
       cssClass: PAGE_MODAL,
+      // What a screen reader calls the dialog that the modal page stands in.
+      htmlAttributes: { 'aria-label': MODAL_NAMES[name as ModalPageName] },
     });
     await modal.present();
     const page = modal.querySelector<HTMLElement>(':scope > .ion-page');

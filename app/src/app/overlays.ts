@@ -1,10 +1,21 @@
 import { actionSheetController, alertController, loadingController, modalController, popoverController } from '@ionic/core/components';
 import type { MenuController } from './ionic-shell';
+import type { PageName } from './page-inputs';
 
 type Overlay = HTMLIonAlertElement | HTMLIonActionSheetElement | HTMLIonPopoverElement | HTMLIonLoadingElement | HTMLIonModalElement;
 
 /** The class of a modal that is one of the app's pages (`Navigator.openModal`). */
 export const PAGE_MODAL = 'page-modal';
+
+export type ModalPageName = Extract<PageName, `${string}ModalPage`>;
+
+/** What a screen reader calls the dialog of each modal page: its title, or what it shows. */
+export const MODAL_NAMES: Record<ModalPageName, string> = {
+  GalleryModalPage: 'Galería de fotos',
+  SinglePictureModalPage: 'Imagen',
+  EditClientModalPage: 'Editar datos',
+  MatchDetailModalPage: 'Detalle de Vehículo',
+};
 
 // A toast is left out: it covers nothing and goes by itself.
 const controllers = [alertController, actionSheetController, popoverController, loadingController, modalController];

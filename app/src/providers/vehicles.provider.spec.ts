@@ -230,8 +230,10 @@ describe('updateActualState', () => {
     const request = lastSent();
     expect([request.method, request.url]).toEqual(['PUT', `${API.SERVICES_URL}vehicle/updateActualState/${id}`]);
     expect(request.body).toEqual({ actual_state: state });
-    const [record] = await serviceGet<VehicleRecord[]>(laura, `vehicle/unionClient/${id}`);
+    // The own list holds every state; the look-up of one vehicle answers nothing for a closed one.
+    const record = (await serviceGet<VehicleRecord[]>(laura, `user/information/${laura.user.id}`)).find((v) => v.id === id);
     expect(record!.actual_state).toBe(state);
+    expect(await serviceGet<VehicleRecord[]>(laura, `vehicle/unionClient/${id}`)).toEqual([]);
   });
 });
 

@@ -28,8 +28,10 @@ export function saveFeedback(): SaveFeedback {
   const alertCtrl = inject(AlertController);
   return {
     async busy() {
-      const loading = await loadingCtrl.create({ message: 'Espere un momento...' });
-      // The save goes on during the overlay's entrance; a dismiss waits for the entrance to end.
+      // Without its entrance and exit: a dismiss would wait for both, and the alert after it with them,
+      // long after the answer came.
+      const loading = await loadingCtrl.create({ message: 'Espere un momento...', animated: false });
+      // The save goes on while the overlay comes up.
       void loading.present();
       let gone: Promise<void> | undefined;
       return {

@@ -60,6 +60,8 @@ export const clientPhone = (u: number, c: number) => `33${String(u * 100 + c).pa
 export interface FillSpec {
   vehicles: number;
   salespeople: number;
+  /** Clients of each salesperson; `CLIENTS_EACH` unless given. */
+  clientsEach?: number;
   /** Branch offices and the makes and models, for a road through the lead forms. */
   catalog?: boolean;
 }
@@ -86,7 +88,7 @@ export async function fillDatabase(db: Db, spec: FillSpec): Promise<string> {
       });
       // Registration leaves an account waiting; the fixture's salespeople are approved ones.
       await setUserState(trx, user!.mail, 1);
-      for (let c = 0; c < CLIENTS_EACH; c++) {
+      for (let c = 0; c < (spec.clientsEach ?? CLIENTS_EACH); c++) {
         const tel = clientPhone(u, c);
         if (!phone) phone = tel;
         clients.push((await insertClient(trx, { name: `Cliente ${u}-${c} Hernández`, phone: tel, mail: `${tel}@example.mx`, notes: 'Llamar por la tarde', id_user: user!.id }))!);
@@ -122,7 +124,7 @@ export async function fillDatabase(db: Db, spec: FillSpec): Promise<string> {
         branch_office: 'no disponible', visible: 'no', serial_number: 'null', transmission: 'Automática', mileage: 'Menos de 80000',
         internal: 'false', notes: '', id_user: 1, id_client: client.id,
       });
-      await insertMatch(trx, { id_auto_registrado: vehicle.id, match: JSON.stringify(['1', '2', '3']), id_user: 1, id_cliente: client.id });
+      await insertMatch(trx, { id_auto_registrado: vehicle.id, match: JSON.stringify(['1', '2', '3']), id_user: 1, id_cliente: client.id }, [1, 2, 3]);
     }
     if (spec.catalog) {
       await insertBranchOffice(trx, { name: BRANCH_OFFICE, address: 'Av. Universidad 1200, CDMX' });
@@ -142,18 +144,20 @@ export const FIXTURE_VERSION = `${SEED}-${createHash('sha256')
   .slice(0, 12)}`;
 
 /**
- * A data folder with `count` generated vehicles of 20 salespeople (`fillDatabase`); kept between runs in the
- * system's temporary folder under its size and version.
+ * A data folder with `count` generated vehicles of 20 salespeople (`fillDatabase`), or as many as `people`
+ * says with their clients; kept between runs in the system's temporary folder under its size and version.
  */
-export async function filledDataDir(count: number): Promise<Fixture> {
-  const dataDir = path.join(os.tmpdir(), `quintara-bench-${count}-${FIXTURE_VERSION}`);
+export async function filledDataDir(count: number, people: Omit<FillSpec, 'vehicles'> = { salespeople: SALESPEOPLE }): Promise<Fixture> {
+  const { salespeople, clientsEach = CLIENTS_EACH } = people;
+  const shape = salespeople === SALESPEOPLE && clientsEach === CLIENTS_EACH ? '' : `-${salespeople}x${clientsEach}`;
+  const dataDir = path.join(os.tmpdir(), `quintara-bench-${count}${shape}-${FIXTURE_VERSION}`);
   const marker = path.join(dataDir, 'filled.json');
   if (fs.existsSync(marker)) return JSON.parse(fs.readFileSync(marker, 'utf8')) as Fixture;
   fs.rmSync(dataDir, { recursive: true, force: true });
   const started = Date.now();
   const { db, dialect } = openDatabase({ dataDir });
   await migrateToLatest(db, dialect);
-  const phone = await fillDatabase(db, { vehicles: count, salespeople: SALESPEOPLE });
+  const phone = await fillDatabase(db, { vehicles: count, salespeople, clientsEach });
   await db.destroy();
   const fixture: Fixture = { dataDir, vehicles: count + MATCHES_OF_VIEWER, viewer: { id: 1, mail: salespersonMail(1) }, phone };
   fs.writeFileSync(marker, JSON.stringify(fixture));

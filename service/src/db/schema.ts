@@ -160,12 +160,20 @@ export interface SecretsTable {
   value: string;
 }
 
+/** The vehicles a match names, in the match's order. */
+export interface MatchVehiclesTable {
+  match_id: number;
+  position: number;
+  vehicle_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   clients: ClientsTable;
   vehicles: VehiclesTable;
   matches: MatchesTable;
+  match_vehicles: MatchVehiclesTable;
   vehicle_models: VehicleModelsTable;
   branch_offices: BranchOfficesTable;
   pictures: PicturesTable;

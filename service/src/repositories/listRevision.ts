@@ -27,7 +27,7 @@ export interface ListChanges {
   vehicles: (ListedVehicle & { tail: string })[];
   /** Clients whose name, telephone or mail changed, with their new tail. */
   clients: { id: number; tail: string }[];
-  /** Salespeople whose match list changed: a new match, or a change of a vehicle a match shows. */
+  /** Salespeople whose match list changed: a new match, or a change of a vehicle a match shows or names. */
   matchLists: number[];
 }
 
@@ -59,6 +59,16 @@ export async function listChangesSince(db: Db, since: number): Promise<ListChang
       db
         .selectFrom('matches')
         .innerJoin('vehicles', 'vehicles.id', 'matches.id_auto_registrado')
+        .select(['matches.id', 'matches.id_user as owner', none.as('client'), none.as('json'), none.as('tail'), sql.lit('match').as('kind')])
+        .where('vehicles.revision', '>', since)
+        .$castTo<ChangeRow>(),
+    )
+    .unionAll(
+      // A vehicle a match names changed (closed, say): its list counts the open ones only.
+      db
+        .selectFrom('match_vehicles')
+        .innerJoin('vehicles', 'vehicles.id', 'match_vehicles.vehicle_id')
+        .innerJoin('matches', 'matches.id', 'match_vehicles.match_id')
         .select(['matches.id', 'matches.id_user as owner', none.as('client'), none.as('json'), none.as('tail'), sql.lit('match').as('kind')])
         .where('vehicles.revision', '>', since)
         .$castTo<ChangeRow>(),

@@ -80,12 +80,14 @@ export async function findVehicleById(db: Db, id: number) {
 /** Only the salesperson who registered a vehicle sees its client's name, telephone and mail. */
 export const showsClientTo = (owner: number, viewer: number) => owner === viewer;
 
-export async function findVehicleSeenBy(db: Db, viewer: number, id: number) {
+/** An open vehicle as `viewer` sees it; a deleted or fulfilled one is gone, as from every list. */
+export async function findOpenVehicleSeenBy(db: Db, viewer: number, id: number) {
   const row = await db
     .selectFrom('vehicles')
     .innerJoin('clients', 'clients.id', 'vehicles.id_client')
     .select([...columns, idAvaluos, 'clients.name', 'clients.phone', 'clients.mail'])
     .where('vehicles.id', '=', id)
+    .where('vehicles.actual_state', '=', 'normal')
     .executeTakeFirst();
   if (!row) return undefined;
   const { name, phone, mail, ...vehicle } = row;

@@ -13,12 +13,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(`/${PATHS.addMatch}`, { schema: { body: AddMatchBody, response: { 200: MatchRecord, ...refusals(403, 404) } } }, async (request) => {
     const { id_auto_registrado, match, id_user, id_cliente } = request.body;
     assertSelf(request, id_user);
-    assertMatchList(match);
+    const ids = assertMatchList(match);
     const vehicle = await findVehicleById(db, Number(id_auto_registrado));
     if (!vehicle) throw notFound('no such vehicle');
     assertSelf(request, vehicle.id_user);
     if (Number(id_cliente) !== vehicle.id_client) throw badRequest('id_cliente must be the client of the registered vehicle');
-    return insertMatch(db, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client });
+    return insertMatch(db, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client }, ids);
   });
 
   // Answered as ready bytes (a MatchEntryList) by the list cache, like the vehicle lists.

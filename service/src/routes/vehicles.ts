@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound, refusals } from '../errors.js';
 import { pictureNamesOf } from '../jsonTextLists.js';
 import { findClientById } from '../repositories/clients.js';
 import { picturesExist } from '../repositories/pictures.js';
-import { findVehicleById, findVehicleSeenBy, insertVehicleNaming, setActualState } from '../repositories/vehicles.js';
+import { findVehicleById, findOpenVehicleSeenBy, insertVehicleNaming, setActualState } from '../repositories/vehicles.js';
 
 // Lists come whole, in registration order and every state: the app does its own filtering.
 const vehicles: FastifyPluginAsyncTypebox = async (app) => {
@@ -35,9 +35,9 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
     return vehicle;
   });
 
-  // Unknown ids answer [] so that the match detail can count the answer in.
+  // Unknown ids, and closed vehicles, answer [] so that the match detail can count the answer in.
   app.get(`/${PATHS.getVehiclesId(':id')}`, { schema: { params: IdParams, response: { 200: VehicleList } } }, async (request) => {
-    const vehicle = await findVehicleSeenBy(db, signedIn(request), Number(request.params.id));
+    const vehicle = await findOpenVehicleSeenBy(db, signedIn(request), Number(request.params.id));
     return vehicle ? [vehicle] : [];
   });
 

@@ -29,6 +29,7 @@ import { invalidControls, shownPrice } from '../../shared/form-signals';
 import { keepForm } from '../../shared/kept-form';
 import { WISH_LEAD, leadSave } from '../../shared/lead-save';
 import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
+import { ChoiceListDirective } from '../../shared/choice-list.directive';
 
 type Inputs = PageInputs['BuyPage'];
 
@@ -45,6 +46,7 @@ type WishValues = ReturnType<BuyPage['buyForm']['getRawValue']>;
   styleUrl: './buy.page.scss',
   imports: [
     ReactiveFormsModule,
+    ChoiceListDirective,
     CatalogFieldsComponent,
     ClientSummaryComponent,
     DigitsInputDirective,

@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnInit, inject, input } from '@angular/core';
+import { Component, ElementRef, type OnInit, inject, input, viewChild } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/standalone';
 import {
   AlertController,
@@ -23,13 +23,17 @@ import { digitsOnly } from '../../lib/digits';
 import { ClientProvider } from '../../providers/client.provider';
 import { ownClients } from '../../shared/own-clients';
 import { pageAlive } from '../../shared/page-alive';
+import { VirtualRowDirective, virtualRows } from '../../shared/virtual-rows';
+
+/** A row's height before it is drawn: two lines beside the picture. */
+const ROW_HEIGHT = 68;
 
 /** The client picker: one of the salesperson's clients, or any client by telephone, for a lead. */
 @Component({
   selector: 'page-clients-list',
   templateUrl: './clients-list.page.html',
   styleUrl: './clients-list.page.scss',
-  imports: [IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar, VirtualRowDirective],
 })
 export class ClientsListPage implements OnInit {
   private readonly host = inject(ElementRef);
@@ -41,6 +45,10 @@ export class ClientsListPage implements OnInit {
 
   readonly tipo = input.required<PageInputs['ClientsListPage']['tipo']>();
   readonly clientes = this.own.clientes;
+  private readonly content = viewChild(IonContent);
+  private readonly list = viewChild('list', { read: ElementRef });
+  // Below "Otro cliente", which is always there.
+  readonly rows = virtualRows(this.clientes, this.content, this.list, ROW_HEIGHT);
 
   constructor() {
     addIcons({ arrowBack });
@@ -58,7 +66,7 @@ export class ClientsListPage implements OnInit {
     const prompt = await this.alertCtrl.create({
       header: 'Cliente',
       message: 'Teléfono del cliente',
-      inputs: [{ name: 'telefono', type: 'text', placeholder: '', attributes: { inputmode: 'numeric', onInput: keepDigits } }],
+      inputs: [{ name: 'telefono', type: 'text', placeholder: '', attributes: { inputmode: 'numeric', 'aria-label': 'Teléfono del cliente', onInput: keepDigits } }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         // The alert took the text as it came before the input shed what is not a digit.

@@ -1,6 +1,6 @@
-import { Component, ElementRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonMenuButton, IonSearchbar, IonSegment, IonSegmentButton, IonThumbnail } from '@ionic/angular/standalone';
+import { IonMenuButton, IonSearchbar, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
 import {
   IonButton,
   IonButtons,
@@ -23,6 +23,10 @@ import { openOfferEntries, openWishes, type OfferEntry } from '../../lib/vehicle
 import { VehiclesProvider } from '../../providers/vehicles.provider';
 import { listLoad } from '../../shared/list-load';
 import { SearchbarLabelsDirective } from '../../shared/searchbar-labels.directive';
+import { VirtualRowDirective, virtualRows } from '../../shared/virtual-rows';
+
+/** A row's height before it is drawn: three lines beside the picture. */
+const ROW_HEIGHT = 88;
 
 /**
  * The salesperson's offers and wishes, and the offers every salesperson sees. The first two
@@ -46,10 +50,10 @@ import { SearchbarLabelsDirective } from '../../shared/searchbar-labels.directiv
     IonSearchbar,
     IonSegment,
     IonSegmentButton,
-    IonThumbnail,
     IonTitle,
     IonToolbar,
     SearchbarLabelsDirective,
+    VirtualRowDirective,
   ],
 })
 export class InventarioPage implements OnInit {
@@ -66,8 +70,15 @@ export class InventarioPage implements OnInit {
   readonly lista = signal<InventoryList>('venta');
   /** Kept here so that the bar, rebuilt when "General" is selected again, shows what was typed. */
   readonly searchText = signal('');
-  /** "Mis Ventas" and "General" show their offers alike. */
-  readonly offersShown = computed(() => (this.lista() === 'general' ? this.allVehicles() : this.vehicles()));
+  /** The list of the selected segment: "Mis Ventas" and "General" show their offers alike. */
+  readonly listed = computed<readonly InventoryEntry[]>(() => {
+    const lista = this.lista();
+    return lista === 'deseos' ? this.vehiclesDeseos() : lista === 'general' ? this.allVehicles() : this.vehicles();
+  });
+  private readonly content = viewChild(IonContent);
+  private readonly list = viewChild('list', { read: ElementRef });
+  // A salesperson may hold thousands: only the rows near the screen are drawn.
+  readonly rows = virtualRows(this.listed, this.content, this.list, ROW_HEIGHT);
 
   constructor() {
     addIcons({ refresh });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnInit, inject } from '@angular/core';
+import { Component, ElementRef, type OnInit, inject, viewChild } from '@angular/core';
 import { ActionSheetController, IonAvatar } from '@ionic/angular/standalone';
 import {
   IonButton,
@@ -17,13 +17,17 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import { ownClients } from '../../shared/own-clients';
+import { VirtualRowDirective, virtualRows } from '../../shared/virtual-rows';
+
+/** A row's height before it is drawn: four lines beside the picture. */
+const ROW_HEIGHT = 108;
 
 /** The salesperson's clients with all their data; a client's data is corrected in a modal page. */
 @Component({
   selector: 'page-lista-clientes',
   templateUrl: './lista-clientes.page.html',
   styleUrl: './lista-clientes.page.scss',
-  imports: [IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar],
+  imports: [IonAvatar, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar, VirtualRowDirective],
 })
 export class ListaClientesPage implements OnInit {
   private readonly host = inject(ElementRef);
@@ -32,6 +36,9 @@ export class ListaClientesPage implements OnInit {
   private readonly own = ownClients();
 
   readonly clientes = this.own.clientes;
+  private readonly content = viewChild(IonContent);
+  private readonly list = viewChild('list', { read: ElementRef });
+  readonly rows = virtualRows(this.clientes, this.content, this.list, ROW_HEIGHT);
 
   constructor() {
     addIcons({ arrowBack });

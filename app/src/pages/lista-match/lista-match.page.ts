@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnInit, computed, inject, signal } from '@angular/core';
+import { Component, ElementRef, type OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonBadge, IonSegment, IonSegmentButton } from '@ionic/angular/standalone';
 import {
   IonButton,
@@ -23,6 +23,10 @@ import { MatchProvider } from '../../providers/match.provider';
 import { VehiclesProvider } from '../../providers/vehicles.provider';
 import { listLoad } from '../../shared/list-load';
 import { pageAlive } from '../../shared/page-alive';
+import { VirtualRowDirective, virtualRows } from '../../shared/virtual-rows';
+
+/** A row's height before it is drawn: three lines beside the badge. */
+const ROW_HEIGHT = 88;
 
 type Lista = 'venta' | 'deseos';
 
@@ -45,6 +49,7 @@ type Lista = 'venta' | 'deseos';
     IonSegmentButton,
     IonTitle,
     IonToolbar,
+    VirtualRowDirective,
   ],
 })
 export class ListaMatchPage implements OnInit {
@@ -66,6 +71,10 @@ export class ListaMatchPage implements OnInit {
       ? { entries: this.vehiclesVenta(), line: offerLine }
       : { entries: this.vehiclescompra(), line: wishLine },
   );
+
+  private readonly content = viewChild(IonContent);
+  private readonly list = viewChild('list', { read: ElementRef });
+  readonly rows = virtualRows(computed(() => this.shown().entries), this.content, this.list, ROW_HEIGHT);
 
   constructor() {
     addIcons({ arrowBack });

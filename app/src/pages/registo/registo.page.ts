@@ -24,11 +24,13 @@ import { passwordsDiffer, registrationPictureNames, sendEnabled } from '../../li
 import { Camera } from '../../platform/camera';
 import { PictureUpload } from '../../platform/picture-upload';
 import { UserProvider } from '../../providers/user.provider';
+import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { invalidControls } from '../../shared/form-signals';
 import { keepForm } from '../../shared/kept-form';
 import { pageAlive } from '../../shared/page-alive';
 import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 import { registrationForm } from './registo.form';
+import { ChoiceListDirective } from '../../shared/choice-list.directive';
 
 type Slot = WritableSignal<CapturedPicture | undefined>;
 
@@ -43,6 +45,8 @@ type Slot = WritableSignal<CapturedPicture | undefined>;
   styleUrl: './registo.page.scss',
   imports: [
     ReactiveFormsModule,
+    ChoiceListDirective,
+    DigitsInputDirective,
     IonButton,
     IonButtons,
     IonContent,

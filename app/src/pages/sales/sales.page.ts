@@ -54,6 +54,7 @@ import { invalidControls, shownPrice } from '../../shared/form-signals';
 import { keepForm } from '../../shared/kept-form';
 import { OFFER_LEAD, leadSave, type LeadRegistration } from '../../shared/lead-save';
 import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
+import { ChoiceListDirective } from '../../shared/choice-list.directive';
 
 type Inputs = PageInputs['SalesPage'];
 
@@ -70,6 +71,7 @@ type SaleValues = ReturnType<SalesPage['saleForm']['getRawValue']>;
   styleUrl: './sales.page.scss',
   imports: [
     ReactiveFormsModule,
+    ChoiceListDirective,
     CatalogFieldsComponent,
     ClientSummaryComponent,
     DigitsInputDirective,

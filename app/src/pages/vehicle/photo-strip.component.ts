@@ -25,12 +25,23 @@ register();
     <swiper-container #strip init="false">
       @for (name of names(); track name) {
         <swiper-slide>
-          <img [attr.src]="address(name)" alt="" (click)="opened.emit($index)" (error)="failed.emit(name)" />
+          <!-- A button: a keyboard and a screen reader open the viewer too. -->
+          <button type="button" class="picture" (click)="opened.emit($index)">
+            <img [attr.src]="address(name)" [alt]="'Foto ' + ($index + 1) + ' de ' + names().length" (error)="failed.emit(name)" />
+          </button>
         </swiper-slide>
       }
     </swiper-container>
   `,
   styles: `
+    .picture {
+      display: block;
+      width: 100%;
+      padding: 0;
+      border: 0;
+      background: none;
+    }
+
     swiper-slide img {
       display: block;
       width: 100%;
@@ -56,9 +67,20 @@ export class PhotoStripComponent implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const swiper = this.strip().nativeElement;
+    const element = this.strip().nativeElement;
     // Configured before it starts: attributes bound by the template would arrive after it.
-    Object.assign(swiper, { slidesPerView: 2, spaceBetween: 8, rewind: true });
-    swiper.initialize();
+    Object.assign(element, { slidesPerView: 2, spaceBetween: 8, rewind: true });
+    element.initialize();
+    const swiper = element.swiper;
+    // Swiper rewinds a quick swipe past the last pair but lets a slow one bounce back: a swipe of half a
+    // picture or more past either end comes round, whatever its speed.
+    let edge: 'first' | 'last' | undefined;
+    swiper.on('touchStart', () => (edge = swiper.isEnd ? 'last' : swiper.isBeginning ? 'first' : undefined));
+    swiper.on('touchEnd', () => {
+      const far = Math.abs(swiper.touches.diff) >= (swiper.slidesSizesGrid[0] ?? 0) / 2;
+      const to = edge === 'last' && swiper.touches.diff < 0 ? 0 : edge === 'first' && swiper.touches.diff > 0 ? swiper.slides.length - 1 : undefined;
+      // After Swiper's own ending of the swipe, which would take it back to where it stood.
+      if (far && to !== undefined) queueMicrotask(() => swiper.slideTo(to));
+    });
   }
 }
