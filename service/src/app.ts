@@ -17,6 +17,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { ListCache } from './cache/listCache.js';
+import { Notices } from './notices/notices.js';
 import { describeApi } from './openapi.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { HttpError } from './errors.js';
@@ -29,6 +30,7 @@ import { sql } from 'kysely';
 import catalog from './routes/catalog.js';
 import clients from './routes/clients.js';
 import matches from './routes/matches.js';
+import notices from './routes/notices.js';
 import pictures from './routes/pictures.js';
 import uploads from './routes/uploads.js';
 import users from './routes/users.js';
@@ -43,6 +45,8 @@ declare module 'fastify' {
     deviceKey: string;
     /** Where the pictures' bytes live. */
     pictureStore: PictureStore;
+    /** The bus the instances tell each other of notices on, and the streams open here. */
+    notices: Notices;
   }
 }
 
@@ -86,6 +90,11 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
   app.decorate('lists', new ListCache(db, config.listCacheBytes, config.compressMinBytes));
   app.decorate('deviceKey', await readSecret(db, 'device_cookie'));
   app.decorate('pictureStore', store);
+  app.decorate('notices', new Notices(db, config, app.log));
+  // Streams never end by themselves: they are ended before the server waits for its requests.
+  app.addHook('preClose', async () => app.notices.endStreams());
+  app.addHook('onClose', async () => app.notices.close());
+  await app.notices.ready();
   // Every request has the session's fields from its start; `requireSession` fills them in.
   app.decorateRequest('userId', null);
   app.decorateRequest('listRevision', null);
@@ -127,6 +136,7 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
       await json.register(vehicles);
       await json.register(catalog);
       await json.register(matches);
+      await json.register(notices);
     },
     { prefix: api },
   );

@@ -44,6 +44,8 @@ export interface Config {
   pictureCacheBytes: number;
   /** Answers from this size on are compressed when the client accepts it. */
   compressMinBytes: number;
+  /** The streams of notices: how many a salesperson may hold open, and when one is idle. */
+  noticeStreams: { perSalesperson: number; idleMs: number; heartbeatMs: number };
 }
 
 export interface Limit {
@@ -100,6 +102,8 @@ const Environment = Type.Object(
     PICTURES_MIN_FREE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '512'),
     // OFF and EXTRA are refused: OFF can lose or corrupt the database in a power cut.
     SQLITE_SYNCHRONOUS: defaulted(oneOf(['FULL', 'NORMAL'], 'must be FULL or NORMAL'), 'FULL'),
+    NOTICE_STREAMS_PER_SALESPERSON: defaulted(count(), '3'),
+    NOTICE_STREAM_IDLE_MINUTES: defaulted(count(' of minutes'), '10'),
   },
   // A certificate is served with its key, or neither is given.
   { dependentRequired: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] } },
@@ -171,5 +175,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     listCacheBytes: e.LIST_CACHE_MB * MB,
     pictureCacheBytes: e.PICTURE_CACHE_MB * MB,
     compressMinBytes: 1024,
+    // The heartbeat is shorter than any proxy's idle time out (the group's balancer waits 120 s).
+    noticeStreams: { perSalesperson: e.NOTICE_STREAMS_PER_SALESPERSON, idleMs: e.NOTICE_STREAM_IDLE_MINUTES * MINUTE, heartbeatMs: 25_000 },
   };
 }

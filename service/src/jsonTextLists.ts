@@ -27,7 +27,9 @@ export function pictureNamesOf(body: AddVehicleBody): string[] {
   return [...photos, ...addPhotos, body.bill];
 }
 
-/** The matched vehicles' ids of a match body: a JSON list of texts of digits. */
-export function assertMatchList(text: string): void {
-  if (!parsed(text, MatchIdList)) throw badRequest('match must be the JSON text of a list of ids written as texts of digits');
+/** The matched vehicles' ids of a match body, which must be a JSON list of texts of digits. */
+export function matchIdsOf(text: string): number[] {
+  const ids = parsed(text, MatchIdList);
+  if (!ids) throw badRequest('match must be the JSON text of a list of ids written as texts of digits');
+  return ids.map(Number);
 }

@@ -40,6 +40,18 @@ const EXTRA: Record<string, { response?: Record<number, unknown>; [key: string]:
     },
   },
   [PICTURE]: { produces: ['image/jpeg'], response: { 200: { type: 'string', format: 'binary' } } },
+  [API_BASE + PATHS.noticeStream(':id')]: {
+    produces: ['text/event-stream'],
+    response: {
+      200: {
+        type: 'string',
+        description:
+          'Server-sent events: `ready` ({ unread }) first, then `notice` ({ notice, unread }, its id the notice\'s) for each notice ' +
+          'stored after `after` (or Last-Event-ID) and each new one, `unread` ({ unread }) when a notice was read elsewhere, ' +
+          'comment lines to keep it open, and `bye` ({ reason }) before the service ends it.',
+      },
+    },
+  },
 };
 
 /**

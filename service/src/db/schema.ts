@@ -160,6 +160,25 @@ export interface SecretsTable {
   value: string;
 }
 
+/** A salesperson told of a colleague's new lead (`id_vehicle`) that fits their own open leads. */
+export interface NoticesTable {
+  id: Generated<number>;
+  /** Who is told. */
+  id_user: number;
+  /** The match record that found it; its salesperson is the colleague. */
+  id_match: number;
+  id_vehicle: number;
+  created_at: string;
+  read_at: string | null;
+}
+
+/** The told salesperson's own leads that the new lead fits, in the match record's order. */
+export interface NoticeFitsTable {
+  id_notice: number;
+  position: number;
+  id_vehicle: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -174,4 +193,6 @@ export interface Database {
   list_revision: ListRevisionTable;
   rate_limits: RateLimitsTable;
   secrets: SecretsTable;
+  notices: NoticesTable;
+  notice_fits: NoticeFitsTable;
 }

@@ -2,8 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AddMatchBody, IdParams, MatchRecord, PATHS } from '@quintara/protocol';
 import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
 import { badRequest, notFound } from '../errors.js';
-import { assertMatchList } from '../jsonTextLists.js';
+import { matchIdsOf } from '../jsonTextLists.js';
+import { recipientsOf } from '../notices/rule.js';
 import { insertMatch } from '../repositories/matches.js';
+import { findRuledVehicles, insertNotices } from '../repositories/notices.js';
 import { findVehicleById } from '../repositories/vehicles.js';
 
 const matches: FastifyPluginAsyncTypebox = async (app) => {
@@ -13,12 +15,19 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(`/${PATHS.addMatch}`, { schema: { body: AddMatchBody, response: { 200: MatchRecord } } }, async (request) => {
     const { id_auto_registrado, match, id_user, id_cliente } = request.body;
     assertSelf(request, id_user);
-    assertMatchList(match);
+    const ids = matchIdsOf(match);
     const vehicle = await findVehicleById(db, Number(id_auto_registrado));
     if (!vehicle) throw notFound('no such vehicle');
     assertSelf(request, vehicle.id_user);
     if (Number(id_cliente) !== vehicle.id_client) throw badRequest('id_cliente must be the client of the registered vehicle');
-    return insertMatch(db, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client });
+    // The record as the app sent it; the notices only for what the matching rule gives for the stored vehicles.
+    const { record, notices } = await db.transaction().execute(async (trx) => {
+      const record = await insertMatch(trx, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client });
+      const recipients = recipientsOf(vehicle, ids, await findRuledVehicles(trx, ids));
+      return { record, notices: await insertNotices(trx, { id_match: record.id, id_vehicle: vehicle.id }, recipients) };
+    });
+    await app.notices.told(notices);
+    return record;
   });
 
   // Answered as ready bytes (a MatchEntryList) by the list cache, like the vehicle lists.

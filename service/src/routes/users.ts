@@ -4,7 +4,7 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwor
 import { knownDevice, rememberDevice } from '../auth/devices.js';
 import { HASHING_PLACES } from '../auth/hashPool.js';
 import { forgive, giveBack, guessesKey, spend } from '../auth/limits.js';
-import { endSession, startSession } from '../auth/sessions.js';
+import { endSession, sessionUser, startSession } from '../auth/sessions.js';
 import { badRequest, conflict } from '../errors.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findUserByMail, insertUser, type UserRow } from '../repositories/users.js';
@@ -61,7 +61,10 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(`/${PATHS.logout}`, { schema: { response: { 200: OkAnswer } } }, async (request, reply) => {
+    const user = await sessionUser(db, request);
     await endSession(db, request, reply);
+    // Its streams of notices, on whichever instance, end with it.
+    if (user !== undefined) await app.notices.publish([{ kind: 'signout', user }]);
     return { ok: true };
   });
 };

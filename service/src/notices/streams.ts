@@ -1,0 +1,228 @@
+import { PassThrough } from 'node:stream';
+import type { NoticeEvent, NoticeRecord, StreamBye, UnreadAnswer } from '@quintara/protocol';
+import type { FastifyBaseLogger, FastifyReply } from 'fastify';
+import type { Db } from '../db/database.js';
+import { countUnread, findNotices, newestNoticeId } from '../repositories/notices.js';
+import type { Heard, NoticeBus } from './bus.js';
+
+export interface StreamLimits {
+  /** Streams one salesperson may hold open on an instance; a new one beyond it ends the oldest. */
+  perSalesperson: number;
+  /** A stream that has carried no notice for this long is ended; the phone opens a new one. */
+  idleMs: number;
+  /** How often every stream gets a comment line, so that proxies and the lot's network keep it open. */
+  heartbeatMs: number;
+}
+
+/** A phone that has not read this much of what it was sent is not reading any more. */
+const UNREAD_BYTES = 64 * 1024;
+/** How many of the ids it sent a stream remembers, to send none twice. */
+const REMEMBERED = 256;
+/** The most notices a stream sends at its start: the rest are in the list. */
+const BACKLOG = 100;
+
+/** One open stream of one phone. */
+class Stream {
+  readonly out = new PassThrough();
+  readonly opened = Date.now();
+  lastNoticeAt = this.opened;
+  private lastSent = 0;
+  private readonly sent = new Set<number>();
+  private work: Promise<void> = Promise.resolve();
+  private ended = false;
+
+  constructor(
+    readonly user: number,
+    private readonly reply: FastifyReply,
+    readonly sessionLive: () => Promise<boolean>,
+    private readonly db: Db,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  get open(): boolean {
+    return !this.ended;
+  }
+
+  /** Bytes written that the phone has not taken yet. */
+  get unreadBytes(): number {
+    return this.out.readableLength + this.reply.raw.writableLength;
+  }
+
+  /** The first events: the unread count, then what was stored since the last notice the phone saw. */
+  start(after: number | undefined): void {
+    // Sent at once, so that the answer's head goes out before any notice.
+    this.write('retry: 3000\n\n');
+    this.queue(async () => {
+      if (after === undefined) this.lastSent = await newestNoticeId(this.db, this.user);
+      else this.lastSent = after;
+      const backlog = after === undefined ? [] : (await findNotices(this.db, this.user, 'latest', BACKLOG)).filter((n) => n.id > after).reverse();
+      const unread = await countUnread(this.db, this.user);
+      this.event('ready', { unread } satisfies UnreadAnswer);
+      this.send(backlog, unread);
+    });
+  }
+
+  /** Sends what was stored after the last notice sent, and these notices if they were not sent yet. */
+  catchUp(ids: readonly number[] = []): void {
+    this.queue(async () => {
+      const missing = ids.filter((id) => id <= this.lastSent && !this.sent.has(id));
+      const [later, stragglers] = await Promise.all([
+        findNotices(this.db, this.user, { after: this.lastSent }),
+        findNotices(this.db, this.user, { ids: missing }),
+      ]);
+      const notices = [...stragglers, ...later].filter((n) => !this.sent.has(n.id));
+      if (notices.length === 0) return;
+      this.send(notices, await countUnread(this.db, this.user));
+    });
+  }
+
+  /** The unread count as it is now. */
+  recount(): void {
+    this.queue(async () => this.event('unread', { unread: await countUnread(this.db, this.user) } satisfies UnreadAnswer));
+  }
+
+  heartbeat(): void {
+    this.write(': \n\n');
+  }
+
+  /** The last event, then the end. */
+  bye(reason: StreamBye['reason']): void {
+    if (this.ended) return;
+    this.event('bye', { reason } satisfies StreamBye);
+    this.ended = true;
+    this.out.end();
+  }
+
+  /** The phone went away: nothing more is written. */
+  gone(): void {
+    this.ended = true;
+    this.out.destroy();
+  }
+
+  private send(notices: readonly NoticeRecord[], unread: number): void {
+    for (const notice of notices) {
+      this.event('notice', { notice, unread } satisfies NoticeEvent, notice.id);
+      this.sent.add(notice.id);
+      if (this.sent.size > REMEMBERED) this.sent.delete(this.sent.values().next().value!);
+      this.lastSent = Math.max(this.lastSent, notice.id);
+      this.lastNoticeAt = Date.now();
+    }
+  }
+
+  private event(name: string, data: object, id?: number): void {
+    this.write(`${id === undefined ? '' : `id: ${id}\n`}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+  }
+
+  private write(text: string): void {
+    if (!this.ended) this.out.write(text);
+  }
+
+  /** One read of the database at a time per stream, in order, so that no notice overtakes another. */
+  private queue(step: () => Promise<void>): void {
+    this.work = this.work
+      .then(() => (this.ended ? undefined : step()))
+      .catch((err: unknown) => {
+        // The phone reconnects and picks up from the last notice it saw.
+        this.log.warn({ err }, 'a notice stream could not be brought up to date; it is ended');
+        this.gone();
+      });
+  }
+}
+
+/**
+ * The open streams of this instance, by salesperson: fed by the bus, kept alive by a comment line
+ * now and then, ended when idle, when their session ends, and all of them when the instance stops.
+ */
+export class NoticeStreams {
+  private readonly byUser = new Map<number, Set<Stream>>();
+  private readonly sweep: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Db,
+    bus: NoticeBus,
+    private readonly limits: StreamLimits,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    bus.on((event) => this.heard(event));
+    this.sweep = setInterval(() => this.tend(), limits.heartbeatMs);
+    this.sweep.unref();
+  }
+
+  /** How many streams are open, for the benchmarks and the tests. */
+  get size(): number {
+    let n = 0;
+    for (const streams of this.byUser.values()) n += streams.size;
+    return n;
+  }
+
+  /** Answers the request with a stream of the salesperson's notices from the one after `after` on. */
+  open(reply: FastifyReply, user: number, after: number | undefined, sessionLive: () => Promise<boolean>): void {
+    const streams = this.byUser.get(user) ?? new Set<Stream>();
+    this.byUser.set(user, streams);
+    // The oldest goes first: most likely a phone that has gone without saying so.
+    for (const oldest of [...streams].slice(0, Math.max(0, streams.size - this.limits.perSalesperson + 1))) this.end(oldest, 'replaced');
+    const stream = new Stream(user, reply, sessionLive, this.db, this.log);
+    streams.add(stream);
+    reply.raw.on('close', () => {
+      stream.gone();
+      this.forget(stream);
+    });
+    reply
+      .header('content-type', 'text/event-stream; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // A proxy that buffers answers would hold the notices back.
+      .header('x-accel-buffering', 'no')
+      .send(stream.out);
+    stream.start(after);
+  }
+
+  /** Every stream ends, telling its phone why. */
+  closeAll(reason: StreamBye['reason']): void {
+    clearInterval(this.sweep);
+    for (const streams of this.byUser.values()) for (const stream of streams) this.end(stream, reason);
+  }
+
+  private heard(event: Heard): void {
+    if (event.kind === 'resync') {
+      for (const streams of this.byUser.values()) for (const stream of streams) stream.catchUp();
+      return;
+    }
+    const streams = this.byUser.get(event.user);
+    if (!streams) return;
+    for (const stream of streams) {
+      if (event.kind === 'notice') stream.catchUp([event.id]);
+      else if (event.kind === 'read') stream.recount();
+      else void this.checkSession(stream);
+    }
+  }
+
+  private async checkSession(stream: Stream): Promise<void> {
+    const live = await stream.sessionLive().catch(() => true);
+    if (!live) this.end(stream, 'signed-out');
+  }
+
+  /** Idle streams end; a phone that stopped reading is let go; the others get their comment line. */
+  private tend(): void {
+    const now = Date.now();
+    for (const streams of this.byUser.values()) {
+      for (const stream of streams) {
+        if (now - stream.lastNoticeAt >= this.limits.idleMs) this.end(stream, 'idle');
+        else if (stream.unreadBytes > UNREAD_BYTES) {
+          stream.gone();
+          this.forget(stream);
+        } else stream.heartbeat();
+      }
+    }
+  }
+
+  private end(stream: Stream, reason: StreamBye['reason']): void {
+    stream.bye(reason);
+    this.forget(stream);
+  }
+
+  private forget(stream: Stream): void {
+    const streams = this.byUser.get(stream.user);
+    streams?.delete(stream);
+    if (streams?.size === 0) this.byUser.delete(stream.user);
+  }
+}
