@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { PATHS } from '@quintara/protocol/wire';
 import { alert, shown } from '../support/lead-form.js';
-import { expect, openSideMenu, signIn, test as base } from '../support/fixtures.js';
+import { expect, fillLogin, openSideMenu, signIn, test as base } from '../support/fixtures.js';
+import { DEMO_PASSWORD } from '../support/service.js';
 import { api, type Salesperson } from '../support/people.js';
 import { relayTo } from '../support/relay.js';
 import { makeFixtures, salespersonWithClient, uniquePrice, type Fixture } from '../support/sale.js';
@@ -135,7 +136,10 @@ test.describe('a colleague’s new lead that fits one of mine', () => {
       const next = await salespersonWithClient(page.request, dataDir, { name: 'Rosa Prueba', mobile: '5500000000' });
       const ownPrice = uniquePrice();
       const ownWish = await addWish(page.request, next, { make: 'Nissan', model: 'Versa', minimum_price: ownPrice, maximum_price: ownPrice });
-      await signIn(page, next.mail);
+      // On the same page, no reload between them: what the last one left in it is still there.
+      await fillLogin(page, next.mail, DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'INGRESAR' }).click();
+      await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
       // Every toast shown from now on, once each.
       await page.evaluate(() => {
         const told = new Set<Element>();
