@@ -27,6 +27,9 @@ class Stream {
   readonly opened = Date.now();
   lastNoticeAt = this.opened;
   private lastSent = 0;
+  /** The phone saw every notice up to this one before it opened the stream. */
+  private seenUpTo = 0;
+  /** The ids sent, the latest so many: a notice is sent once, whichever read brings it. */
   private readonly sent = new Set<number>();
   private work: Promise<void> = Promise.resolve();
   private ended = false;
@@ -50,6 +53,7 @@ class Stream {
 
   /** The first events: the unread count, then what was stored since the last notice the phone saw. */
   start(after: number | undefined): void {
+    this.seenUpTo = after ?? 0;
     // Sent at once, so that the answer's head goes out before any notice.
     this.write('retry: 3000\n\n');
     this.queue(async () => {
@@ -62,18 +66,17 @@ class Stream {
     });
   }
 
-  /** Sends what was stored after the last notice sent, and these notices if they were not sent yet. */
-  catchUp(ids: readonly number[] = []): void {
+  /** Sends what was stored after the last notice sent: what the bus may not have told. */
+  catchUp(): void {
     this.queue(async () => {
-      const missing = ids.filter((id) => id <= this.lastSent && !this.sent.has(id));
-      const [later, stragglers] = await Promise.all([
-        findNotices(this.db, this.user, { after: this.lastSent }),
-        findNotices(this.db, this.user, { ids: missing }),
-      ]);
-      const notices = [...stragglers, ...later].filter((n) => !this.sent.has(n.id));
-      if (notices.length === 0) return;
-      this.send(notices, await countUnread(this.db, this.user));
+      const notices = await findNotices(this.db, this.user, { after: this.lastSent });
+      if (notices.length > 0) this.send(notices, await countUnread(this.db, this.user));
     });
+  }
+
+  /** New notices, read once for all the salesperson's streams: those this one has not sent yet, after its start. */
+  offer(notices: readonly NoticeRecord[], unread: number): void {
+    this.queue(async () => this.send(notices.filter((n) => n.id > this.seenUpTo), unread));
   }
 
   /** The unread count as it is now. */
@@ -101,6 +104,7 @@ class Stream {
 
   private send(notices: readonly NoticeRecord[], unread: number): void {
     for (const notice of notices) {
+      if (this.sent.has(notice.id)) continue;
       this.event('notice', { notice, unread } satisfies NoticeEvent, notice.id);
       this.sent.add(notice.id);
       if (this.sent.size > REMEMBERED) this.sent.delete(this.sent.values().next().value!);
@@ -135,6 +139,9 @@ class Stream {
  */
 export class NoticeStreams {
   private readonly byUser = new Map<number, Set<Stream>>();
+  /** Notices told by the bus and not read yet, by salesperson. */
+  private readonly toRead = new Map<number, Set<number>>();
+  private readonly reading = new Set<number>();
   private readonly sweep: NodeJS.Timeout;
 
   constructor(
@@ -189,10 +196,40 @@ export class NoticeStreams {
     }
     const streams = this.byUser.get(event.user);
     if (!streams) return;
+    if (event.kind === 'notice') {
+      const ids = this.toRead.get(event.user) ?? new Set<number>();
+      this.toRead.set(event.user, ids.add(event.id));
+      void this.read(event.user);
+      return;
+    }
     for (const stream of streams) {
-      if (event.kind === 'notice') stream.catchUp([event.id]);
-      else if (event.kind === 'read') stream.recount();
+      if (event.kind === 'read') stream.recount();
       else void this.checkSession(stream);
+    }
+  }
+
+  /**
+   * Reads the notices told for the salesperson, once for all their streams, and gives each stream
+   * those; notices told meanwhile are read in the next turn.
+   */
+  private async read(user: number): Promise<void> {
+    if (this.reading.has(user)) return;
+    this.reading.add(user);
+    try {
+      for (let ids = this.toRead.get(user); ids && ids.size > 0; ids = this.toRead.get(user)) {
+        this.toRead.delete(user);
+        const [notices, unread] = await Promise.all([findNotices(this.db, user, { ids: [...ids] }), countUnread(this.db, user)]);
+        for (const stream of this.byUser.get(user) ?? []) stream.offer(notices, unread);
+      }
+    } catch (err) {
+      // Each phone connects again and picks up from the last notice it saw.
+      this.log.warn({ err }, 'notices could not be read for their streams; the streams are ended');
+      for (const stream of this.byUser.get(user) ?? []) {
+        stream.gone();
+        this.forget(stream);
+      }
+    } finally {
+      this.reading.delete(user);
     }
   }
 
