@@ -255,6 +255,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addUniqueConstraint('notices_once', ['id_user', 'id_vehicle'])
           .execute();
         await db.schema.createIndex('notices_id_user_id').on('notices').columns(['id_user', 'id']).execute();
+        // The unread count goes with every notice a stream sends.
+        await db.schema.createIndex('notices_unread').on('notices').column('id_user').where(sql.ref('read_at'), 'is', null).execute();
         // Which of the salesperson's own leads the new one fits, in the order the match record names them.
         await db.schema
           .createTable('notice_fits')

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import type { NoticeEvent, NoticeRecord, StreamBye, UnreadAnswer } from '@quintara/protocol';
 import type { FastifyBaseLogger, FastifyReply } from 'fastify';
 import type { Db } from '../db/database.js';
-import { countUnread, findNotices, newestNoticeId } from '../repositories/notices.js';
+import { countUnread, countUnreadOf, findNotices, findNoticesById, newestNoticeId } from '../repositories/notices.js';
 import type { Heard, NoticeBus } from './bus.js';
 
 export interface StreamLimits {
@@ -141,7 +141,7 @@ export class NoticeStreams {
   private readonly byUser = new Map<number, Set<Stream>>();
   /** Notices told by the bus and not read yet, by salesperson. */
   private readonly toRead = new Map<number, Set<number>>();
-  private readonly reading = new Set<number>();
+  private reading = false;
   private readonly sweep: NodeJS.Timeout;
 
   constructor(
@@ -199,7 +199,7 @@ export class NoticeStreams {
     if (event.kind === 'notice') {
       const ids = this.toRead.get(event.user) ?? new Set<number>();
       this.toRead.set(event.user, ids.add(event.id));
-      void this.read(event.user);
+      void this.read();
       return;
     }
     for (const stream of streams) {
@@ -209,27 +209,37 @@ export class NoticeStreams {
   }
 
   /**
-   * Reads the notices told for the salesperson, once for all their streams, and gives each stream
-   * those; notices told meanwhile are read in the next turn.
+   * Reads the notices the bus told of, once for every salesperson and stream they are for, and gives
+   * each stream its own; notices told meanwhile are read in the next turn, together.
    */
-  private async read(user: number): Promise<void> {
-    if (this.reading.has(user)) return;
-    this.reading.add(user);
+  private async read(): Promise<void> {
+    if (this.reading) return;
+    this.reading = true;
     try {
-      for (let ids = this.toRead.get(user); ids && ids.size > 0; ids = this.toRead.get(user)) {
-        this.toRead.delete(user);
-        const [notices, unread] = await Promise.all([findNotices(this.db, user, { ids: [...ids] }), countUnread(this.db, user)]);
-        for (const stream of this.byUser.get(user) ?? []) stream.offer(notices, unread);
-      }
-    } catch (err) {
-      // Each phone connects again and picks up from the last notice it saw.
-      this.log.warn({ err }, 'notices could not be read for their streams; the streams are ended');
-      for (const stream of this.byUser.get(user) ?? []) {
-        stream.gone();
-        this.forget(stream);
+      while (this.toRead.size > 0) {
+        const told = new Map(this.toRead);
+        this.toRead.clear();
+        try {
+          const ids = [...told.values()].flatMap((set) => [...set]);
+          const [found, unread] = await Promise.all([findNoticesById(this.db, ids), countUnreadOf(this.db, [...told.keys()])]);
+          const byUser = new Map<number, NoticeRecord[]>();
+          for (const { user, notice } of found) byUser.set(user, [...(byUser.get(user) ?? []), notice]);
+          for (const [user, notices] of byUser) {
+            for (const stream of this.byUser.get(user) ?? []) stream.offer(notices, unread.get(user) ?? 0);
+          }
+        } catch (err) {
+          // Each phone connects again and picks up from the last notice it saw.
+          this.log.warn({ err }, 'notices could not be read for their streams; the streams are ended');
+          for (const user of told.keys()) {
+            for (const stream of this.byUser.get(user) ?? []) {
+              stream.gone();
+              this.forget(stream);
+            }
+          }
+        }
       }
     } finally {
-      this.reading.delete(user);
+      this.reading = false;
     }
   }
 

@@ -35,25 +35,30 @@ export interface Recipient {
 
 /**
  * Stores a notice per recipient of the new lead `id_vehicle` found by match `id_match`; a salesperson
- * already told of that lead is not told again. Answers the notices stored.
+ * already told of that lead is not told again. Answers the notices stored. Two statements, whatever
+ * the number of recipients: a popular model tells most of the dealership.
  */
 export async function insertNotices(db: Db, found: { id_match: number; id_vehicle: number }, recipients: readonly Recipient[]) {
+  if (recipients.length === 0) return [];
   const created_at = new Date().toISOString();
   const stored: { id: number; id_user: number }[] = [];
-  for (const { id_user, fits } of recipients) {
-    const notice = await db
-      .insertInto('notices')
-      .values({ id_user, id_match: found.id_match, id_vehicle: found.id_vehicle, created_at, read_at: null })
-      .onConflict((oc) => oc.columns(['id_user', 'id_vehicle']).doNothing())
-      .returning(['id', 'id_user'])
-      .executeTakeFirst();
-    if (!notice) continue;
-    await db
-      .insertInto('notice_fits')
-      .values(fits.map((id_vehicle, position) => ({ id_notice: notice.id, position, id_vehicle })))
-      .execute();
-    stored.push(notice);
+  for (let start = 0; start < recipients.length; start += PIECE) {
+    const piece = recipients.slice(start, start + PIECE);
+    stored.push(
+      ...(await db
+        .insertInto('notices')
+        .values(piece.map(({ id_user }) => ({ id_user, id_match: found.id_match, id_vehicle: found.id_vehicle, created_at, read_at: null })))
+        .onConflict((oc) => oc.columns(['id_user', 'id_vehicle']).doNothing())
+        .returning(['id', 'id_user'])
+        .execute()),
+    );
   }
+  const noticeOf = new Map(stored.map((n) => [n.id_user, n.id]));
+  const fits = recipients.flatMap(({ id_user, fits }) => {
+    const id_notice = noticeOf.get(id_user);
+    return id_notice === undefined ? [] : fits.map((id_vehicle, position) => ({ id_notice, position, id_vehicle }));
+  });
+  for (let start = 0; start < fits.length; start += PIECE) await db.insertInto('notice_fits').values(fits.slice(start, start + PIECE)).execute();
   return stored;
 }
 
@@ -66,52 +71,67 @@ const noticeVehicle = (row: VehicleRow): NoticeVehicle => ({ ...row, branch_offi
 
 type Narrowing = 'latest' | { after: number } | { ids: readonly number[] };
 
-/**
- * The salesperson's notices: the latest `limit`, newest first; or those from the id `after` on,
- * oldest first; or those of these ids. Each with its new lead, the colleague and the leads it fits.
- */
-export async function findNotices(db: Db, userId: number, narrowing: Narrowing, limit = 100): Promise<NoticeRecord[]> {
-  let query = db
+/** Notices with their new lead, the colleague and the leads they fit, each with whom it is for. */
+async function readNotices(db: Db, narrow: (query: ReturnType<typeof noticeRows>) => ReturnType<typeof noticeRows>) {
+  const rows = await narrow(noticeRows(db)).execute();
+  if (rows.length === 0) return [];
+  const fits = new Map<number, NoticeVehicle[]>();
+  for (let start = 0; start < rows.length; start += PIECE) {
+    const fitRows = await db
+      .selectFrom('notice_fits')
+      .innerJoin('vehicles', 'vehicles.id', 'notice_fits.id_vehicle')
+      .select(['notice_fits.id_notice', ...VEHICLE.map((c) => `vehicles.${c}` as const)])
+      .where(
+        'notice_fits.id_notice',
+        'in',
+        rows.slice(start, start + PIECE).map((r) => r.notice),
+      )
+      .orderBy('notice_fits.id_notice')
+      .orderBy('notice_fits.position')
+      .execute();
+    for (const { id_notice, ...vehicle } of fitRows) {
+      const list = fits.get(id_notice) ?? [];
+      list.push(noticeVehicle(vehicle));
+      fits.set(id_notice, list);
+    }
+  }
+  return rows.map(({ notice, user, created_at, read_at, name, mobile, ...lead }) => ({
+    user,
+    notice: { id: notice, created_at, read_at, lead: noticeVehicle(lead), fits: fits.get(notice) ?? [], colleague: { name, mobile } } satisfies NoticeRecord,
+  }));
+}
+
+const noticeRows = (db: Db) =>
+  db
     .selectFrom('notices')
     .innerJoin('matches', 'matches.id', 'notices.id_match')
     .innerJoin('users', 'users.id', 'matches.id_user')
     .innerJoin('vehicles', 'vehicles.id', 'notices.id_vehicle')
-    .select(['notices.id as notice', 'notices.created_at', 'notices.read_at', 'users.name', 'users.mobile', ...VEHICLE.map((c) => `vehicles.${c}` as const)])
-    .where('notices.id_user', '=', userId)
-    .limit(limit);
-  if (narrowing === 'latest') query = query.orderBy('notices.id', 'desc');
-  else if ('after' in narrowing) query = query.where('notices.id', '>', narrowing.after).orderBy('notices.id');
-  else if (narrowing.ids.length === 0) return [];
-  else query = query.where('notices.id', 'in', narrowing.ids).orderBy('notices.id');
-  const rows = await query.execute();
-  if (rows.length === 0) return [];
+    .select(['notices.id as notice', 'notices.id_user as user', 'notices.created_at', 'notices.read_at', 'users.name', 'users.mobile', ...VEHICLE.map((c) => `vehicles.${c}` as const)]);
 
-  const fitRows = await db
-    .selectFrom('notice_fits')
-    .innerJoin('vehicles', 'vehicles.id', 'notice_fits.id_vehicle')
-    .select(['notice_fits.id_notice', ...VEHICLE.map((c) => `vehicles.${c}` as const)])
-    .where(
-      'notice_fits.id_notice',
-      'in',
-      rows.map((r) => r.notice),
-    )
-    .orderBy('notice_fits.id_notice')
-    .orderBy('notice_fits.position')
-    .execute();
-  const fits = new Map<number, NoticeVehicle[]>();
-  for (const { id_notice, ...vehicle } of fitRows) {
-    const list = fits.get(id_notice) ?? [];
-    list.push(noticeVehicle(vehicle));
-    fits.set(id_notice, list);
+/**
+ * The salesperson's notices: the latest `limit`, newest first; or those from the id `after` on,
+ * oldest first; or those of these ids.
+ */
+export async function findNotices(db: Db, userId: number, narrowing: Narrowing, limit = 100): Promise<NoticeRecord[]> {
+  if (narrowing !== 'latest' && 'ids' in narrowing && narrowing.ids.length === 0) return [];
+  const found = await readNotices(db, (query) => {
+    const own = query.where('notices.id_user', '=', userId).limit(limit);
+    if (narrowing === 'latest') return own.orderBy('notices.id', 'desc');
+    if ('after' in narrowing) return own.where('notices.id', '>', narrowing.after).orderBy('notices.id');
+    return own.where('notices.id', 'in', narrowing.ids).orderBy('notices.id');
+  });
+  return found.map((f) => f.notice);
+}
+
+/** The notices of these ids, whoever they are for, oldest first: what the bus told, read once for every salesperson. */
+export async function findNoticesById(db: Db, ids: readonly number[]): Promise<{ user: number; notice: NoticeRecord }[]> {
+  const found: { user: number; notice: NoticeRecord }[] = [];
+  for (let start = 0; start < ids.length; start += PIECE) {
+    const piece = ids.slice(start, start + PIECE);
+    found.push(...(await readNotices(db, (query) => query.where('notices.id', 'in', piece).orderBy('notices.id'))));
   }
-  return rows.map(({ notice, created_at, read_at, name, mobile, ...lead }) => ({
-    id: notice,
-    created_at,
-    read_at,
-    lead: noticeVehicle(lead),
-    fits: fits.get(notice) ?? [],
-    colleague: { name, mobile },
-  }));
+  return found;
 }
 
 /** The id of the salesperson's newest notice; 0 when there is none. */
@@ -121,13 +141,23 @@ export async function newestNoticeId(db: Db, userId: number): Promise<number> {
 }
 
 export async function countUnread(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('notices')
-    .select((eb) => eb.fn.countAll().as('unread'))
-    .where('id_user', '=', userId)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.unread);
+  return (await countUnreadOf(db, [userId])).get(userId) ?? 0;
+}
+
+/** How many unread notices each of these salespeople has; one with none is left out. */
+export async function countUnreadOf(db: Db, userIds: readonly number[]): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  for (let start = 0; start < userIds.length; start += PIECE) {
+    const rows = await db
+      .selectFrom('notices')
+      .select(['id_user', (eb) => eb.fn.countAll().as('unread')])
+      .where('id_user', 'in', userIds.slice(start, start + PIECE))
+      .where('read_at', 'is', null)
+      .groupBy('id_user')
+      .execute();
+    for (const row of rows) counts.set(row.id_user, Number(row.unread));
+  }
+  return counts;
 }
 
 /** Marks the salesperson's notice read, once: false when they have no notice of this id. */
