@@ -28,6 +28,7 @@ export class NoticeCenter {
   private stream?: NoticeStream;
   private user?: number;
   private listed = false;
+  private toast?: HTMLIonToastElement;
 
   /** The latest notices, newest first. */
   readonly notices = signal<readonly NoticeRecord[]>([]);
@@ -42,6 +43,8 @@ export class NoticeCenter {
   stop(): void {
     this.stream?.stop();
     this.stream = undefined;
+    void this.toast?.dismiss();
+    this.toast = undefined;
     this.user = undefined;
     this.listed = false;
     this.notices.set([]);
@@ -100,6 +103,8 @@ export class NoticeCenter {
       return;
     }
     if (await this.listShown()) return;
+    // One line at a time: the newest notice's, when several come at once (a stream back from a cut).
+    void this.toast?.dismiss();
     const toast = await this.toasts.create({
       message: tellingText(notice),
       duration: 6000,
@@ -107,6 +112,7 @@ export class NoticeCenter {
       color: 'blueQuintara',
       buttons: [{ text: 'Ver', handler: () => void this.show(notice) }],
     });
+    this.toast = toast;
     await toast.present();
   }
 
