@@ -1,6 +1,7 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { UserRecord } from '@quintara/protocol';
 import type { NoticeCenter } from '../shared/notice-center';
+import { NoticeCount } from './notice-count';
 
 /**
  * The unread notices the side menu counts. The notices themselves, their stream and what tells of
@@ -11,7 +12,7 @@ export class NoticeBadge {
   private readonly injector = inject(Injector);
   private center?: Promise<NoticeCenter>;
 
-  readonly unread = signal(0);
+  readonly unread = inject(NoticeCount).unread;
 
   /** Follows the signed-in salesperson: their notices while there is one, none after sign-out. */
   async follow(user: UserRecord | undefined): Promise<void> {

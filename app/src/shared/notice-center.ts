@@ -1,9 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 import type { NoticeRecord, UserRecord } from '@quintara/protocol';
-import { NoticeBadge } from '../app/notice-badge';
+import { NoticeCount } from '../app/notice-count';
 import { Navigator } from '../app/navigator';
-import { Session } from '../app/session';
 import { TELLING_TITLE, mergeNotices, newestId, readNow, tellingText } from '../lib/notices';
 import { Notifier } from '../platform/notifier';
 import { NoticeProvider } from '../providers/notice.provider';
@@ -20,8 +19,7 @@ const LIST_PAGE = 'AvisosPage';
 @Injectable({ providedIn: 'root' })
 export class NoticeCenter {
   private readonly provider = inject(NoticeProvider);
-  private readonly badge = inject(NoticeBadge);
-  private readonly session = inject(Session);
+  private readonly count = inject(NoticeCount);
   private readonly navigator = inject(Navigator);
   private readonly toasts = inject(ToastController);
   private readonly notifier = inject(Notifier);
@@ -48,7 +46,7 @@ export class NoticeCenter {
     this.user = undefined;
     this.listed = false;
     this.notices.set([]);
-    this.badge.unread.set(0);
+    this.count.unread.set(0);
   }
 
   /** The list asked for again: a phone that was off, or cut, gets everything it missed. */
@@ -59,14 +57,14 @@ export class NoticeCenter {
     if (this.user !== user) return;
     this.listed = true;
     this.notices.set(mergeNotices([], notices));
-    this.badge.unread.set(unread);
+    this.count.unread.set(unread);
   }
 
   /** The salesperson opened it: read on the service, on every phone of theirs. */
   async read(notice: NoticeRecord): Promise<void> {
     if (notice.read_at !== null) return;
     const unread = await this.provider.readNotice(notice.id);
-    this.badge.unread.set(unread);
+    this.count.unread.set(unread);
     this.notices.update((list) => list.map((n) => (n.id === notice.id ? readNow(n) : n)));
   }
 
@@ -82,17 +80,16 @@ export class NoticeCenter {
     if (this.user !== user) return;
     this.stream = new NoticeStream((after) => this.provider.noticeStream(user, after), {
       ready: (unread) => {
-        this.badge.unread.set(unread);
+        this.count.unread.set(unread);
         if (!this.listed) void this.refresh().catch(() => undefined);
       },
       notice: ({ notice, unread }) => {
         const known = this.notices().some((n) => n.id === notice.id);
         this.notices.update((list) => mergeNotices(list, [notice]));
-        this.badge.unread.set(unread);
+        this.count.unread.set(unread);
         if (!known) void this.tell(notice);
       },
-      unread: (unread) => this.badge.unread.set(unread),
-      expired: () => void this.session.expired(),
+      unread: (unread) => this.count.unread.set(unread),
     }, newestId(this.notices()) ?? (this.listed ? 0 : undefined));
     this.stream.start();
   }

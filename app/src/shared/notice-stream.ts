@@ -8,8 +8,6 @@ export interface StreamListener {
   notice(event: NoticeEvent): void;
   /** A notice was read on another phone. */
   unread(unread: number): void;
-  /** The service no longer knows the session. */
-  expired(): void;
 }
 
 /** The service writes a comment line every 25 s: a stream silent for longer is cut. */
@@ -77,9 +75,9 @@ export class NoticeStream {
         headers: { accept: 'text/event-stream' },
         signal: abort.signal,
       });
-      if (res.status === 401) return this.end(() => this.listener.expired());
-      // Another salesperson's stream is never asked for again.
-      if (res.status === 403) return this.end();
+      // Without the session, or for another salesperson, it is never asked for again: the app's next
+      // request meets the end of the session as every request does.
+      if (res.status === 401 || res.status === 403) return this.stop();
       if (res.ok && res.body) {
         const parser = createParser({
           onEvent: ({ event, id, data }) => {
@@ -107,14 +105,9 @@ export class NoticeStream {
       clearTimeout(silence);
     }
     if (this.stopped) return;
-    if (bye === 'signed-out') return this.end(() => this.listener.expired());
+    if (bye === 'signed-out') return this.stop();
     if (bye === 'idle') return void this.connect();
     this.failures += 1;
     this.waiting = setTimeout(() => void this.connect(), bye === 'replaced' ? REPLACED_WAIT_MS : retryDelay(this.failures, Math.random()));
-  }
-
-  private end(then?: () => void): void {
-    this.stop();
-    then?.();
   }
 }
