@@ -42,10 +42,6 @@ class Stream {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  get open(): boolean {
-    return !this.ended;
-  }
-
   /** Bytes written that the phone has not taken yet. */
   get unreadBytes(): number {
     return this.out.readableLength + this.reply.raw.writableLength;
