@@ -108,6 +108,9 @@ describe.each(engines)('streams of notices on %s', (engine) => {
     await sale();
     const s = await stream(told);
     expect((await s.next('ready')).data).toEqual({ unread: 2 });
+    // The bus may tell of one stored before the stream only after it opened (NOTIFY comes on its own connection).
+    const [older] = (await told.api.get(PATHS.getNotices(told.id))).body.notices;
+    await svc.app.notices.bus.publish([{ kind: 'notice', user: told.id, id: older.id }]);
     const later = await sale();
     expect(noticeOf(await s.next('notice')).lead.id).toBe(later.id);
     expect(s.events.filter((e) => e.event === 'notice')).toHaveLength(1);

@@ -27,8 +27,8 @@ class Stream {
   readonly opened = Date.now();
   lastNoticeAt = this.opened;
   private lastSent = 0;
-  /** The phone saw every notice up to this one before it opened the stream. */
-  private seenUpTo = 0;
+  /** The phone saw every notice up to this one before it opened the stream; set as the stream starts. */
+  private seenUpTo = Infinity;
   /** The ids sent, the latest so many: a notice is sent once, whichever read brings it. */
   private readonly sent = new Set<number>();
   private work: Promise<void> = Promise.resolve();
@@ -49,12 +49,12 @@ class Stream {
 
   /** The first events: the unread count, then what was stored since the last notice the phone saw. */
   start(after: number | undefined): void {
-    this.seenUpTo = after ?? 0;
     // Sent at once, so that the answer's head goes out before any notice.
     this.write('retry: 3000\n\n');
     this.queue(async () => {
-      if (after === undefined) this.lastSent = await newestNoticeId(this.db, this.user);
-      else this.lastSent = after;
+      // Without a last notice seen, from now on: one stored before, told by the bus only now, is not sent.
+      this.lastSent = after ?? (await newestNoticeId(this.db, this.user));
+      this.seenUpTo = this.lastSent;
       const backlog = after === undefined ? [] : (await findNotices(this.db, this.user, 'latest', BACKLOG)).filter((n) => n.id > after).reverse();
       const unread = await countUnread(this.db, this.user);
       this.event('ready', { unread } satisfies UnreadAnswer);
