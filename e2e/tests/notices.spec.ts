@@ -29,6 +29,22 @@ const test = base.extend<{ laura: Salesperson; wanted: Vehicle; price: string },
 /** The count the side menu shows beside an entry; none when nothing is unread. */
 const badgeOf = (page: Page, entry: string) => page.locator('ion-menu ion-item').filter({ hasText: entry }).locator('.unread');
 
+/**
+ * The texts of every toast the page shows from now on, kept: a toast leaves by itself after a few
+ * seconds, maybe before the test looks.
+ */
+async function toastsShown(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new Map<Element, string>();
+    (window as { toasts?: Map<Element, string> }).toasts = seen;
+    new MutationObserver(() => document.querySelectorAll('ion-toast').forEach((toast) => seen.set(toast, String((toast as unknown as { message: unknown }).message)))).observe(document.body, {
+      childList: true,
+      subtree: true,
+    });
+  });
+  return () => page.evaluate(() => [...(window as { toasts?: Map<Element, string> }).toasts!.values()]);
+}
+
 /** The streams of notices the page asked for, each with the last notice it had seen. */
 function streamsAsked(page: Page): string[] {
   const asked: string[] = [];
@@ -45,7 +61,7 @@ test.describe('a colleague’s new lead that fits one of mine', () => {
     await expect(shown(page, 'InventarioPage')).toBeVisible();
     // Nothing reloads on her phone: what the page holds stays.
     await page.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
-    await expect.poll(() => page.evaluate(() => Boolean((window as { stayed?: boolean }).stayed))).toBe(true);
+    const toasts = await toastsShown(page);
 
     const carlosPhone = await otherPhone(browser);
     try {
@@ -60,8 +76,7 @@ test.describe('a colleague’s new lead that fits one of mine', () => {
       await carlosPhone.close();
     }
 
-    const toast = page.locator('ion-toast');
-    await expect(toast).toContainText('Carlos Prueba tiene en venta un Nissan Versa para tu cliente.');
+    await expect.poll(toasts).toEqual(['Carlos Prueba tiene en venta un Nissan Versa para tu cliente.']);
     await openSideMenu(page);
     await expect(badgeOf(page, 'Listado de match')).toHaveText('1');
     await expect(badgeOf(page, 'Avisos de match')).toHaveText('1');
@@ -104,6 +119,7 @@ test.describe('a colleague’s new lead that fits one of mine', () => {
       const asked = streamsAsked(page);
       await signIn(page, laura.mail);
       await expect.poll(() => asked).toEqual(['?after=0']);
+      const toasts = await toastsShown(page);
 
       relay.cut();
       const carlos = await salespersonWithClient(carlosPhone.request, dataDir, CARLOS);
@@ -112,7 +128,7 @@ test.describe('a colleague’s new lead that fits one of mine', () => {
       await expect.poll(() => asked.length).toBeGreaterThan(1);
       relay.restore();
 
-      await expect(page.locator('ion-toast')).toContainText('Carlos Prueba tiene en venta un Nissan Versa para tu cliente.', { timeout: 20_000 });
+      await expect.poll(toasts, { timeout: 20_000 }).toEqual(['Carlos Prueba tiene en venta un Nissan Versa para tu cliente.']);
       await openSideMenu(page);
       await expect(badgeOf(page, 'Listado de match')).toHaveText('1');
       // Every try asked for what came after the last notice it had seen: none before the cut.
@@ -140,19 +156,14 @@ test.describe('a colleague’s new lead that fits one of mine', () => {
       await fillLogin(page, next.mail, DEMO_PASSWORD);
       await page.getByRole('button', { name: 'INGRESAR' }).click();
       await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
-      // Every toast shown from now on, once each.
-      await page.evaluate(() => {
-        const told = new Set<Element>();
-        (window as { told?: Set<Element> }).told = told;
-        new MutationObserver(() => document.querySelectorAll('ion-toast').forEach((toast) => told.add(toast))).observe(document.body, { childList: true, subtree: true });
-      });
+      const toasts = await toastsShown(page);
       await offerFitting(saverPhone, dataDir, saver, wanted, price);
       await offerFitting(saverPhone, dataDir, saver, ownWish, ownPrice);
-      // Hers came first: had it reached this phone, it would have been told before.
-      await expect(page.locator('ion-toast')).toContainText('Carlos Prueba tiene en venta un Nissan Versa para tu cliente.');
+      // Hers came first: had it reached this phone, it would have been told before, and the two lines read alike.
+      await expect.poll(async () => (await toasts()).length).toBeGreaterThan(0);
       await openSideMenu(page);
       await expect(badgeOf(page, 'Listado de match')).toHaveText('1');
-      expect(await page.evaluate(() => (window as { told?: Set<Element> }).told!.size)).toBe(1);
+      expect(await toasts()).toEqual(['Carlos Prueba tiene en venta un Nissan Versa para tu cliente.']);
       await page.locator('ion-menu').getByText('Avisos de match').click();
       await expect(shown(page, 'AvisosPage').locator('ion-item')).toHaveCount(1);
     } finally {
