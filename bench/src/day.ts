@@ -7,26 +7,29 @@
  *
  *   npm run build && npm run bench:day -w bench -- [--salespeople 50] [--vehicles 10000] [--seconds 60]
  *     [--engine sqlite|postgres] [--database-url postgres://…] [--think-ms 500] [--cache-mb 128] [--cpu-prof dir]
- *     [--instances 3]
+ *     [--instances 3] [--idle-streams 1000] [--own-streams] [--figures file.json]
  *
  * With --instances, that many instances on PostgreSQL, each on an empty data folder of its own, behind
  * HAProxy with the repository's config; the kill -9 ends them all and the balancer, and a new group starts.
+ * With --idle-streams, that many streams of notices of salespeople with nothing to be told stay open through
+ * the day; with --own-streams every salesperson of the day holds their own, told of the day's matches; --figures writes the all-vehicles p50 and p99 and the RSS peak to a file.
  *
  * Exit status 0 only with no unexpected answer and nothing lost.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { fileURLToPath } from 'node:url';
 import { PATHS } from '@quintara/protocol/wire';
-import { CLIENTS_EACH, clientPhone, PASSWORD, salespersonMail } from './lib/fixture.js';
+import { addQuietSalespeople, CLIENTS_EACH, clientPhone, PASSWORD, salespersonMail } from './lib/fixture.js';
 import { verdict } from './lib/load.js';
 import { requireHaproxy } from './lib/balancer.js';
 import { startGroup } from './lib/group.js';
 import { startService, type Server } from './lib/processes.js';
 import { percentile } from './running-service.js';
+import { openNoticeStream, type EventStream } from '@quintara/protocol/requests';
 import { lostRecords, mergeAcknowledged, noneAcknowledged, type Acknowledged } from './day/acknowledged.js';
 import { Phone, parsed } from './day/phone.js';
 import type { DayOptions } from './day/salesperson.js';
@@ -48,6 +51,9 @@ const { values: args } = parseArgs({
     'kill-after': { type: 'string', default: '8' },
     'cpu-prof': { type: 'string' },
     instances: { type: 'string' },
+    'idle-streams': { type: 'string', default: '0' },
+    'own-streams': { type: 'boolean', default: false },
+    figures: { type: 'string' },
   },
 });
 const SALESPEOPLE = Number(args.salespeople);
@@ -56,6 +62,8 @@ const SECONDS = Number(args.seconds);
 const ENGINE = args.engine as Engine;
 const CACHE_MB = Number(args['cache-mb']);
 const INSTANCES = args.instances === undefined ? undefined : Number(args.instances);
+const IDLE_STREAMS = Number(args['idle-streams']);
+const OWN_STREAMS = args['own-streams'];
 if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error('--engine is sqlite or postgres');
 if (INSTANCES !== undefined && (ENGINE !== 'postgres' || !(INSTANCES >= 1))) throw new Error('--instances is a count of instances on --engine postgres');
 if (INSTANCES !== undefined) requireHaproxy();
@@ -66,11 +74,15 @@ const OPS = [
 ];
 
 const storage = await prepareStorage(ENGINE, { vehicles: VEHICLES, salespeople: SALESPEOPLE, catalog: true }, args['database-url']);
+// The idle streams' holders are told of nothing: they have no lead.
+const IDLE_HOLDERS = IDLE_STREAMS > 0 ? await addQuietSalespeople(storage.dataDir, storage.databaseUrl || undefined, 10) : [];
 const env = {
   DATA_DIR: storage.dataDir,
   DATABASE_URL: storage.databaseUrl,
   // The sign-in limits as they ship: a morning of right passwords from the office's one address meets none.
   LIST_CACHE_MB: String(CACHE_MB),
+  // Room for the idle streams, held by a few salespeople between them.
+  ...(IDLE_STREAMS > 0 ? { NOTICE_STREAMS_PER_SALESPERSON: String(Math.ceil(IDLE_STREAMS / IDLE_HOLDERS.length)) } : {}),
 };
 /** The service, or the group behind its balancer; `processes` are the service's own. */
 interface Running {
@@ -178,6 +190,49 @@ async function signedIn(service: Running): Promise<{ phone: Phone; number: numbe
 }
 
 /**
+ * Streams of notices open through the day: with --own-streams each salesperson's own, told of the day's
+ * matches; with --idle-streams that many of salespeople with nothing to be told.
+ */
+async function dayStreams(service: Running): Promise<{ close(): void; told(): number }> {
+  const own = OWN_STREAMS ? await signedIn(service) : [];
+  const mine = await Promise.all(own.map(({ phone, userId }) => openNoticeStream(service.origin, userId, phone.cookie)));
+  const idle = await idleStreams(service);
+  return {
+    told: () => mine.reduce((sum, s) => sum + s.events.filter((e) => e.event === 'notice').length, 0),
+    close() {
+      for (const s of mine) s.close();
+      for (const { phone } of own) phone.close();
+      idle.close();
+    },
+  };
+}
+
+/** Streams of notices that tell nothing during the day, open through it: phones of salespeople with nothing to be told. */
+async function idleStreams(service: Running): Promise<{ close(): void }> {
+  if (IDLE_STREAMS === 0) return { close() {} };
+  const holders = await Promise.all(
+    IDLE_HOLDERS.map(async (mail) => {
+      const phone = new Phone(service.origin);
+      const res = await phone.send('POST', PATHS.login, { mail, password: PASSWORD });
+      if (res.status !== 200) throw new Error(`sign-in of ${mail}: ${res.status}`);
+      return { cookie: phone.cookie, id: parsed<{ id: number }>(res).id };
+    }),
+  );
+  const streams: EventStream[] = [];
+  for (let n = 0; n < IDLE_STREAMS; n++) {
+    const { cookie, id } = holders[n % holders.length]!;
+    streams.push(await openNoticeStream(service.origin, id, cookie));
+  }
+  for (const s of streams) await s.next('ready');
+  console.log(`  ${IDLE_STREAMS} idle streams of notices open through the day`);
+  return {
+    close() {
+      for (const s of streams) s.close();
+    },
+  };
+}
+
+/**
  * Rounds of: one salesperson registers a wish, then every salesperson asks for the whole list at once.
  * Answers each reader's time.
  */
@@ -243,9 +298,12 @@ try {
   const where = INSTANCES === undefined ? ENGINE : `${INSTANCES} instance${INSTANCES === 1 ? '' : 's'} on ${ENGINE} behind HAProxy`;
   console.log(`the day: ${SALESPEOPLE} salespeople, ${VEHICLES} vehicles known, ${SECONDS} s, ${where}, LIST_CACHE_MB=${CACHE_MB}, ` +
     `pause ${args['think-ms']} ms between steps; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`);
+  const streams = await dayStreams(service);
   const watching = watch(service);
   const day = await walk(service, Date.now() + SECONDS * 1000, 0);
   const seen = await watching.stop();
+  if (OWN_STREAMS) console.log(`  notices told to the salespeople's own streams through the day: ${streams.told()}`);
+  streams.close();
   printTally(`the day (${day.loops} rounds, ${(day.loops / seen.wallSeconds).toFixed(2)} a second)`, day, OPS);
   const health = { p50: percentile(seen.health, 50), p99: percentile(seen.health, 99) };
   console.log(`  ${'/health'.padEnd(34)}${String(seen.health.length).padStart(8)}${String(seen.healthFailures).padStart(8)}${health.p50.toFixed(1).padStart(10)}${health.p99.toFixed(1).padStart(10)}`);
@@ -259,6 +317,7 @@ try {
 
   console.log('\ntargets');
   const all = figuresOf(day, 'all vehicles');
+  if (args.figures) writeFileSync(args.figures, JSON.stringify({ allP50: all.p50, allP99: all.p99, saleP99: figuresOf(day, 'GUARDAR → alert (sale)').p99, rssPeak: seen.rssPeak }));
   verdict('all vehicles p50', ms(all.p50), '≤ 50 ms', all.p50 <= 50);
   verdict('all vehicles p99', ms(all.p99), '≤ 300 ms', all.p99 <= 300);
   for (const kind of ['sale', 'wish']) {

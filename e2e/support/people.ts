@@ -37,6 +37,7 @@ export async function freshSalesperson(
   request: APIRequestContext,
   dataDir: string,
   clients: Omit<Client, 'id' | 'id_user'>[] = [],
+  { name = 'Vendedor de Prueba', mobile = '5511223344' } = {},
 ): Promise<Salesperson> {
   const mail = `vendedor.${randomUUID().slice(0, 8)}@quintara.mx`;
   // A registration names two pictures uploaded before it; any JPEG of the demo data serves.
@@ -44,7 +45,8 @@ export async function freshSalesperson(
   for (const name of ['identificacion_1-1-2026-9-0-0.jpg', 'persona_1-1-2026-9-0-0.jpg']) await uploadPicture(request, name, buffer);
   const registered = await request.post(api(PATHS.register), {
     data: sampleRegistration({
-      name: 'Vendedor de Prueba',
+      name,
+      mobile,
       mail,
       ine: 'identificacion_1-1-2026-9-0-0.jpg',
       photo: 'persona_1-1-2026-9-0-0.jpg',

@@ -6,8 +6,8 @@ import { freshSalesperson, uniquePhone, type Salesperson } from './people.js';
 export const IMAGES = IMAGE_BASE;
 
 /** An approved salesperson of the calling test alone, with one client, signed in on the cookies of `request`. */
-export async function salespersonWithClient(request: APIRequestContext, dataDir: string): Promise<Salesperson> {
-  return freshSalesperson(request, dataDir, [{ name: 'Cliente Vendedor', phone: uniquePhone(), mail: '', notes: '' }]);
+export async function salespersonWithClient(request: APIRequestContext, dataDir: string, who?: { name: string; mobile: string }): Promise<Salesperson> {
+  return freshSalesperson(request, dataDir, [{ name: 'Cliente Vendedor', phone: uniquePhone(), mail: '', notes: '' }], who);
 }
 
 /** A price no other test's wish can hold, so that a match count is this test's alone. */

@@ -73,7 +73,7 @@ test('a wish that fits two open offers of another salesperson, one unpublished, 
   await expect(saveButton(form)).toBeDisabled();
   // The form's own requests at opening, in their order: no branch offices.
   await expect
-    .poll(() => requests.map(pathOf).filter((p) => !p.startsWith('user/') && !p.startsWith('client/')))
+    .poll(() => requests.map(pathOf).filter((p) => !p.startsWith('user/') && !p.startsWith('client/') && !p.startsWith('notice/')))
     .toEqual([PATHS.getVehicles, PATHS.vehiclesMake]);
   await expect(form.getByText('Sucursal a la que pertenece el asesor')).toHaveCount(0);
 

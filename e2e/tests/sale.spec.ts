@@ -41,7 +41,7 @@ test.describe('a sale offer', () => {
     await expect(form.getByText(HINT)).toBeVisible();
     await expect(form.getByRole('button', { name: 'GUARDAR' })).toBeDisabled();
     // The form's own requests at opening, in their order.
-    await expect.poll(() => opening.filter((p) => !p.startsWith('user/') && !p.startsWith('client/'))).toEqual([
+    await expect.poll(() => opening.filter((p) => !p.startsWith('user/') && !p.startsWith('client/') && !p.startsWith('notice/'))).toEqual([
       PATHS.getVehicles,
       PATHS.vehiclesMake,
       PATHS.getSucursales,

@@ -6,3 +6,4 @@ export * from './vehicles.js';
 export * from './matches.js';
 export * from './catalog.js';
 export * from './pictures.js';
+export * from './notices.js';

@@ -20,6 +20,26 @@ export type ClosedState = (typeof CLOSED_STATES)[number];
 /** The state a vehicle of that status takes when the salesperson closes it. */
 export const closingState = (status: Status): ClosedState => (status === 'venta' ? 'papelera' : 'cumplido');
 
+/** A price as a number, read from its text of digits; anything else (empty, missing, "1e5") is no price. */
+export function priceOf(text: string | null | undefined): number | undefined {
+  return typeof text === 'string' && /^[0-9]+$/.test(text) ? Number(text) : undefined;
+}
+
+/**
+ * Whether an offer fits a wish: the same model, letter case counting, and the offer's price
+ * within the wish's two prices, both ends included. Nothing else is compared.
+ */
+export function fits(
+  wish: { readonly model: string; readonly minimum_price: string | null; readonly maximum_price: string | null },
+  offer: { readonly model: string; readonly minimum_price: string | null },
+): boolean {
+  if (wish.model !== offer.model) return false;
+  const price = priceOf(offer.minimum_price);
+  const low = priceOf(wish.minimum_price);
+  const high = priceOf(wish.maximum_price);
+  return price !== undefined && low !== undefined && high !== undefined && low <= price && price <= high;
+}
+
 /** Body types of both lead forms, in the order the forms offer them. */
 export const VEHICLE_TYPES = [
   'HATCHBACK',
@@ -68,6 +88,9 @@ export const PATHS = {
   updateActualState: (id: Segment) => `vehicle/updateActualState/${id}`,
   addMatch: 'match/store',
   getMatchUser: (id: Segment) => `match/unionVehicles/${id}`,
+  getNotices: (id: Segment) => `notice/user/${id}`,
+  readNotice: (id: Segment) => `notice/read/${id}`,
+  noticeStream: (id: Segment) => `notice/stream/${id}`,
 } as const;
 
 /** Identifiers stay within a 32-bit integer column: a larger one would be refused by PostgreSQL, not answered. */

@@ -20,6 +20,7 @@ import Type from 'typebox';
 import { ListCache } from './cache/listCache.js';
 import { Availability } from './db/availability.js';
 import { NO_DATABASE, Readiness, STOPPING } from './readiness.js';
+import { Notices } from './notices/notices.js';
 import { describeApi } from './openapi.js';
 import { refuseOtherOrigins } from './origins.js';
 import { RouteMethods } from './routeMethods.js';
@@ -36,6 +37,7 @@ import { sql } from 'kysely';
 import catalog from './routes/catalog.js';
 import clients from './routes/clients.js';
 import matches from './routes/matches.js';
+import notices from './routes/notices.js';
 import pictures from './routes/pictures.js';
 import uploads from './routes/uploads.js';
 import users from './routes/users.js';
@@ -53,6 +55,8 @@ declare module 'fastify' {
     /** Whether the database answers, as requests find it. */
     availability: Availability;
     readiness: Readiness;
+    /** The bus the instances tell each other of notices on, and the streams open here. */
+    notices: Notices;
   }
 }
 
@@ -105,6 +109,11 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
   app.decorate('availability', availability);
   app.decorate('readiness', new Readiness(db, availability));
   app.addHook('onClose', async () => availability.close());
+  app.decorate('notices', new Notices(db, config, app.log));
+  // Streams never end by themselves: they are ended before the server waits for its requests.
+  app.addHook('preClose', async () => app.notices.endStreams());
+  app.addHook('onClose', async () => app.notices.close());
+  await app.notices.ready();
   // Every request has the session's fields from its start; `requireSession` fills them in.
   app.decorateRequest('userId', null);
   app.decorateRequest('listRevision', null);
@@ -175,6 +184,7 @@ const service: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { config,
       await json.register(vehicles);
       await json.register(catalog);
       await json.register(matches);
+      await json.register(notices);
     },
     { prefix: api },
   );

@@ -61,6 +61,8 @@ export interface Config {
   stopDeadlineMs: number;
   /** libuv's threads, sized by the entry before the service loads (read here so that a bad value stops the start). */
   threadPoolSize: number;
+  /** The streams of notices: how many a salesperson may hold open, and when one is idle. */
+  noticeStreams: { perSalesperson: number; idleMs: number; heartbeatMs: number };
 }
 
 export interface PostgresLimits {
@@ -152,6 +154,8 @@ const Environment = Type.Object(
     STOP_DEADLINE_SECONDS: defaulted(seconds(1), '10'),
     // libuv's own bounds; it reads any other text as a number, and takes 0 or a word for one thread.
     UV_THREADPOOL_SIZE: defaulted(whole(1, 1024, 'must be a whole number from 1 to 1024'), THREAD_POOL_SIZE),
+    NOTICE_STREAMS_PER_SALESPERSON: defaulted(count(), '3'),
+    NOTICE_STREAM_IDLE_MINUTES: defaulted(count(' of minutes'), '10'),
   },
   // A certificate is served with its key, or neither is given.
   { dependentRequired: { TLS_CERT: ['TLS_KEY'], TLS_KEY: ['TLS_CERT'] } },
@@ -249,5 +253,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     readinessGraceMs: e.READINESS_GRACE_SECONDS * SECOND,
     stopDeadlineMs: e.STOP_DEADLINE_SECONDS * SECOND,
     threadPoolSize: e.UV_THREADPOOL_SIZE,
+    // The heartbeat is shorter than any proxy's idle time out (the group's balancer waits 120 s).
+    noticeStreams: { perSalesperson: e.NOTICE_STREAMS_PER_SALESPERSON, idleMs: e.NOTICE_STREAM_IDLE_MINUTES * MINUTE, heartbeatMs: 25_000 },
   };
 }

@@ -17,7 +17,7 @@ const PICTURE = `${IMAGE_BASE}:name`;
 const shape = (url: string) => url.replace(/:[A-Za-z_]+/g, ':');
 
 type OperationId = keyof typeof PATHS | 'uploadPicture' | 'picture' | 'health' | 'ready';
-type Tag = 'Salespeople' | 'Clients' | 'Vehicles' | 'Catalog' | 'Matches' | 'Pictures' | 'Service';
+type Tag = 'Salespeople' | 'Clients' | 'Vehicles' | 'Catalog' | 'Matches' | 'Notices' | 'Pictures' | 'Service';
 
 const TAGS: { name: Tag; description: string }[] = [
   { name: 'Salespeople', description: 'signing in and out, and registering a salesperson, who signs in once an administrator approved them' },
@@ -25,6 +25,7 @@ const TAGS: { name: Tag; description: string }[] = [
   { name: 'Vehicles', description: 'offers ("venta") and wishes ("compra"), and the lists they stand in' },
   { name: 'Catalog', description: 'makes and models, and the branch offices of the sale form' },
   { name: 'Matches', description: 'the vehicles found for a registered one, as the app stored them' },
+  { name: 'Notices', description: "a salesperson told that a colleague's new lead fits their own open leads, listed and live" },
   { name: 'Pictures', description: "the upload of a vehicle's or a registration's picture, and the picture address" },
   { name: 'Service', description: 'whether the service answers' },
 ];
@@ -126,6 +127,17 @@ const DESCRIBED: Record<OperationId, { tag: Tag; summary: string; answer?: strin
     examples: { 'two vehicles found': { id_auto_registrado: 31, match: JSON.stringify(['12', '15']), id_user: LEAD.id_user, id_cliente: LEAD.id_client } },
   },
   getMatchUser: { tag: 'Matches', summary: "The signed-in salesperson's matches, with the vehicle each was found for", description: 'Conditional as the vehicle lists.' },
+  getNotices: {
+    tag: 'Notices',
+    summary: "The signed-in salesperson's notices, newest first, with the unread count",
+    answer: 'the unread count and the latest notices',
+  },
+  readNotice: { tag: 'Notices', summary: 'Mark a notice read', answer: 'the unread count left', description: 'The body is an empty object: the notice is in the path.', examples: { 'a notice read': {} } },
+  noticeStream: {
+    tag: 'Notices',
+    summary: "The signed-in salesperson's notices, live",
+    description: 'A stream of server-sent events; `after` (or Last-Event-ID) picks up what was stored while the phone was away.',
+  },
   uploadPicture: {
     tag: 'Pictures',
     summary: 'Upload a picture under its stored name',
@@ -178,6 +190,17 @@ const SENT_AS_IS: Partial<Record<OperationId, { response: Record<number, unknown
   picture: {
     headers: IF_NONE_MATCH,
     response: { 200: { description: 'the JPEG picture', headers: ETAG, content: { 'image/jpeg': { schema: BINARY } } }, ...NOT_MODIFIED },
+  },
+  noticeStream: {
+    response: {
+      200: {
+        description:
+          'Server-sent events: `ready` ({ unread }) first, then `notice` ({ notice, unread }, its id the notice\'s) for each notice ' +
+          'stored after `after` (or Last-Event-ID) and each new one, `unread` ({ unread }) when a notice was read elsewhere, ' +
+          'comment lines to keep it open, and `bye` ({ reason }) before the service ends it.',
+        content: { 'text/event-stream': { schema: { type: 'string' } } },
+      },
+    },
   },
 };
 

@@ -31,6 +31,9 @@ const METHODS: Record<keyof typeof PATHS, 'get' | 'post' | 'put'> = {
   updateActualState: 'put',
   addMatch: 'post',
   getMatchUser: 'get',
+  getNotices: 'get',
+  readNotice: 'post',
+  noticeStream: 'get',
 };
 
 /** A document path with its parameters blanked, to meet a PATHS entry whatever the parameter's name. */

@@ -1,4 +1,4 @@
-import { Component, ElementRef, type AfterViewInit, inject, linkedSignal, viewChild } from '@angular/core';
+import { Component, ElementRef, type AfterViewInit, computed, effect, inject, linkedSignal, untracked, viewChild } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import {
   IonApp,
@@ -25,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { Navigator } from './navigator';
+import { NoticeBadge } from './notice-badge';
 import { closeMenu } from './overlays';
 import type { PageWithoutInputs } from './page-inputs';
 import { Session } from './session';
@@ -61,6 +62,7 @@ export class AppComponent implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly device = inject(Device);
+  private readonly notices = inject(NoticeBadge);
   private readonly rootStack = viewChild.required('rootStack', { read: ElementRef<HTMLIonNavElement> });
 
   readonly user = this.session.user;
@@ -69,8 +71,16 @@ export class AppComponent implements AfterViewInit {
     computation: (signedIn, previous) => signedIn || (previous?.value ?? false),
   });
 
+  /** Unread notices: colleagues' new leads that fit the salesperson's own. */
+  readonly unread = this.notices.unread;
+  readonly unreadLabel = computed(() => (this.unread() === 1 ? '1 aviso sin leer' : `${this.unread()} avisos sin leer`));
+
   constructor() {
     addIcons({ close, logOutOutline });
+    effect(() => {
+      const user = this.user();
+      untracked(() => void this.notices.follow(user));
+    });
   }
 
   ngAfterViewInit(): void {

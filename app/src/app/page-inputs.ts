@@ -1,4 +1,4 @@
-import type { ClientRecord, Status, VehicleRecord } from '@quintara/protocol';
+import type { ClientRecord, NoticeRecord, Status, VehicleRecord } from '@quintara/protocol';
 import type { InventoryEntry, InventoryList } from '../lib/inventory';
 import type { Kept } from '../lib/kept';
 import type { MatchedVehicle } from '../lib/match-result';
@@ -34,6 +34,8 @@ export interface PageInputs {
   MatchDetailModalPage: { vehicleDetail: MatchedVehicle };
   ListaMatchPage: NoInputs;
   DetallesMatchPage: { vehicle: MatchListEntry; data: readonly GatheredVehicle[] };
+  AvisosPage: NoInputs;
+  DetalleAvisoPage: { notice: NoticeRecord };
 }
 
 /** A page that can be made a root: any page of the registry, or the login screen. */

@@ -46,4 +46,8 @@ export const PAGES: PageRegistry = {
   DetallesMatchPage: {
     loadComponent: () => import('../pages/detalles-match/detalles-match.page').then((m) => m.DetallesMatchPage),
   },
+  AvisosPage: { loadComponent: () => import('../pages/avisos/avisos.page').then((m) => m.AvisosPage) },
+  DetalleAvisoPage: {
+    loadComponent: () => import('../pages/detalle-aviso/detalle-aviso.page').then((m) => m.DetalleAvisoPage),
+  },
 };

@@ -134,6 +134,31 @@ export async function fillDatabase(db: Db, spec: FillSpec): Promise<string> {
   return phone;
 }
 
+export const quietMail = (n: number) => `sin-leads${n}@bench.quintara.mx`;
+
+/**
+ * Approved salespeople with no client and no lead, so that nobody is ever told of a match of theirs:
+ * who holds idle streams of notices. Their mails are `quietMail(1…count)`, their password the bench's.
+ */
+export async function addQuietSalespeople(dataDir: string, databaseUrl: string | undefined, count: number): Promise<string[]> {
+  const { db } = openDatabase({ dataDir, databaseUrl });
+  try {
+    const hash = await hashPassword(PASSWORD);
+    const mails = Array.from({ length: count }, (_, i) => quietMail(i + 1));
+    for (const [i, mail] of mails.entries()) {
+      await insertUser(db, {
+        name: `Vendedor sin leads ${i + 1}`, mobile: `55300${String(i).padStart(5, '0')}`, phone: `55400${String(i).padStart(5, '0')}`, mail,
+        ine: `identificacion_${i}-2-2026-9-0-0.jpg`, photo: `persona_${i}-2-2026-9-0-0.jpg`, address: 'Av. Insurgentes Sur 1000, CDMX',
+        office_address: 'Av. Universidad 1200, CDMX', role: 'vendedor_externo', password_hash: hash,
+      });
+      await setUserState(db, mail, 1);
+    }
+    return mails;
+  } finally {
+    await db.destroy();
+  }
+}
+
 /**
  * What a kept filled file depends on besides its size: the seed and the schema's migrations. A file kept
  * under an older list of migrations would not open once a migration comes before its last one.

@@ -38,6 +38,12 @@ export async function sessionUser(db: Db, request: FastifyRequest): Promise<numb
   return (await liveSession(db, request))?.userId;
 }
 
+/** Asks again later whether the request's session is still live: a stream outlives the request's own check. */
+export function sessionProbe(db: Db, request: FastifyRequest): () => Promise<boolean> {
+  const token = request.cookies[SESSION_COOKIE];
+  return async () => token !== undefined && (await findSession(db, hashToken(token))) !== undefined;
+}
+
 /** onRequest hook: refuses the request without a live session, else sets `request.userId` and `request.listRevision`. */
 export function requireSession(db: Db) {
   return async (request: FastifyRequest) => {

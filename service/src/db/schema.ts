@@ -160,6 +160,25 @@ export interface SecretsTable {
   value: string;
 }
 
+/** A salesperson told of a colleague's new lead (`id_vehicle`) that fits their own open leads. */
+export interface NoticesTable {
+  id: Generated<number>;
+  /** Who is told. */
+  id_user: number;
+  /** The match record that found it; its salesperson is the colleague. */
+  id_match: number;
+  id_vehicle: number;
+  created_at: string;
+  read_at: string | null;
+}
+
+/** The told salesperson's own leads that the new lead fits, in the match record's order. */
+export interface NoticeFitsTable {
+  id_notice: number;
+  position: number;
+  id_vehicle: number;
+}
+
 /** The vehicles a match names, in the match's order. */
 export interface MatchVehiclesTable {
   match_id: number;
@@ -182,4 +201,6 @@ export interface Database {
   list_revision: ListRevisionTable;
   rate_limits: RateLimitsTable;
   secrets: SecretsTable;
+  notices: NoticesTable;
+  notice_fits: NoticeFitsTable;
 }

@@ -3,7 +3,9 @@ import { AddMatchBody, IdParams, MatchRecord, PATHS } from '@quintara/protocol';
 import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
 import { badRequest, notFound, refusals } from '../errors.js';
 import { assertMatchList } from '../jsonTextLists.js';
+import { recipientsOf } from '../notices/rule.js';
 import { insertMatch } from '../repositories/matches.js';
+import { findRuledVehicles, insertNotices } from '../repositories/notices.js';
 import { findVehicleById } from '../repositories/vehicles.js';
 
 const matches: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,7 +20,14 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     if (!vehicle) throw notFound('no such vehicle');
     assertSelf(request, vehicle.id_user);
     if (Number(id_cliente) !== vehicle.id_client) throw badRequest('id_cliente must be the client of the registered vehicle');
-    return insertMatch(db, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client }, ids);
+    // The record as the app sent it; the notices only for what the matching rule gives for the stored vehicles.
+    const { record, notices } = await db.transaction().execute(async (trx) => {
+      const record = await insertMatch(trx, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client }, ids);
+      const recipients = recipientsOf(vehicle, ids, await findRuledVehicles(trx, ids));
+      return { record, notices: await insertNotices(trx, { id_match: record.id, id_vehicle: vehicle.id }, recipients) };
+    });
+    await app.notices.told(notices);
+    return record;
   });
 
   // Answered as ready bytes (a MatchEntryList) by the list cache, like the vehicle lists.

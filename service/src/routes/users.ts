@@ -6,7 +6,7 @@ import { knownDevice, rememberDevice } from '../auth/devices.js';
 import { HASHING_PLACES } from '../auth/hashPool.js';
 import { registrationPictureKey, uploadedByThisBrowser } from '../auth/registrationPictures.js';
 import { forgive, giveBack, guessesKey, spend } from '../auth/limits.js';
-import { endSession, startSession } from '../auth/sessions.js';
+import { endSession, sessionUser, startSession } from '../auth/sessions.js';
 import { badRequest, conflict, refusals } from '../errors.js';
 import { picturesExist } from '../repositories/pictures.js';
 import { findUserByMail, insertUser, type UserRow } from '../repositories/users.js';
@@ -88,7 +88,10 @@ const users: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(`/${PATHS.logout}`, { schema: { response: { 200: OkAnswer } } }, async (request, reply) => {
+    const user = await sessionUser(db, request);
     await endSession(db, request, reply);
+    // Its streams of notices, on whichever instance, end with it.
+    if (user !== undefined) await app.notices.publish([{ kind: 'signout', user }]);
     return { ok: true };
   });
 };
