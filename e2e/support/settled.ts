@@ -1,4 +1,5 @@
 import { expect, type Page, type Request } from '@playwright/test';
+import { PATHS } from '@quintara/protocol/wire';
 
 /** Frames in a row with nothing changing, after which the page counts as at rest. */
 const QUIET_FRAMES = 5;
@@ -6,10 +7,15 @@ const QUIET_FRAMES = 5;
 /** The requests of each page still on their way: the tests' fixture watches every page. */
 const inFlight = new WeakMap<Page, Set<Request>>();
 
+// The stream of notices stays open for as long as the salesperson is signed in: never a request on its way.
+const STREAM = `/${PATHS.noticeStream('')}`;
+
 export function trackRequests(page: Page): void {
   const open = new Set<Request>();
   inFlight.set(page, open);
-  page.on('request', (r) => open.add(r));
+  page.on('request', (r) => {
+    if (!r.url().includes(STREAM)) open.add(r);
+  });
   page.on('requestfinished', (r) => open.delete(r));
   page.on('requestfailed', (r) => open.delete(r));
 }

@@ -44,6 +44,8 @@ test('the native build calls the service at the address it was built with, from 
     expect(asked).toContain(`POST ${SERVICE}${API_BASE}${PATHS.login}`);
     expect(elsewhere).toEqual([]);
   } finally {
+    // The signed-in app holds its stream of notices open through the route above.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     fs.rmSync(out, { recursive: true, force: true });
   }
 });
