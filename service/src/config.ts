@@ -35,6 +35,8 @@ export interface Config {
   picturesMinFreeBytes: number;
   /** Identity pictures that no account names are removed once this old. */
   unreferencedPictureMs: number;
+  /** A salesperson's pictures that no vehicle of theirs names are removed once this old. */
+  unnamedPictureMs: number;
   /** SQLite's synchronous setting: FULL makes every acknowledged write survive a power cut. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
   sessionDays: number;
@@ -96,6 +98,8 @@ const Environment = Type.Object(
     REGISTRATION_UPLOAD_LIMIT: defaulted(count(), '20'),
     REGISTRATION_WINDOW_MINUTES: defaulted(count(' of minutes'), '15'),
     UNREFERENCED_PICTURE_HOURS: defaulted(count(' of hours'), '24'),
+    // Past the 7 days a phone keeps a save that waits for the network: its pictures are still there when it goes.
+    UNNAMED_PICTURE_HOURS: defaulted(count(' of hours'), '192'),
     UPLOAD_LIMIT_PER_HOUR: defaulted(count(), '1000'),
     PICTURES_MIN_FREE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '512'),
     // OFF and EXTRA are refused: OFF can lose or corrupt the database in a power cut.
@@ -166,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadsPerSalesperson: { max: e.UPLOAD_LIMIT_PER_HOUR, windowMs: HOUR },
     picturesMinFreeBytes: e.PICTURES_MIN_FREE_MB * MB,
     unreferencedPictureMs: e.UNREFERENCED_PICTURE_HOURS * HOUR,
+    unnamedPictureMs: e.UNNAMED_PICTURE_HOURS * HOUR,
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
     sessionDays: 30,
     listCacheBytes: e.LIST_CACHE_MB * MB,

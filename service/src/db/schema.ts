@@ -160,6 +160,17 @@ export interface SecretsTable {
   value: string;
 }
 
+/** The first answer to a registration sent with an Idempotency-Key, by salesperson and key. */
+export interface IdempotencyKeysTable {
+  id_user: number;
+  key: string;
+  /** SHA-256 of the request's method, path and body: a second request with the key must be the same. */
+  request: string;
+  /** JSON text of the answer, sent again as it is. */
+  answer: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -174,4 +185,5 @@ export interface Database {
   list_revision: ListRevisionTable;
   rate_limits: RateLimitsTable;
   secrets: SecretsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -3,8 +3,10 @@ import {
   AddClientBody,
   ClientList,
   ClientRecord,
+  ErrorBody,
   FindClientAnswer,
   FindClientBody,
+  IdempotentHeaders,
   IdParams,
   OkAnswer,
   PATHS,
@@ -12,6 +14,7 @@ import {
 } from '@quintara/protocol';
 import { assertSelf, requireSession } from '../auth/sessions.js';
 import { conflict, forbidden, notFound } from '../errors.js';
+import { once } from '../idempotency.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
 
 const phoneTaken = () => conflict('another client has this telephone');
@@ -20,11 +23,14 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', requireSession(db));
 
-  app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord } } }, async (request) => {
+  const registration = { headers: IdempotentHeaders, body: AddClientBody, response: { 200: ClientRecord, 422: ErrorBody } };
+  app.post(`/${PATHS.addClient}`, { schema: registration }, async (request) => {
     assertSelf(request, request.body.id_user);
-    const client = await insertClient(db, { ...request.body, id_user: Number(request.body.id_user) });
-    if (!client) throw phoneTaken();
-    return client;
+    return once(db, request, async (db) => {
+      const client = await insertClient(db, { ...request.body, id_user: Number(request.body.id_user) });
+      if (!client) throw phoneTaken();
+      return client;
+    });
   });
 
   // Any salesperson may find any client by telephone: a lead can come to whoever answers.
