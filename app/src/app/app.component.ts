@@ -1,6 +1,7 @@
-import { Component, ElementRef, type AfterViewInit, inject, linkedSignal, viewChild } from '@angular/core';
+import { Component, ElementRef, type AfterViewInit, effect, inject, linkedSignal, viewChild } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import {
+  AlertController,
   IonApp,
   IonButton,
   IonButtons,
@@ -24,10 +25,15 @@ import {
 import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';
+import { Connectivity } from './connectivity';
 import { Navigator } from './navigator';
 import { closeMenu } from './overlays';
 import type { PageWithoutInputs } from './page-inputs';
+import { PendingSaves } from './pending';
 import { Session } from './session';
+
+/** The line that says the phone is offline stands above the app, which gives it room. */
+const OFFLINE = 'offline';
 
 /** The shell: the side menu and the root stack. */
 @Component({
@@ -61,9 +67,13 @@ export class AppComponent implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly device = inject(Device);
+  private readonly alerts = inject(AlertController);
   private readonly rootStack = viewChild.required('rootStack', { read: ElementRef<HTMLIonNavElement> });
 
   readonly user = this.session.user;
+  /** Saves that wait on the phone for the network. */
+  readonly pending = inject(PendingSaves).count;
+  readonly offline = inject(Connectivity).offline;
   readonly menuBuilt = linkedSignal<boolean, boolean>({
     source: () => this.user() !== undefined,
     computation: (signedIn, previous) => signedIn || (previous?.value ?? false),
@@ -71,6 +81,7 @@ export class AppComponent implements AfterViewInit {
 
   constructor() {
     addIcons({ close, logOutOutline });
+    effect(() => document.documentElement.classList.toggle(OFFLINE, this.offline()));
   }
 
   ngAfterViewInit(): void {
@@ -90,7 +101,19 @@ export class AppComponent implements AfterViewInit {
     void this.navigator.push(this.rootStack().nativeElement, name);
   }
 
-  signOut(): void {
-    void this.session.signOut();
+  /** With saves still on the phone, sign-out asks first: they go with the salesperson's work. */
+  async signOut(): Promise<void> {
+    const waiting = this.pending();
+    if (waiting > 0) {
+      const alert = await this.alerts.create({
+        header: 'Registros sin enviar',
+        message: `${waiting === 1 ? 'Un registro aún no llega' : `${waiting} registros aún no llegan`} al servidor. Si cierras sesión se borrarán de este teléfono.`,
+        backdropDismiss: false,
+        buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Cerrar sesión', role: 'confirm' }],
+      });
+      await alert.present();
+      if ((await alert.onDidDismiss()).role !== 'confirm') return;
+    }
+    await this.session.signOut();
   }
 }

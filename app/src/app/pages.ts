@@ -46,4 +46,7 @@ export const PAGES: PageRegistry = {
   DetallesMatchPage: {
     loadComponent: () => import('../pages/detalles-match/detalles-match.page').then((m) => m.DetallesMatchPage),
   },
+  PendientesPage: {
+    loadComponent: () => import('../pages/pendientes/pendientes.page').then((m) => m.PendientesPage),
+  },
 };

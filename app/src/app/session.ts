@@ -1,10 +1,11 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { MenuController } from './ionic-shell';
 import type { UserRecord } from '@quintara/protocol';
 import { SessionStore } from '../platform/session-store';
 import { UserProvider } from '../providers/user.provider';
 import { Navigator } from './navigator';
 import { closeMenu } from './overlays';
+import { SignedIn } from './signed-in';
 
 /** The signed-in salesperson: the held user record, sign-out, and a session the service ended. */
 @Injectable({ providedIn: 'root' })
@@ -16,7 +17,7 @@ export class Session {
   private readonly injector = inject(Injector);
 
   /** The held record; the side menu exists only while there is one. */
-  readonly user = signal<UserRecord | undefined>(undefined);
+  readonly user = inject(SignedIn).user;
 
   /** Holds the stored record, then every record that sign-in publishes. */
   async start(): Promise<void> {
