@@ -16,10 +16,11 @@ export async function alertText(page: Page, timeout = 20_000): Promise<string> {
   return (await alert(page).innerText()).replace(/\s+/g, ' ').trim();
 }
 
-/** Taps the one button of the alert shown, and waits for it to go. */
+/** Taps the one button of the alert shown, and waits for that alert to go (another may come right after). */
 export async function tapAlert(page: Page, button: 'Ok' | 'OK'): Promise<void> {
+  const id = await alert(page).getAttribute('id');
   await alert(page).getByRole('button', { name: button, exact: true }).click();
-  await expect(alert(page)).toHaveCount(0);
+  await expect(page.locator(`ion-alert#${id}`)).toHaveCount(0);
 }
 
 /** The save waited on the phone: the app said so, and the form gave way to fresh tabs. */

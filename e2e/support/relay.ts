@@ -23,8 +23,12 @@ type Match = (p: { method: string; path: string }) => boolean;
 export interface Relay {
   readonly url: string;
   readonly log: readonly Passage[];
-  /** The next `times` requests that match are cut before they reach the service, swallowed once answered, or stalled. */
-  on(match: Match, action: Action, times?: number): void;
+  /**
+   * The next `times` requests that match are cut before they reach the service, swallowed once
+   * answered, or stalled. With `thenDown` the link goes down right then: the browser, which sends
+   * a request again on a connection of its own when one it reused breaks, meets no relay either.
+   */
+  on(match: Match, action: Action, options?: { times?: number; thenDown?: boolean }): void;
   /** Every open connection cut, and every new one refused, until `up`; stalled requests stay stalled. */
   down(): void;
   /** The link carries again; stalled requests get no answer, ever. */
@@ -43,7 +47,7 @@ export async function startRelay(target: string): Promise<Relay> {
   const agent = new http.Agent({ keepAlive: true });
   const sockets = new Set<Socket>();
   const stalled = new Set<Socket>();
-  const rules: { match: Match; action: Action; left: number }[] = [];
+  const rules: { match: Match; action: Action; left: number; thenDown: boolean }[] = [];
   const log: Passage[] = [];
   let isDown = false;
   let stallAll = false;
@@ -75,6 +79,7 @@ export async function startRelay(target: string): Promise<Relay> {
     }
     if (action === 'cut') {
       passage.outcome = 'cut';
+      if (rule?.thenDown) takeDown();
       socket.destroy();
       return;
     }
@@ -84,7 +89,10 @@ export async function startRelay(target: string): Promise<Relay> {
         if (action === 'swallow') {
           passage.outcome = 'swallowed';
           answer.resume();
-          answer.on('end', () => socket.destroy());
+          answer.on('end', () => {
+            if (rule?.thenDown) takeDown();
+            socket.destroy();
+          });
           return;
         }
         passage.outcome = answer.statusCode;
@@ -131,8 +139,8 @@ export async function startRelay(target: string): Promise<Relay> {
   return {
     url: `http://127.0.0.1:${port}`,
     log,
-    on(match, action, times = 1) {
-      rules.push({ match, action, left: times });
+    on(match, action, { times = 1, thenDown = false } = {}) {
+      rules.push({ match, action, left: times, thenDown });
     },
     down: takeDown,
     up() {

@@ -105,6 +105,8 @@ export class AppComponent implements AfterViewInit {
   async signOut(): Promise<void> {
     const waiting = this.pending();
     if (waiting > 0) {
+      // Every entry closes the menu, this one too when the salesperson stays.
+      void this.closeMenu();
       const alert = await this.alerts.create({
         header: 'Registros sin enviar',
         message: `${waiting === 1 ? 'Un registro aún no llega' : `${waiting} registros aún no llegan`} al servidor. Si cierras sesión se borrarán de este teléfono.`,

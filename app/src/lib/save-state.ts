@@ -23,7 +23,7 @@ export interface SaveState {
   readonly refused: readonly number[];
   /** Names the service acknowledged. */
   readonly uploaded: readonly string[];
-  /** Names whose whole body went without an answer: the service may hold them. */
+  /** Names whose upload went out without an answer: the service may hold them. */
   readonly sent: readonly string[];
   /**
    * The registration went with these names and no answer came back: the service may have stored

@@ -79,11 +79,12 @@ export class LeadSender {
       for (let upload = waiting.shift(); upload && failures.size === 0; upload = waiting.shift()) {
         const { name, picture } = upload;
         try {
-          // Its whole body went once and no answer came: the service may hold it.
+          // It went out once and no answer came: the service may hold it (a body may arrive whole
+          // just as the link breaks, before the browser tells it went).
           if (!state.sent.includes(name) || !(await this.pictures.held(name, picture))) {
+            state = withSent(state, name);
             await this.pictures.upload(name, picture, {
               bodySent: () => {
-                state = withSent(state, name);
                 gone.add(name);
                 tell();
               },
