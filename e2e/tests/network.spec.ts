@@ -5,7 +5,7 @@ import { expect, openSideMenu, signIn, test as base } from '../support/fixtures.
 import { keptKeys } from '../support/kept.js';
 import { OFFLINE_LINE, alertText, savedForLater, tapAlert } from '../support/pending.js';
 import { api, type Salesperson } from '../support/people.js';
-import { startRelay, type Passage, type Relay } from '../support/relay.js';
+import { startRelay, type Passage, type Relay } from '../../scripts/relay.mjs';
 import { makeFixtures, salespersonWithClient, uniquePrice, type Fixture } from '../support/sale.js';
 import { OFFER, fillOffer, heldPictures, openSaleForm, save, takeAll } from '../support/sale-form.js';
 import { addWish, vehiclesOf, type Vehicle } from '../support/vehicles.js';

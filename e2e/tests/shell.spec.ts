@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 import { expect, fillLogin, signIn, test } from '../support/fixtures.js';
-import { startRelay } from '../support/relay.js';
+import { startRelay } from '../../scripts/relay.mjs';
 import { DEMO, DEMO_PASSWORD } from '../support/service.js';
 
 const isNetworkOnly = (url: string) => /^\/(APIs\/|health$)/.test(new URL(url).pathname);

@@ -21,8 +21,11 @@ export interface SendWatch {
   photos?(gone: number, of: number): void;
 }
 
-/** Uploads at once: a few, so that each one started is sending and its silence tells a stalled link. */
-const UPLOADS_AT_ONCE = 4;
+/**
+ * Uploads at once: the browser's connections to one host, so that the link stays full to the last
+ * picture and each upload started is sending (its silence tells a stalled link).
+ */
+const UPLOADS_AT_ONCE = 6;
 
 /** What failed first matters less than what is worst: no answer, then a refusal, then a name met. */
 const WORST: readonly FailureKind[] = ['unreachable', 'refused', 'conflict'];

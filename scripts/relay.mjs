@@ -1,57 +1,23 @@
+// A relay on the loopback between a browser and the service, of the browser tests' and the
+// benchmarks' own: it passes every request on as it came (the Host header too, so the service sees
+// the relay's address as its own), and at chosen moments cuts a connection, swallows an answer the
+// service gave, stalls a request, or takes the whole link down. What went through is logged, with
+// the bytes of each body passed on.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
-// A relay on the loopback between the browser and the service, of the test's own: it passes every
-// request on as it came (the Host header too, so the service sees the relay's address as its own),
-// and at chosen moments cuts a connection, swallows an answer the service gave, stalls a request,
-// or takes the whole link down. What went through is logged, with the bytes of each body passed on.
+const pathOf = (url) => new URL(url ?? '/', 'http://relay').pathname;
 
-export interface Passage {
-  readonly method: string;
-  readonly path: string;
-  /** The file name of an upload's part, read from its body. */
-  readonly file?: string;
-  /** Bytes of the request body passed on to the service. */
-  bytes: number;
-  /** The service's status, or what the relay did instead of passing its answer back. */
-  outcome?: number | 'cut' | 'swallowed' | 'stalled' | 'down';
-}
-
-export type Action = 'cut' | 'swallow' | 'stall';
-type Match = (p: { method: string; path: string }) => boolean;
-
-export interface Relay {
-  readonly url: string;
-  readonly log: readonly Passage[];
-  /**
-   * The next `times` requests that match are cut before they reach the service, swallowed once
-   * answered, or stalled. With `thenDown` the link goes down right then: the browser, which sends
-   * a request again on a connection of its own when one it reused breaks, meets no relay either.
-   */
-  on(match: Match, action: Action, options?: { times?: number; thenDown?: boolean }): void;
-  /** Every open connection cut, and every new one refused, until `up`; stalled requests stay stalled. */
-  down(): void;
-  /** The link carries again; stalled requests get no answer, ever. */
-  up(): void;
-  /** Takes the link down once `count` answers to matching requests went back; settles then. */
-  downAfter(match: Match, count: number): Promise<void>;
-  /** Holds every request from now on without a byte of answer until `up`: a link that stays up and carries nothing. */
-  stall(): void;
-  close(): Promise<void>;
-}
-
-const pathOf = (url: string | undefined) => new URL(url ?? '/', 'http://relay').pathname;
-
-export async function startRelay(target: string): Promise<Relay> {
+/** @type {import('./relay.d.mts').startRelay} */
+export async function startRelay(target) {
   const service = new URL(target);
   const agent = new http.Agent({ keepAlive: true });
-  const sockets = new Set<Socket>();
-  const stalled = new Set<Socket>();
-  const rules: { match: Match; action: Action; left: number; thenDown: boolean }[] = [];
-  const log: Passage[] = [];
+  const sockets = new Set();
+  const stalled = new Set();
+  const rules = [];
+  const log = [];
   let isDown = false;
   let stallAll = false;
-  let watch: { match: Match; left: number; done: () => void } | undefined;
+  let watch;
 
   const takeDown = () => {
     isDown = true;
@@ -59,7 +25,8 @@ export async function startRelay(target: string): Promise<Relay> {
   };
 
   const server = http.createServer((req, res) => {
-    const passage: Passage = { method: req.method ?? 'GET', path: pathOf(req.url), bytes: 0 };
+    const head = `${req.method} ${req.url} HTTP/1.1\r\n${req.rawHeaders.map((v, i) => (i % 2 ? `${v}\r\n` : `${v}: `)).join('')}\r\n`;
+    const passage = { method: req.method ?? 'GET', path: pathOf(req.url), bytes: 0, head: Buffer.byteLength(head), answered: 0 };
     log.push(passage);
     const socket = req.socket;
     if (isDown) {
@@ -96,7 +63,9 @@ export async function startRelay(target: string): Promise<Relay> {
           return;
         }
         passage.outcome = answer.statusCode;
+        passage.answered += Buffer.byteLength(`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}\r\n${answer.rawHeaders.map((v, i) => (i % 2 ? `${v}\r\n` : `${v}: `)).join('')}\r\n`);
         res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        answer.on('data', (chunk) => (passage.answered += chunk.length));
         answer.pipe(res);
         answer.on('end', () => {
           if (watch && watch.match(passage) && --watch.left === 0) {
@@ -114,11 +83,11 @@ export async function startRelay(target: string): Promise<Relay> {
       },
     );
     upstream.on('error', () => socket.destroy());
-    req.on('data', (chunk: Buffer) => {
+    req.on('data', (chunk) => {
       passage.bytes += chunk.length;
       if (passage.file === undefined) {
         const name = /filename="([^"]+)"/.exec(chunk.toString('latin1'))?.[1];
-        if (name) (passage as { file?: string }).file = name;
+        if (name) passage.file = name;
       }
     });
     req.pipe(upstream);
@@ -133,8 +102,8 @@ export async function startRelay(target: string): Promise<Relay> {
     });
   });
   server.keepAliveTimeout = 60_000;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -148,7 +117,7 @@ export async function startRelay(target: string): Promise<Relay> {
       stallAll = false;
     },
     downAfter(match, count) {
-      return new Promise<void>((done) => (watch = { match, left: count, done }));
+      return new Promise((done) => (watch = { match, left: count, done }));
     },
     stall() {
       stallAll = true;
@@ -156,7 +125,7 @@ export async function startRelay(target: string): Promise<Relay> {
     async close() {
       for (const socket of sockets) socket.destroy();
       agent.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await new Promise((resolve) => server.close(() => resolve()));
     },
   };
 }
