@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, effect, inject, untracked } from '@angular/core';
 import { SignedIn } from '../app/signed-in';
 import { failureKind, parseAnswer } from '../lib/answer';
 import { LISTS_KIND, keptListsText, ownerKey, parseKeptLists } from '../lib/kept';
@@ -31,6 +31,13 @@ export class Lists {
   private readonly tagged = new Map<string, TaggedCopy>();
   private lastKnown: Promise<Map<string, string>> | undefined;
   private writes: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    // Signed out: nothing of the salesperson stays in memory either.
+    effect(() => {
+      if (!this.signedIn()) untracked(() => this.ownerNow());
+    });
+  }
 
   /** A tagged list; with `reuse`, a copy fetched moments ago serves without asking. */
   async taggedList(path: string, { reuse = false, ...options }: RequestOptions & { reuse?: boolean } = {}): Promise<unknown> {

@@ -1,9 +1,10 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, effect, inject, signal, untracked } from '@angular/core';
 import type { VehicleRecord } from '@quintara/protocol';
 import { Connectivity } from '../app/connectivity';
 import { Navigator } from '../app/navigator';
 import { PendingSaves } from '../app/pending';
 import { Session } from '../app/session';
+import { SignedIn } from '../app/signed-in';
 import { failureKind } from '../lib/answer';
 import { ownerKey } from '../lib/kept';
 import { leadLabel, type LeadWork } from '../lib/lead-work';
@@ -54,6 +55,12 @@ export class Outbox {
   private announcements: Promise<unknown> = Promise.resolve();
 
   constructor() {
+    // Signed out: what was held here is read again from the phone at the next sign-in (a sign-out
+    // removed it there; a session the service ended kept it).
+    const signedIn = inject(SignedIn).user;
+    effect(() => {
+      if (!signedIn()) untracked(() => this.forget());
+    });
     inject(Connectivity).back.subscribe(() => {
       this.failures = 0;
       void this.drain();
@@ -204,6 +211,14 @@ export class Outbox {
     leadKindOf(form)
       .refresh(this.vehicles, userId, { timeoutMs: SAVE_LIST_MS })
       .catch((err: unknown) => failureKind(err) === 'unreachable' && this.refreshes.add(form));
+  }
+
+  private forget(): void {
+    this.owner = undefined;
+    this.refreshes.clear();
+    this.entries.set([]);
+    this.count.set(0);
+    clearTimeout(this.timer);
   }
 
   /** The entries of the salesperson signed in now; another one finds nothing of the one before. */
