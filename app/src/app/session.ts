@@ -5,6 +5,7 @@ import { SessionStore } from '../platform/session-store';
 import { UserProvider } from '../providers/user.provider';
 import { Navigator } from './navigator';
 import { closeMenu } from './overlays';
+import { PendingSaves } from './pending';
 import { SignedIn } from './signed-in';
 
 /** The signed-in salesperson: the held user record, sign-out, and a session the service ended. */
@@ -15,6 +16,7 @@ export class Session {
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly injector = inject(Injector);
+  private readonly pending = inject(PendingSaves).count;
 
   /** The held record; the side menu exists only while there is one. */
   readonly user = inject(SignedIn).user;
@@ -68,6 +70,8 @@ export class Session {
   /** No record held or stored, and the login screen as the root. */
   private async forget(): Promise<void> {
     this.user.set(undefined);
+    // The next session counts its own pending saves.
+    this.pending.set(0);
     await this.store.remove();
     await this.navigator.setRoot(null, 'LoginPage');
   }

@@ -1,4 +1,5 @@
-import { Injectable, effect, inject, untracked } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import type { UserRecord } from '@quintara/protocol';
 import { SignedIn } from '../app/signed-in';
 import { failureKind, parseAnswer } from '../lib/answer';
 import { LISTS_KIND, keptListsText, ownerKey, parseKeptLists } from '../lib/kept';
@@ -28,16 +29,10 @@ export class Lists {
   private readonly store = inject(KeptStore);
   private readonly signedIn = inject(SignedIn).user;
   private owner: number | undefined;
+  private session: UserRecord | undefined;
   private readonly tagged = new Map<string, TaggedCopy>();
   private lastKnown: Promise<Map<string, string>> | undefined;
   private writes: Promise<unknown> = Promise.resolve();
-
-  constructor() {
-    // Signed out: nothing of the salesperson stays in memory either.
-    effect(() => {
-      if (!this.signedIn()) untracked(() => this.ownerNow());
-    });
-  }
 
   /** A tagged list; with `reuse`, a copy fetched moments ago serves without asking. */
   async taggedList(path: string, { reuse = false, ...options }: RequestOptions & { reuse?: boolean } = {}): Promise<unknown> {
@@ -72,15 +67,19 @@ export class Lists {
     }
   }
 
-  /** The signed-in salesperson; another one than before finds nothing of the one before. */
+  /**
+   * The signed-in salesperson. Each sign-in holds a record of its own: a new sign-in, of the same
+   * salesperson after a sign-out too, finds nothing in memory of the session before.
+   */
   private ownerNow(): number | undefined {
-    const owner = this.signedIn()?.id;
-    if (owner !== this.owner) {
-      this.owner = owner;
+    const session = this.signedIn();
+    if (session !== this.session) {
+      this.session = session;
       this.tagged.clear();
       this.lastKnown = undefined;
     }
-    return owner;
+    this.owner = session?.id;
+    return this.owner;
   }
 
   private keptLists(owner: number): Promise<Map<string, string>> {

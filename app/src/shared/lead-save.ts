@@ -1,10 +1,10 @@
-import { ElementRef, inject, signal, type Signal } from '@angular/core';
+import { DestroyRef, ElementRef, inject, signal, type Signal } from '@angular/core';
 import type { VehicleRecord } from '@quintara/protocol';
 import { AlertController } from '../app/ionic-shell';
 import { Navigator } from '../app/navigator';
 import { Session } from '../app/session';
 import { Candidates } from '../lib/candidates';
-import { contentText } from '../lib/kept';
+import { contentText, type Kept } from '../lib/kept';
 import { leadLabel, type LeadWork } from '../lib/lead-work';
 import type { PendingSave } from '../lib/outbox';
 import { newKey, newSave, type SaveState } from '../lib/save-state';
@@ -35,8 +35,14 @@ export interface LeadSave {
   readonly state: Signal<SaveState | undefined>;
   /** The last save was refused: leaving the form asks before its work is dropped. */
   readonly failed: Signal<boolean>;
-  /** The form's work as it was kept (a reopened form), or the pending save it was opened for. */
-  resume(state: SaveState | undefined, work: LeadWork, pending?: PendingSave): void;
+  /**
+   * From `ngOnInit`, once the form holds what it opens with: a pending save it was opened for is its
+   * own keeping (the outbox leaves it to the form while it is open); else the form's work is kept,
+   * and a save kept with it goes on from where it stood.
+   */
+  opened(work: LeadWork, kept: Kept<'offer'> | Kept<'wish'> | undefined, pending: PendingSave | undefined): void;
+  /** Its back arrow: once the salesperson said so after a refused save, back to fresh tabs, or to the list of pending saves. */
+  goBack(): Promise<void>;
   /**
    * The save of a lead: uploads, registration, catalog, refresh, matching, the alert and where
    * the form goes after it. A tap while one runs does nothing.
@@ -44,8 +50,6 @@ export interface LeadSave {
   run(work: LeadWork): Promise<void>;
   /** Asks whether the work of a refused save may go; true when there is none to lose. */
   mayLeave(): Promise<boolean>;
-  /** The form is left for good: a pending save it had open is dropped when the salesperson said so. */
-  readonly pending: string | undefined;
 }
 
 /** Whether two saves of a form send the same: the same values, client, catalog and very photos. */
@@ -63,8 +67,9 @@ function sameWork(a: LeadWork, b: LeadWork): boolean {
  * serves). `kept` keeps where the save stands with the form's work and is told of a registration
  * that went through.
  */
-export function leadSave(kind: LeadKind, catalog: CatalogControls, kept: Pick<FormKeeper<'offer' | 'wish'>, 'saved' | 'keepNow'>): LeadSave {
+export function leadSave(kind: LeadKind, catalog: CatalogControls, kept: Pick<FormKeeper<'offer' | 'wish'>, 'start' | 'saved' | 'keepNow'>): LeadSave {
   const host = inject<ElementRef<HTMLElement>>(ElementRef);
+  const destroyRef = inject(DestroyRef);
   const navigator = inject(Navigator);
   const session = inject(Session);
   const vehicles = inject(VehiclesProvider);
@@ -137,33 +142,43 @@ export function leadSave(kind: LeadKind, catalog: CatalogControls, kept: Pick<Fo
     return { ended: 'stored', matched };
   }
 
+  async function mayLeave(): Promise<boolean> {
+    if (!failed()) return true;
+    const alert = await alerts.create({
+      header: '¿Descartar el registro?',
+      message: 'El registro no se guardó. Si sales, se perderán sus datos y sus fotos.',
+      backdropDismiss: false,
+      cssClass: 'over-loading',
+      buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Descartar', role: 'confirm' }],
+    });
+    await alert.present();
+    const leave = (await alert.onDidDismiss()).role === 'confirm';
+    if (leave && pending) await outbox.remove(pending.key);
+    return leave;
+  }
+
+  // The phone's back asks as the back arrow does.
+  navigator.askBeforeLeaving(host, mayLeave);
+
   return {
     saving: guard.saving,
     state: state.asReadonly(),
     failed: failed.asReadonly(),
-    get pending() {
-      return pending?.key;
-    },
-    resume(kept, work, entry) {
+    opened(work, keptWork, entry) {
       pending = entry;
-      state.set(kept);
-      savedWork = kept ? work : undefined;
+      const start = entry?.state ?? keptWork?.save;
+      state.set(start);
+      savedWork = start ? work : undefined;
       failed.set(entry?.refused ?? false);
+      if (entry) destroyRef.onDestroy(outbox.hold(entry.key));
+      else kept.start(keptWork);
     },
-    async mayLeave() {
-      if (!failed()) return true;
-      const alert = await alerts.create({
-        header: '¿Descartar el registro?',
-        message: 'El registro no se guardó. Si sales, se perderán sus datos y sus fotos.',
-        backdropDismiss: false,
-        cssClass: 'over-loading',
-        buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Descartar', role: 'confirm' }],
-      });
-      await alert.present();
-      const leave = (await alert.onDidDismiss()).role === 'confirm';
-      if (leave && pending) await outbox.remove(pending.key);
-      return leave;
+    async goBack() {
+      if (!(await mayLeave())) return;
+      if (pending) await navigator.pop(host);
+      else await navigator.setRoot(host, 'TabsPage');
     },
+    mayLeave,
     run: (work) =>
       guard.run(async () => {
         let shown: BusyOverlay | undefined;

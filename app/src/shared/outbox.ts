@@ -1,10 +1,9 @@
-import { Injectable, effect, inject, signal, untracked } from '@angular/core';
-import type { VehicleRecord } from '@quintara/protocol';
+import { Injectable, inject, signal } from '@angular/core';
+import type { UserRecord, VehicleRecord } from '@quintara/protocol';
 import { Connectivity } from '../app/connectivity';
 import { Navigator } from '../app/navigator';
 import { PendingSaves } from '../app/pending';
 import { Session } from '../app/session';
-import { SignedIn } from '../app/signed-in';
 import { failureKind } from '../lib/answer';
 import { ownerKey } from '../lib/kept';
 import { leadLabel, type LeadWork } from '../lib/lead-work';
@@ -43,10 +42,12 @@ export class Outbox {
   /** The signed-in salesperson's entries, oldest first. */
   readonly entries = signal<readonly Pending[]>([]);
   private owner: number | undefined;
+  private following: UserRecord | undefined;
   private loaded: Promise<void> = Promise.resolve();
   /** Entries a form has open (how many holds each): the form sends them, not the outbox. */
   private readonly held = new Map<string, number>();
   private draining: Promise<void> | undefined;
+  private again = false;
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Lists whose refresh after a registration got no answer: asked for again once something goes out. */
@@ -55,12 +56,6 @@ export class Outbox {
   private announcements: Promise<unknown> = Promise.resolve();
 
   constructor() {
-    // Signed out: what was held here is read again from the phone at the next sign-in (a sign-out
-    // removed it there; a session the service ended kept it).
-    const signedIn = inject(SignedIn).user;
-    effect(() => {
-      if (!signedIn()) untracked(() => this.forget());
-    });
     inject(Connectivity).back.subscribe(() => {
       this.failures = 0;
       void this.drain();
@@ -127,8 +122,19 @@ export class Outbox {
     return this.drain();
   }
 
+  /** One round at a time; asked for meanwhile (an entry came), another round follows. */
   private drain(): Promise<void> {
-    return (this.draining ??= this.sendAll().finally(() => (this.draining = undefined)));
+    if (this.draining) {
+      this.again = true;
+      return this.draining;
+    }
+    const rounds = async () => {
+      do {
+        this.again = false;
+        await this.sendAll();
+      } while (this.again);
+    };
+    return (this.draining = rounds().finally(() => (this.draining = undefined)));
   }
 
   private async sendAll(): Promise<void> {
@@ -213,17 +219,15 @@ export class Outbox {
       .catch((err: unknown) => failureKind(err) === 'unreachable' && this.refreshes.add(form));
   }
 
-  private forget(): void {
-    this.owner = undefined;
-    this.refreshes.clear();
-    this.entries.set([]);
-    this.count.set(0);
-    clearTimeout(this.timer);
-  }
-
-  /** The entries of the salesperson signed in now; another one finds nothing of the one before. */
+  /**
+   * The entries of the session signed in now, read from the phone. Each sign-in holds a record of
+   * its own: after a sign-out (which removed them there) the same salesperson finds none of before,
+   * after a session the service ended those it kept.
+   */
   private follow(owner: number): void {
-    if (owner === this.owner) return;
+    const session = this.session.user();
+    if (session === this.following) return;
+    this.following = session;
     // Holds are of forms open now, whoever's they are: their pages go with a sign-out.
     this.owner = owner;
     this.refreshes.clear();

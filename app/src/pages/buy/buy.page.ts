@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, computed, inject, input, type OnInit } from '@angular/core';
+import { Component, computed, input, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonListHeader, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import {
@@ -15,7 +15,6 @@ import {
 } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
 import { VEHICLE_TYPE_OPTIONS } from '../../lib/vehicle-types';
 import { canSaveWish, showsWishHint } from '../../lib/wish-form';
@@ -27,7 +26,6 @@ import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { invalidControls, shownPrice } from '../../shared/form-signals';
 import { keepForm } from '../../shared/kept-form';
 import { WISH_LEAD, leadSave } from '../../shared/lead-save';
-import { Outbox } from '../../shared/outbox';
 import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
 
 type Inputs = PageInputs['BuyPage'];
@@ -61,10 +59,6 @@ type Inputs = PageInputs['BuyPage'];
   ],
 })
 export class BuyPage implements OnInit {
-  private readonly host = inject(ElementRef);
-  private readonly navigator = inject(Navigator);
-  private readonly outbox = inject(Outbox);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly client = input.required<Inputs['client']>();
   /** The work kept of this form when it is reopened. */
@@ -107,7 +101,6 @@ export class BuyPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack });
-    this.navigator.askBeforeLeaving(this.host, () => this.lead.mayLeave());
   }
 
   /** Once loaded: the make list alone (no branch offices); a failure shows nothing. */
@@ -118,14 +111,7 @@ export class BuyPage implements OnInit {
       this.buyForm.patchValue(kept.values);
       this.catalog.restore(kept.catalog);
     }
-    if (pending) {
-      // The pending save is its own keeping: the outbox leaves it to the form meanwhile.
-      this.lead.resume(pending.state, this.work(), pending);
-      this.destroyRef.onDestroy(this.outbox.hold(pending.key));
-    } else {
-      this.lead.resume(this.kept()?.save, this.work());
-      this.keeper.start(this.kept());
-    }
+    this.lead.opened(this.work(), this.kept(), pending);
     void this.catalog.loadMakes();
   }
 
@@ -133,10 +119,8 @@ export class BuyPage implements OnInit {
    * Back to fresh tabs; whatever was entered is dropped, once the salesperson said so after a
    * refused save. A pending save goes back to their list, still pending.
    */
-  async goBack(): Promise<void> {
-    if (!(await this.lead.mayLeave())) return;
-    if (this.lead.pending) await this.navigator.pop(this.host);
-    else await this.navigator.setRoot(this.host, 'TabsPage');
+  goBack(): Promise<void> {
+    return this.lead.goBack();
   }
 
   submit(): Promise<void> {

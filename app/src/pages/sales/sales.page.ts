@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, type OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, type OnInit, computed, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
   ActionSheetController,
@@ -51,7 +51,6 @@ import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { invalidControls, shownPrice } from '../../shared/form-signals';
 import { keepForm } from '../../shared/kept-form';
 import { OFFER_LEAD, leadSave } from '../../shared/lead-save';
-import { Outbox } from '../../shared/outbox';
 import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
 
 type Inputs = PageInputs['SalesPage'];
@@ -93,8 +92,6 @@ export class SalesPage implements OnInit {
   private readonly vehiclesProvider = inject(VehiclesProvider);
   private readonly camera = inject(Camera);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly outbox = inject(Outbox);
-  private readonly destroyRef = inject(DestroyRef);
 
   readonly catalog = new CatalogControls();
   readonly saleForm = new FormGroup({
@@ -157,7 +154,6 @@ export class SalesPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, camera });
-    this.navigator.askBeforeLeaving(this.host, () => this.lead.mayLeave());
   }
 
   /** Once loaded: the make list, then the branch offices; neither is awaited, a failure shows nothing. */
@@ -169,14 +165,7 @@ export class SalesPage implements OnInit {
       this.catalog.restore(kept.catalog);
       this.slots.set(kept.slots);
     }
-    if (pending) {
-      // The pending save is its own keeping: the outbox leaves it to the form meanwhile.
-      this.lead.resume(pending.state, this.work(), pending);
-      this.destroyRef.onDestroy(this.outbox.hold(pending.key));
-    } else {
-      this.lead.resume(this.kept()?.save, this.work());
-      this.keeper.start(this.kept());
-    }
+    this.lead.opened(this.work(), this.kept(), pending);
     void this.catalog.loadMakes();
     this.vehiclesProvider.getSucursales().then(
       (offices) => this.sucursales.set(offices),
@@ -221,10 +210,8 @@ export class SalesPage implements OnInit {
    * Back to fresh tabs; whatever was entered is dropped, once the salesperson said so after a
    * refused save. A pending save goes back to their list, still pending.
    */
-  async goBack(): Promise<void> {
-    if (!(await this.lead.mayLeave())) return;
-    if (this.lead.pending) await this.navigator.pop(this.host);
-    else await this.navigator.setRoot(this.host, 'TabsPage');
+  goBack(): Promise<void> {
+    return this.lead.goBack();
   }
 
   submit(): Promise<void> {
