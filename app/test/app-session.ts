@@ -8,7 +8,7 @@ import type { UserRecord } from '@quintara/protocol';
 import { PATHS } from '@quintara/protocol/wire';
 import { DEMO_PASSWORD } from '../../e2e/support/service';
 import { API } from '../src/config/api';
-import { SignedIn } from '../src/app/signed-in';
+import { SignedIn } from '../src/providers/signed-in';
 import { Lists } from '../src/providers/lists';
 import { ServiceClient } from '../src/providers/service-client';
 

@@ -25,7 +25,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';
-import { Connectivity } from './connectivity';
+import { Connectivity } from '../platform/connectivity';
 import { Navigator } from './navigator';
 import { closeMenu } from './overlays';
 import type { PageWithoutInputs } from './page-inputs';

@@ -6,7 +6,7 @@ import { UserProvider } from '../providers/user.provider';
 import { Navigator } from './navigator';
 import { closeMenu } from './overlays';
 import { PendingSaves } from './pending';
-import { SignedIn } from './signed-in';
+import { SignedIn } from '../providers/signed-in';
 
 /** The signed-in salesperson: the held user record, sign-out, and a session the service ended. */
 @Injectable({ providedIn: 'root' })

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, Injector, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
-import { Connectivity } from '../app/connectivity';
+import { Connectivity } from './connectivity';
 import { Session } from '../app/session';
 import { API } from '../config/api';
 import { jpegBytes, type CapturedPicture } from '../lib/captured-picture';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { UserRecord } from '@quintara/protocol';
-import { SignedIn } from '../app/signed-in';
+import { SignedIn } from './signed-in';
 import { failureKind, parseAnswer } from '../lib/answer';
 import { LISTS_KIND, keptListsText, ownerKey, parseKeptLists } from '../lib/kept';
 import { KeptStore } from '../platform/kept-store';

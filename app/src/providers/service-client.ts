@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, type HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Connectivity } from '../app/connectivity';
+import { Connectivity } from '../platform/connectivity';
 import { API } from '../config/api';
 import { parseAnswer } from '../lib/answer';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import type { UserRecord, VehicleRecord } from '@quintara/protocol';
-import { Connectivity } from '../app/connectivity';
+import { Connectivity } from '../platform/connectivity';
 import { Navigator } from '../app/navigator';
 import { PendingSaves } from '../app/pending';
 import { Session } from '../app/session';
