@@ -1,12 +1,15 @@
 // A signed-in salesperson for provider tests: the session cookie from a real sign-in, and an
 // injector that sends the providers' requests through Angular's HttpClient with that cookie.
-import { provideHttpClient, withFetch, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
+import { HttpErrorResponse, HttpResponse, provideHttpClient, withFetch, withInterceptors, type HttpInterceptorFn } from '@angular/common/http';
 import { EnvironmentInjector, createEnvironmentInjector, type Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { tap } from 'rxjs';
 import type { UserRecord } from '@quintara/protocol';
 import { PATHS } from '@quintara/protocol/wire';
 import { DEMO_PASSWORD } from '../../e2e/support/service';
 import { API } from '../src/config/api';
+import { SignedIn } from '../src/providers/signed-in';
+import { Lists } from '../src/providers/lists';
 import { ServiceClient } from '../src/providers/service-client';
 
 export interface Session {
@@ -20,6 +23,10 @@ export interface SentRequest {
   url: string;
   contentType: string | null;
   body: unknown;
+  /** The request's own headers, as the app set them. */
+  headers: Record<string, string>;
+  /** The service's status, once it answered. */
+  status?: number;
 }
 
 /** Signs in over HTTP as the login screen does and keeps the session cookie. */
@@ -58,16 +65,30 @@ export async function serviceGet<T>(session: Session, path: string): Promise<T> 
 export function appInjector(session: Session, providers: Provider[], sent: SentRequest[] = []): EnvironmentInjector {
   const withSession: HttpInterceptorFn = (req, next) => {
     const text = req.serializeBody();
-    sent.push({
+    const request: SentRequest = {
       method: req.method,
       url: req.urlWithParams,
       contentType: req.detectContentTypeHeader(),
       body: typeof text === 'string' ? (JSON.parse(text) as unknown) : text,
-    });
-    return next(req.clone({ setHeaders: { cookie: session.cookie } }));
+      headers: Object.fromEntries(req.headers.keys().map((name) => [name.toLowerCase(), req.headers.get(name)!])),
+    };
+    sent.push(request);
+    return next(req.clone({ setHeaders: { cookie: session.cookie } })).pipe(
+      tap({
+        next: (event) => {
+          if (event instanceof HttpResponse) request.status = event.status;
+        },
+        error: (err: unknown) => {
+          if (err instanceof HttpErrorResponse) request.status = err.status;
+        },
+      }),
+    );
   };
-  return createEnvironmentInjector(
-    [ServiceClient, ...providers, provideHttpClient(withFetch(), withInterceptors([withSession]))],
+  const injector = createEnvironmentInjector(
+    [ServiceClient, Lists, SignedIn, ...providers, provideHttpClient(withFetch(), withInterceptors([withSession]))],
     TestBed.inject(EnvironmentInjector),
   );
+  // The lists a provider keeps are the signed-in salesperson's.
+  injector.get(SignedIn).user.set(session.user);
+  return injector;
 }

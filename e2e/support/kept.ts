@@ -19,7 +19,13 @@ function keptEntries(page: Page): Promise<[string, string | undefined][]> {
       if (!db.objectStoreNames.contains('forms')) return [];
       const store = db.transaction('forms').objectStore('forms');
       const [keys, values] = await Promise.all([done(store.getAllKeys()), done(store.getAll())]);
-      return keys.map((k, i): [string, string | undefined] => [JSON.stringify(k), typeof values[i] === 'string' ? values[i] : undefined]).sort();
+      // The last lists a lead starts from are kept beside the forms, under a kind of their own.
+      const ofForms = (k: IDBValidKey) => !(Array.isArray(k) && k[1] === 'lists');
+      return keys
+        .map((k, i): [IDBValidKey, unknown] => [k, values[i]])
+        .filter(([k]) => ofForms(k))
+        .map(([k, v]): [string, string | undefined] => [JSON.stringify(k), typeof v === 'string' ? v : undefined])
+        .sort();
     } finally {
       db.close();
     }

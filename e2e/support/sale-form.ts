@@ -95,8 +95,8 @@ export async function heldPictures(form: Locator): Promise<Buffer[]> {
 }
 
 /** Taps "GUARDAR" and waits for the alert that ends the save; tells its texts. */
-export async function save(page: Page, form: Locator): Promise<string> {
+export async function save(page: Page, form: Locator, timeout = 20_000): Promise<string> {
   await form.getByRole('button', { name: 'GUARDAR' }).click();
-  await expect(alert(page)).toBeVisible({ timeout: 20_000 });
+  await expect(alert(page)).toBeVisible({ timeout });
   return (await alert(page).innerText()).replace(/\s+/g, ' ').trim();
 }

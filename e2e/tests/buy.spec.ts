@@ -6,12 +6,12 @@ import type { Salesperson } from '../support/people.js';
 import { salespersonWithClient, uniquePrice } from '../support/sale.js';
 import { addOffer, setState, vehiclesOf } from '../support/vehicles.js';
 import { WISH, fillWish, openBuyForm, rangeInput } from '../support/wish-form.js';
+import { alertText, savedForLater, tapAlert } from '../support/pending.js';
 
 const test = base.extend<{ buyer: Salesperson }>({
   buyer: async ({ page, dataDir }, use) => use(await salespersonWithClient(page.request, dataDir)),
 });
 
-const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 const HINT = 'Completa los campos obligatorios (*)';
 const FOUND = ' posibles automóviles están en venta, contácta a tu gerente para conocer más detalles.';
 
@@ -282,7 +282,7 @@ test.describe('a double tap on "GUARDAR" makes one wish', () => {
   }
 });
 
-test('a failed registration keeps the form; the next save sends the registration and the typed model again', async ({ page, buyer }) => {
+test('a registration whose connection was cut: the save waits on the phone and goes out with the same key, the typed model with it; one wish stored', async ({ page, buyer }) => {
   let failed = false;
   await page.route(`**/${PATHS.addSaleVehicle}`, (route) => {
     if (failed) return route.continue();
@@ -296,21 +296,19 @@ test('a failed registration keeps the form; the next save sends the registration
   const values = { ...WISH, model, minimumPrice: price, maximumPrice: price };
   await fillWish(page, form, values, { model: true });
 
-  const text = await save(page, form);
-  expect(text).toContain('El registro ha fallado');
-  expect(text).toContain(FAILURE);
-  await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(alert(page)).toHaveCount(0);
-  expect(await vehiclesOf(page.request, buyer)).toEqual([]);
-  for (const [label, value] of [['Transmisión:', values.transmision], ['Kilometraje:', values.kilometraje], ['Versión:', values.version], ['Modelo:', model], ['Notas:', values.notes]] as const) {
-    await expect(input(form, label)).toHaveValue(value);
-  }
-  for (const [name, value] of [['Año mínimo', values.minimumYear], ['Año máximo', values.maximumYear], ['Precio mínimo', price], ['Precio máximo', price]] as const) {
-    await expect(rangeInput(form, name)).toHaveValue(value);
-  }
+  await savedForLater(page, await save(page, form));
+  const text = await alertText(page);
+  expect(text).toContain('Registro Exitoso');
+  expect(text).toContain('El automóvil ha sido agregado satisfactoriamente');
+  await tapAlert(page, 'Ok');
 
-  expect(await save(page, form)).toContain('Registro Exitoso');
-  expect(registrationsIn(requests)).toHaveLength(2);
+  const registrations = registrationsIn(requests);
+  expect(registrations).toHaveLength(2);
+  const keys = await Promise.all(registrations.map((r) => r.headerValue('idempotency-key')));
+  expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+  expect(keys[1]).toBe(keys[0]);
+  expect(bodyOf(registrations[1]!)).toEqual(bodyOf(registrations[0]!));
+  // At the tap, and again when the save went out.
   const catalogued = requests.filter((r) => pathOf(r) === PATHS.addVehiclesMakeModel).map(bodyOf);
   expect(catalogued).toEqual([
     { year: '2019', make: 'Nissan', model },

@@ -29,6 +29,23 @@ const nextMinute = () => (Math.floor(Date.now() / 60_000) + 1) * 60_000;
 /** The twelve names a sale of the seller's client takes at that time. */
 const namesAt = (seller: Salesperson, at: number) => offerPictureNames(pictureStamp(new Date(at)), seller.id, seller.clients[0]!.id);
 
+/**
+ * How many seconds before `at` the time is that the names of a registration were read from; it
+ * checks that they are the table's names of the seller's client at that time, all twelve alike.
+ * The stamp tells the day of the week, not of the month: within the hour before, it is `at`'s day
+ * or the one before.
+ */
+function secondsBefore(seller: Salesperson, at: number, names: OfferPictureNames): number {
+  const tail = `${seller.id}${seller.clients[0]!.id}0.jpg`;
+  const [d, , , h, m, sec] = names.bill.slice('bill_'.length, -tail.length).split('-').map(Number);
+  const day = new Date(at);
+  let read = new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m, sec).getTime();
+  if (read > at) read -= 24 * 60 * 60 * 1000;
+  expect(new Date(read).getDay()).toBe(d);
+  expect(names).toEqual(namesAt(seller, read));
+  return Math.round((Math.floor(at / 1000) * 1000 - read) / 1000);
+}
+
 /** Names in the order a record names its pictures: main photos, additional ones, the invoice. */
 const inRecordOrder = (names: OfferPictureNames) => [...names.photos, ...names.addPhotos, names.bill];
 
@@ -131,7 +148,7 @@ async function namesMetByChance(page: Page, times: number): Promise<void> {
   });
 }
 
-test("names another salesperson's vehicle took first: the sale names its pictures afresh, a second later, and saves", async ({ page, seller, fixtures }) => {
+test("names another salesperson's vehicle took first: the sale names its pictures afresh, at a random second of the hour before, and saves", async ({ page, seller, fixtures }) => {
   const at = nextMinute();
   const taken = namesAt(seller, at);
   await page.clock.setFixedTime(at);
@@ -141,8 +158,11 @@ test("names another salesperson's vehicle took first: the sale names its picture
 
   const text = await save(page, form);
   expect(text).toContain('Registro Exitoso');
-  const fresh = namesAt(seller, at + 1000);
-  expect(sent.registrations).toEqual([taken, fresh]);
+  expect(sent.registrations).toHaveLength(2);
+  expect(sent.registrations[0]).toEqual(taken);
+  const fresh = sent.registrations[1]!;
+  expect(secondsBefore(seller, at, fresh)).toBeGreaterThanOrEqual(1);
+  expect(secondsBefore(seller, at, fresh)).toBeLessThanOrEqual(3600);
   // Every picture went up again, under its fresh name.
   expect(sent.uploads.slice(0, 12).sort()).toEqual(inRecordOrder(taken).sort());
   expect(sent.uploads.slice(12).sort()).toEqual(inRecordOrder(fresh).sort());
@@ -152,6 +172,26 @@ test("names another salesperson's vehicle took first: the sale names its picture
   await expectServed(page.request, inRecordOrder(fresh), (i) => held[i]!);
   await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
   await expect(page.locator('[data-page="SalesPage"]')).toHaveCount(0);
+});
+
+test('an upload refused as other bytes under its name: the whole set takes names of a random second of the hour before, and saves', async ({ page, seller, fixtures }) => {
+  const at = nextMinute();
+  await page.clock.setFixedTime(at);
+  const { form, held } = await filledSale(page, seller, fixtures);
+  // The seller's own other picture under the sale's first name.
+  const [first] = namesAt(seller, at).photos;
+  await uploadPicture(page.request, first!, await demoPictureBytes(page.request));
+  const sent = await watchSaves(page);
+
+  expect(await save(page, form)).toContain('Registro Exitoso');
+  // No registration names the refused set; the fresh one goes whole.
+  expect(sent.registrations).toHaveLength(1);
+  const fresh = sent.registrations[0]!;
+  expect(secondsBefore(seller, at, fresh)).toBeGreaterThanOrEqual(1);
+  expect(sent.uploads.filter((n) => inRecordOrder(fresh).includes(n)).sort()).toEqual(inRecordOrder(fresh).sort());
+  const [stored] = await vehiclesOf(page.request, seller);
+  expect(namesOf(stored!)).toEqual(fresh);
+  await expectServed(page.request, inRecordOrder(fresh), (i) => held[i]!);
 });
 
 interface Refusal {
@@ -171,37 +211,33 @@ async function refuseOneUpload(page: Page, status: number, error: string): Promi
   });
 }
 
-test.describe('a refused save shows the failure alert and keeps everything; the next save goes through', () => {
-  for (const { name, refuse, registered } of [
+test.describe('a refused save shows the failure alert and keeps everything; the next save goes on where it stopped', () => {
+  for (const { name, refuse, tries, next } of [
     {
-      name: 'the registration meets names other vehicles took, three times in a row: three tries, each a second later, then the alert',
-      refuse: ({ page }: Refusal) => namesMetByChance(page, 3),
-      registered: [0, 1, 2],
+      name: 'the registration meets taken names on every try: five tries, the later ones at random seconds of the hour before, then the alert',
+      refuse: ({ page }: Refusal) => namesMetByChance(page, Infinity),
+      tries: 5,
+      // Every name it took was refused: the next save starts afresh, from its own tap.
+      next: 'fresh' as const,
     },
     {
       name: 'the registration refused for another reason: no second try',
       refuse: ({ page }: Refusal) =>
         page.route(`**/${PATHS.addSaleVehicle}`, (route) => route.fulfill({ status: 400, json: { error: 'a vehicle names only pictures its salesperson uploaded' } })),
-      registered: [0],
+      tries: 1,
+      next: 'same' as const,
     },
     {
-      name: 'an upload refused as other bytes under its name: no registration, no second try',
-      // The seller's own other picture under the sale's first name.
-      refuse: async ({ page, seller, at }: Refusal) => {
-        const [first] = namesAt(seller, at).photos;
-        await uploadPicture(page.request, first!, await demoPictureBytes(page.request));
-      },
-      registered: [],
-    },
-    {
-      name: 'an upload refused while the picture store is short of room (507)',
+      name: 'an upload refused while the picture store is short of room (507): no registration',
       refuse: ({ page }: Refusal) => refuseOneUpload(page, 507, 'the picture store is full, try again later'),
-      registered: [],
+      tries: 0,
+      next: 'same' as const,
     },
     {
-      name: 'an upload past the hourly limit (429)',
+      name: 'an upload past the hourly limit (429): no registration',
       refuse: ({ page }: Refusal) => refuseOneUpload(page, 429, 'too many uploads, try again later'),
-      registered: [],
+      tries: 0,
+      next: 'same' as const,
     },
   ]) {
     test(name, async ({ page, seller, fixtures }) => {
@@ -214,8 +250,13 @@ test.describe('a refused save shows the failure alert and keeps everything; the 
       const text = await save(page, form);
       expect(text).toContain('El registro ha fallado');
       expect(text).toContain(FAILURE);
-      expect(sent.registrations).toEqual(registered.map((k) => namesAt(seller, at + k * 1000)));
-      expect(sent.uploads).toHaveLength(12 * Math.max(1, registered.length));
+      expect(sent.registrations).toHaveLength(tries);
+      if (tries > 0) expect(sent.registrations[0]).toEqual(namesAt(seller, at));
+      const later = sent.registrations.slice(1).map((names) => secondsBefore(seller, at, names));
+      expect(later.every((s) => s >= 1 && s <= 3600)).toBe(true);
+      expect(new Set(later).size).toBe(later.length);
+      // Uploads stop at a refusal: those under way end, no other starts.
+      expect(sent.uploads.length).toBeLessThanOrEqual(12 * Math.max(1, tries));
       await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(await vehiclesOf(page.request, seller)).toEqual([]);
@@ -229,12 +270,18 @@ test.describe('a refused save shows the failure alert and keeps everything; the 
       await expect(form.getByRole('button', { name: 'GUARDAR' })).toBeEnabled();
 
       await page.unrouteAll();
-      const later = at + 10_000;
-      await page.clock.setFixedTime(later);
+      const uploadedBefore = sent.uploads.length;
+      const later10 = at + 10_000;
+      await page.clock.setFixedTime(later10);
       expect(await save(page, form)).toContain('Registro Exitoso');
       const [stored] = await vehiclesOf(page.request, seller);
-      expect(namesOf(stored!)).toEqual(namesAt(seller, later));
-      await expectServed(page.request, inRecordOrder(namesAt(seller, later)), (i) => held[i]!);
+      // The same form, unchanged: the retry goes on under the first try's names, with only the pictures not held yet.
+      const names = next === 'same' ? namesAt(seller, at) : namesAt(seller, later10);
+      expect(namesOf(stored!)).toEqual(names);
+      const again = sent.uploads.slice(uploadedBefore);
+      expect(new Set(again).size).toBe(again.length);
+      if (next === 'same') expect(again.length).toBeLessThan(12);
+      await expectServed(page.request, inRecordOrder(names), (i) => held[i]!);
     });
   }
 });

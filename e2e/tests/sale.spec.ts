@@ -8,13 +8,13 @@ import { alike, capture, makeFixtures, salespersonWithClient, storedPicture, uni
 import { addWish, vehiclesOf } from '../support/vehicles.js';
 import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, save, takeAll, thumbSource } from '../support/sale-form.js';
 import { settled } from '../support/settled.js';
+import { alertText, savedForLater, tapAlert } from '../support/pending.js';
 
 const test = base.extend<{ seller: Salesperson }, { fixtures: Fixture[] }>({
   fixtures: [async ({ browser }, use) => use(await makeFixtures(browser)), { scope: 'worker' }],
   seller: async ({ page, dataDir }, use) => use(await salespersonWithClient(page.request, dataDir)),
 });
 
-const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 const HINT = 'Completa los campos obligatorios (*)';
 
 /** The JSON body of a request. */
@@ -189,11 +189,11 @@ test("for a colleague's client found through \"Otro cliente\": saved as the sell
   await expect((await inventoryRows(page, 'Mis Ventas')).filter({ hasText: version })).toHaveCount(1);
 });
 
-test('an upload cut off at the network keeps everything and registers nothing; the next save goes through', async ({ page, seller, fixtures }) => {
+test('an upload cut off at the network: the save waits on the phone, goes out by itself with only the pictures the service lacks, under the same names', async ({ page, seller, fixtures }) => {
   const form = await openSaleForm(page, seller);
-  await fillOffer(page, form, OFFER);
+  // A price no wish holds: no match to announce.
+  await fillOffer(page, form, { ...OFFER, price: uniquePrice() });
   await takeAll(page, form, fixtures);
-  const before = await Promise.all([0, 1, 2, 3, 4].map((i) => thumbSource(mainThumb(form, i))));
 
   const uploaded: string[] = [];
   page.on('request', (r) => {
@@ -205,32 +205,20 @@ test('an upload cut off at the network keeps everything and registers nothing; t
     cut = true;
     return route.abort('connectionreset');
   });
-  const text = await save(page, form);
-  expect(text).toContain('El registro ha fallado');
-  expect(text).toContain(FAILURE);
-  await alert(page).getByRole('button', { name: 'Ok', exact: true }).click();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  expect(uploaded).toHaveLength(12);
-  expect(await vehiclesOf(page.request, seller)).toEqual([]);
-  // Every value and every picture as before.
-  for (const [label, value] of [['Versión:', OFFER.version], ['No. Serie (8 dígitos):', OFFER.serial], ['Año:', OFFER.year], ['Precio Mínimo:', OFFER.price], ['Notas:', OFFER.notes]]) {
-    await expect(input(form, label!)).toHaveValue(value!);
-  }
-  await expect(makeList(form)).toHaveJSProperty('value', OFFER.make);
-  await expect(modelList(form)).toHaveJSProperty('value', OFFER.model);
-  expect(await Promise.all([0, 1, 2, 3, 4].map((i) => thumbSource(mainThumb(form, i))))).toEqual(before);
-  await expect(addThumb(form, 5)).toBeVisible();
-  await expect(billThumb(form)).toBeVisible();
+  await savedForLater(page, await save(page, form));
+  // Sent by itself once the salesperson read that it waits: the Part's success alert.
+  const text = await alertText(page);
+  expect(text).toContain('Registro Exitoso');
+  expect(text).toContain('El vehículo ha sido agregado satisfactoriamente');
+  await tapAlert(page, 'Ok');
 
-  // Names carry the clock to the second: a retry in a new second uploads under new names. The first
-  // save's names were taken by now; the page's clock is waited for until its second is past.
-  const taken = await page.evaluate(() => Math.floor(Date.now() / 1000));
-  await expect.poll(() => page.evaluate(() => Math.floor(Date.now() / 1000)), { intervals: [100] }).toBeGreaterThan(taken);
-  expect(await save(page, form)).toContain('Registro Exitoso');
-  expect(uploaded).toHaveLength(24);
-  expect(new Set(uploaded).size).toBe(24);
-  const [offer] = await vehiclesOf(page.request, seller);
-  expect([...JSON.parse(offer!.photos!), ...JSON.parse(offer!.addPhotos!), offer!.bill].sort()).toEqual(uploaded.slice(12).sort());
+  const [offer, ...more] = await vehiclesOf(page.request, seller);
+  expect(more).toEqual([]);
+  const names = [...JSON.parse(offer!.photos!), ...JSON.parse(offer!.addPhotos!), offer!.bill];
+  // One set of names for every try; the picture cut off went again, the others once.
+  expect(new Set(uploaded)).toEqual(new Set(names));
+  expect(uploaded.length).toBe(13);
+  expect(uploaded.filter((n) => n === uploaded[0]).length).toBeLessThanOrEqual(2);
 });
 
 test.describe('the candidate list is late at the save', () => {

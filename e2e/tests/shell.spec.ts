@@ -1,6 +1,7 @@
 import type { Page, Response } from '@playwright/test';
-import { expect, signIn, test } from '../support/fixtures.js';
-import { DEMO } from '../support/service.js';
+import { expect, fillLogin, signIn, test } from '../support/fixtures.js';
+import { startRelay } from '../../scripts/relay.mjs';
+import { DEMO, DEMO_PASSWORD } from '../support/service.js';
 
 const isNetworkOnly = (url: string) => /^\/(APIs\/|health$)/.test(new URL(url).pathname);
 
@@ -65,4 +66,44 @@ test('the app can be installed: a manifest whose icons load', async ({ page, req
     sizes.push(icon.sizes);
   }
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+});
+
+test("a new phone's first visit: the worker installs once the login screen is usable, fetches no file twice, and the shell opens offline once the tabs were shown", async ({ browser }) => {
+  test.setTimeout(90_000);
+  const relay = await startRelay(process.env.E2E_BASE_URL!);
+  const context = await browser.newContext({ baseURL: relay.url });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'INGRESAR' })).toBeVisible();
+    // Not before: the page's own files came first.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await fillLogin(page, DEMO.mail, DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'INGRESAR' }).click();
+    await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
+    // At once, whatever the rest of the shell's filling has come to: what the login and the tabs needed is kept.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();
+    await context.setOffline(false);
+
+    await page.reload();
+    const shell = (await (await page.request.get('/shell.json')).json()) as { files: string[] };
+    const kept = () => page.evaluate(async () => (await (await caches.open('quintara-shell')).keys()).map((r) => new URL(r.url).pathname));
+    await expect.poll(async () => (await kept()).length, { timeout: 60_000 }).toBe(shell.files.length);
+    expect((await kept()).sort()).toEqual([...shell.files].sort());
+    // What the page had fetched was kept from the browser's cache: no file of the shell crossed the network twice.
+    const fetched = relay.log.filter((p) => p.method === 'GET' && shell.files.includes(p.path) && p.path !== '/index.html');
+    const twice = fetched.filter((p, i) => fetched.findIndex((q) => q.path === p.path) !== i).map((p) => p.path);
+    expect(twice).toEqual([]);
+
+    // The whole shell is there: a lead starts offline.
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText('VENDER AUTOMÓVIL').click();
+    await expect(page.locator('[data-page="ClientsListPage"]:visible').getByText('Otro cliente')).toBeVisible();
+  } finally {
+    await context.close();
+    await relay.close();
+  }
 });

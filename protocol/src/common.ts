@@ -1,5 +1,5 @@
 import { Type, type Static, type TProperties, type TSchema } from 'typebox';
-import { MAX_ID } from './wire.js';
+import { IDEMPOTENCY_KEY_PATTERN, MAX_ID } from './wire.js';
 
 /** The answer of /health: the service and its database answer. */
 export const HealthAnswer = Type.Object({ status: Type.Literal('ok'), version: Type.String() });
@@ -43,3 +43,15 @@ export const Digits = () => Type.String({ pattern: '^[0-9]{1,15}$' });
 export const Nullable = <T extends TSchema & { type: string }>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 
+
+/** The headers of a registration that may be sent again: other headers pass as they are. */
+export const IdempotentHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      pattern: IDEMPOTENCY_KEY_PATTERN,
+      description:
+        'Sent again with the same body by the same salesperson (within a day), the first answer is answered again and nothing more is stored; with another body, 422.',
+    }),
+  ),
+});
+export type IdempotentHeaders = Static<typeof IdempotentHeaders>;

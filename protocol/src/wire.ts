@@ -66,6 +66,14 @@ export const IMAGE_BASE = '/APIs/resources/images/';
 type Segment = number | string;
 
 /**
+ * The request header that makes a registration safe to send again: the service answers a second
+ * request with the same key, body and salesperson as it answered the first, and stores nothing more.
+ */
+export const IDEMPOTENCY_KEY = 'Idempotency-Key';
+/** A key as the app makes one (random hex); the service takes any of these letters, up to 128. */
+export const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9_.:-]{1,128}$';
+
+/**
  * Request paths below API_BASE, one per request. A path with an id or a make is a function:
  * the app passes the value, the service passes its route parameter (":id").
  */

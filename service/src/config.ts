@@ -42,6 +42,8 @@ export interface Config {
   picturesMinFreeBytes: number;
   /** Identity pictures that no account names are removed once this old. */
   unreferencedPictureMs: number;
+  /** A salesperson's pictures that no vehicle of theirs names are removed once this old. */
+  unnamedPictureMs: number;
   /** SQLite's synchronous setting: FULL makes every acknowledged write survive a power cut. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
   sessionDays: number;
@@ -140,6 +142,8 @@ const Environment = Type.Object(
     REGISTRATION_UPLOAD_LIMIT: defaulted(count(), '20'),
     REGISTRATION_WINDOW_MINUTES: defaulted(count(' of minutes'), '15'),
     UNREFERENCED_PICTURE_HOURS: defaulted(count(' of hours'), '24'),
+    // Past the 7 days a phone keeps a save that waits for the network: its pictures are still there when it goes.
+    UNNAMED_PICTURE_HOURS: defaulted(count(' of hours'), '192'),
     UPLOAD_LIMIT_PER_HOUR: defaulted(count(), '1000'),
     CLIENT_LOOKUP_LIMIT: defaulted(count(), '300'),
     CLIENT_LOOKUP_WINDOW_HOURS: defaulted(count(' of hours'), '24'),
@@ -239,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientLookups: { max: e.CLIENT_LOOKUP_LIMIT, windowMs: e.CLIENT_LOOKUP_WINDOW_HOURS * HOUR },
     picturesMinFreeBytes: e.PICTURES_MIN_FREE_MB * MB,
     unreferencedPictureMs: e.UNREFERENCED_PICTURE_HOURS * HOUR,
+    unnamedPictureMs: e.UNNAMED_PICTURE_HOURS * HOUR,
     sqliteSynchronous: e.SQLITE_SYNCHRONOUS,
     sessionDays: 30,
     listCacheBytes: e.LIST_CACHE_MB * MB,

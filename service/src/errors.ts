@@ -29,6 +29,7 @@ const REFUSALS = {
   413: 'larger than the service takes',
   414: 'a path parameter longer than any the service takes',
   415: 'a body of a media type this request does not take',
+  422: 'this Idempotency-Key came with another request: send a new key',
   429: 'too many attempts from this address, account or salesperson: try again after Retry-After seconds',
   507: 'the picture store is short of room: try again later',
 } as const;

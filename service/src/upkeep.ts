@@ -2,7 +2,8 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { deleteLimitsBefore } from './repositories/limits.js';
 import type { Finding, PictureStore } from './repositories/pictureStore.js';
-import { deleteUnreferencedIdentityPictures } from './repositories/pictures.js';
+import { deleteKeysBefore } from './repositories/idempotencyKeys.js';
+import { deleteUnnamedPictures, deleteUnreferencedIdentityPictures } from './repositories/pictures.js';
 
 /**
  * At start, once listening: removes the temporary upload files that this instance's earlier starts
@@ -21,16 +22,23 @@ export function countFindings(findings: Finding[]): Partial<Record<Finding['prob
   return counts;
 }
 
+/** How long a registration's Idempotency-Key answers a retry. */
+export const IDEMPOTENCY_KEY_MS = 24 * 60 * 60 * 1000;
+
 /**
  * Removes identity pictures that no account names once older than the limit (a refused
- * registration leaves its two behind), and rate-limit windows long over.
+ * registration leaves its two behind), a salesperson's pictures that no vehicle of theirs names
+ * once older than theirs (a failed save left them), idempotency keys past their day, and
+ * rate-limit windows long over. Answers the picture files removed.
  */
-export async function sweep(db: Db, store: PictureStore, config: Pick<Config, 'unreferencedPictureMs' | Limits>, now = new Date()): Promise<string[]> {
+export async function sweep(db: Db, store: PictureStore, config: Pick<Config, 'unreferencedPictureMs' | 'unnamedPictureMs' | Limits>, now = new Date()): Promise<string[]> {
+  const ago = (ms: number) => new Date(now.getTime() - ms);
   // The row goes first: a name without a row is refused by registration, a row without bytes never served.
-  const orphans = await deleteUnreferencedIdentityPictures(db, new Date(now.getTime() - config.unreferencedPictureMs));
+  const orphans = [...(await deleteUnreferencedIdentityPictures(db, ago(config.unreferencedPictureMs))), ...(await deleteUnnamedPictures(db, ago(config.unnamedPictureMs)))];
   await store.discard(orphans);
+  await deleteKeysBefore(db, ago(IDEMPOTENCY_KEY_MS));
   const longest = Math.max(...LIMITS.map((l) => config[l].windowMs));
-  await deleteLimitsBefore(db, new Date(now.getTime() - longest));
+  await deleteLimitsBefore(db, ago(longest));
   return orphans;
 }
 

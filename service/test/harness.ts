@@ -166,13 +166,14 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
     if (header) jar.set(name, header.slice(header.indexOf('=') + 1));
     else jar.delete(name);
   };
-  const send = async (method: 'GET' | 'POST' | 'PUT', route: string, payload?: unknown, raw?: { body: string; type: string }): Promise<Answer> => {
+  const send = async (method: 'GET' | 'POST' | 'PUT', route: string, payload?: unknown, raw?: { body: string; type: string }, extra: Record<string, string> = {}): Promise<Answer> => {
     const res = await app.inject({
       remoteAddress: address,
       method,
       url: API_BASE + route,
       headers: {
         ...cookieHeader(),
+        ...extra,
         ...(raw ? { 'content-type': raw.type } : payload !== undefined ? { 'content-type': 'application/json' } : {}),
       },
       payload: raw ? raw.body : payload === undefined ? undefined : JSON.stringify(payload),
@@ -182,7 +183,8 @@ export function client(app: App, { address = '127.0.0.1', headers = {} as Record
   };
   return {
     get: (route: string) => send('GET', route),
-    post: (route: string, body?: unknown) => send('POST', route, body),
+    /** `headers` go with this request alone. */
+    post: (route: string, body?: unknown, headers?: Record<string, string>) => send('POST', route, body, undefined, headers),
     put: (route: string, body?: unknown) => send('PUT', route, body),
     postRaw: (route: string, body: string, type = 'application/json') => send('POST', route, undefined, { body, type }),
     /** Uploads one picture under `name`; `field` other than "photo" and raw bodies test the refusals. */

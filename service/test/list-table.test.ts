@@ -40,7 +40,7 @@ async function listBytes(app: App, seller: Seller, route: string, encoding?: str
   expect(res.statusCode, route).toBe(200);
   // However the bytes went out, the answer carries the list's headers and the security headers.
   expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-  expect([res.headers['cache-control'], res.headers['x-content-type-options']]).toEqual(['private, no-store', 'nosniff']);
+  expect([res.headers['cache-control'], res.headers['x-content-type-options']]).toEqual(['private, no-cache', 'nosniff']);
   expect(res.headers.etag).toMatch(/^W\//);
   const sent = res.headers['content-encoding'] as string | undefined;
   return sent ? decode[sent]!(res.rawPayload) : res.rawPayload;

@@ -132,7 +132,7 @@ describe.each(engines)('cached vehicle lists on %s', (engine) => {
     const first = await browserGet(svc.app, ana, route);
     const etag = first.headers.etag as string;
     expect(etag).toBeTruthy();
-    expect(first.headers['cache-control']).toBe('private, no-store');
+    expect(first.headers['cache-control']).toBe('private, no-cache');
 
     for (const { app } of instances()) {
       const again = await browserGet(app, ana, route, { 'if-none-match': etag });

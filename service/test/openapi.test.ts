@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { API_BASE, IMAGE_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol';
+import { API_BASE, IDEMPOTENCY_KEY_PATTERN, IMAGE_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol';
 import { uniquePictureName } from '@quintara/protocol/samples';
 import SwaggerParser from '@apidevtools/swagger-parser';
 import * as protocol from '@quintara/protocol';
@@ -48,7 +48,7 @@ interface Operation {
   summary?: string;
   tags?: string[];
   security?: Record<string, string[]>[];
-  parameters?: { in: string; name: string; schema: object; example?: unknown }[];
+  parameters?: { in: string; name: string; required?: boolean; schema: { pattern?: string }; example?: unknown }[];
   requestBody?: { content: Record<string, { schema: object; examples?: Record<string, { value: unknown }> }> };
   responses: Record<string, { description?: string; headers?: Record<string, object>; content?: Record<string, { schema: object }> }>;
 }
@@ -128,6 +128,20 @@ describe.each(engines)('the service described for other programs on %s', (engine
     expect(await upload(uniquePictureName('identificacion'))).toBe(200);
     expect((await anonymous.picture(uniquePictureName('bill'))).status).toBe(401);
     expect((await anonymous.picture(uniquePictureName('vehicle'))).status).toBe(404);
+  });
+
+  it('declares the Idempotency-Key header, and its 422, on the three registrations that take it and nowhere else', () => {
+    const keyed = Object.values(doc.paths).flatMap((methods) =>
+      Object.entries(methods)
+        .filter(([, op]) => op.parameters?.some((p) => p.in === 'header' && p.name === 'idempotency-key'))
+        .map(([, op]) => op.operationId),
+    );
+    expect(keyed.sort()).toEqual(['addClient', 'addMatch', 'addSaleVehicle']);
+    for (const name of ['addClient', 'addMatch', 'addSaleVehicle'] as const) {
+      const op = operation(pathOf(name), 'post')!;
+      expect(op.parameters!.find((p) => p.name === 'idempotency-key')).toMatchObject({ required: false, schema: { pattern: IDEMPOTENCY_KEY_PATTERN } });
+      expect(op.responses['422']?.content?.['application/json']?.schema).toEqual({ $ref: '#/components/schemas/ErrorBody' });
+    }
   });
 
   it('describes the lists sent as ready bytes as they come', async () => {

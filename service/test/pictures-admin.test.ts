@@ -69,6 +69,8 @@ describe.runIf(testDatabaseUrl)('import-pictures: a folder store of before into 
         `no row\t${files.withoutRow}`,
         `no row\t${files.ofNobody}`,
         `no row\t${files.notJpeg}`,
+        // The salesperson's two rows: no vehicle of theirs names them.
+        'unnamed\t2 pictures no vehicle of their uploader names, 2 of them older than 192 hours: the upkeep removes those',
       ].sort(),
     );
   });
@@ -91,7 +93,8 @@ describe.runIf(testDatabaseUrl)('import-pictures: a folder store of before into 
     expect(await storedBytes(svc.db, svc.app.pictureStore, withRow.identity, null)).toEqual(bytesOf(withRow.identity));
     expect(await storedBytes(svc.db, svc.app.pictureStore, withoutRow, owner)).toEqual(bytesOf(withoutRow));
     // What was left is reported, and still stands as it was.
-    expect(await run('pictures-check', [])).toBe(`no bytes\t${files.otherSize}`);
+    // The row made for the file that had none is as old as the file.
+    expect(await run('pictures-check', [])).toBe(`no bytes\t${files.otherSize}\nunnamed\t3 pictures no vehicle of their uploader names, 2 of them older than 192 hours: the upkeep removes those`);
     await svc.db.insertInto('named_pictures').values({ name: withRow.vehicle, id_user: owner }).execute();
     const served = await client(svc.app).picture(withRow.vehicle);
     expect(served.status).toBe(200);

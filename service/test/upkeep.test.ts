@@ -6,7 +6,8 @@ import { writerOf, writerOfTemporary, type Writer } from '../src/repositories/pi
 import { folderStore } from '../src/repositories/pictureStore.js';
 import { reconcilePictures, sweep } from '../src/upkeep.js';
 import { demoPictureWith } from '../src/demo/picture.js';
-import { JPEG, type Seller } from './builders.js';
+import { commands } from '../src/admin/commands.js';
+import { JPEG, leadOf, offer, register, type Seller } from './builders.js';
 import { client, engines, registration, salesperson, snapshot, startService, storedBytes, storedFiles, withIdentityPictures, type TestService } from './harness.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -164,5 +165,52 @@ describe("a start's temporary upload files in a folder that several instances on
     expect(temporaries.length).toBeGreaterThan(0);
     for (const file of temporaries) expect(writerOfTemporary(file)).toEqual({ instance: writer.instance, start: writer.start });
     expect(files()).toEqual([]);
+  });
+});
+
+describe.each(engines)("a salesperson's pictures that no vehicle of theirs names, on %s", (engine) => {
+  let svc: TestService;
+  let ana: Seller;
+  let beto: Seller;
+  const row = (name: string, uploader: number) => svc.db.selectFrom('pictures').select('file').where('name', '=', name).where('id_user', '=', uploader).executeTakeFirst();
+
+  beforeAll(async () => {
+    svc = await startService(engine);
+    ana = await salesperson(svc, { name: 'Ana' });
+    beto = await salesperson(svc, { name: 'Beto' });
+  });
+  afterAll(() => svc?.close());
+
+  it('are counted by pictures-check, then removed by the sweep once older than the setting; named and registration pictures stay', async () => {
+    const sold = await register(ana, offer(await leadOf(ana)));
+    const namedByAna = [...JSON.parse(sold.photos), ...JSON.parse(sold.addPhotos), sold.bill] as string[];
+    // What a save that never registered left behind.
+    const failed = [uniquePictureName('vehicle'), uniquePictureName('addPhoto'), uniquePictureName('bill')];
+    for (const name of failed) expect((await ana.api.upload(name, JPEG)).status).toBe(200);
+    // A name Beto's vehicle holds: Ana's upload of it is named by no vehicle of hers.
+    const shared = uniquePictureName('vehicle');
+    for (const seller of [ana, beto]) expect((await seller.api.upload(shared, JPEG)).status).toBe(200);
+    await svc.db.insertInto('named_pictures').values({ name: shared, id_user: beto.id }).execute();
+    const nineDaysAgo = new Date(Date.now() - 9 * DAY).toISOString();
+    await svc.db.updateTable('pictures').set({ created_at: nineDaysAgo }).where('id_user', 'is not', null).execute();
+    // Unnamed too, but too young.
+    const recent = uniquePictureName('addPhoto');
+    expect((await ana.api.upload(recent, JPEG)).status).toBe(200);
+
+    const before = await snapshot(svc);
+    const check = await commands['pictures-check']!.run(svc.db, [], svc.config);
+    expect(check).toBe('unnamed\t5 pictures no vehicle of their uploader names, 4 of them older than 192 hours: the upkeep removes those');
+    expect(await snapshot(svc)).toEqual(before);
+
+    const goneFiles = await Promise.all([...failed, shared].map(async (name) => (await row(name, ana.id))!.file));
+    const removed = await sweep(svc.db, svc.app.pictureStore, svc.config);
+    expect(removed.sort()).toEqual(goneFiles.sort());
+    for (const name of [...failed, shared]) expect(await row(name, ana.id)).toBeUndefined();
+    for (const file of goneFiles) expect(storedFiles(svc).some((f) => f.startsWith(`${file} `))).toBe(false);
+    for (const name of [...namedByAna, recent]) expect(await storedBytes(svc.db, svc.app.pictureStore, name, ana.id)).toEqual(JPEG);
+    expect(await storedBytes(svc.db, svc.app.pictureStore, shared, beto.id)).toEqual(JPEG);
+    // The registration pictures of both accounts, which have no uploader, are the other sweep's.
+    expect(await svc.db.selectFrom('pictures').select('name').where('id_user', 'is', null).execute()).toHaveLength(4);
+    expect(await commands['pictures-check']!.run(svc.db, [], svc.config)).toBe('unnamed\t1 pictures no vehicle of their uploader names, 0 of them older than 192 hours: the upkeep removes those');
   });
 });

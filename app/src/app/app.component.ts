@@ -1,6 +1,7 @@
 import { Component, ElementRef, type AfterViewInit, computed, effect, inject, linkedSignal, untracked, viewChild } from '@angular/core';
 import { Platform } from '@ionic/angular/common';
 import {
+  AlertController,
   IonApp,
   IonButton,
   IonButtons,
@@ -24,11 +25,16 @@ import {
 import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';
+import { Connectivity } from '../platform/connectivity';
 import { Navigator } from './navigator';
 import { NoticeBadge } from './notice-badge';
 import { closeMenu } from './overlays';
 import type { PageWithoutInputs } from './page-inputs';
+import { PendingSaves } from './pending';
 import { Session } from './session';
+
+/** The line that says the phone is offline stands above the app, which gives it room. */
+const OFFLINE = 'offline';
 
 /** The shell: the side menu and the root stack. */
 @Component({
@@ -63,9 +69,13 @@ export class AppComponent implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly device = inject(Device);
   private readonly notices = inject(NoticeBadge);
+  private readonly alerts = inject(AlertController);
   private readonly rootStack = viewChild.required('rootStack', { read: ElementRef<HTMLIonNavElement> });
 
   readonly user = this.session.user;
+  /** Saves that wait on the phone for the network. */
+  readonly pending = inject(PendingSaves).count;
+  readonly offline = inject(Connectivity).offline;
   readonly menuBuilt = linkedSignal<boolean, boolean>({
     source: () => this.user() !== undefined,
     computation: (signedIn, previous) => signedIn || (previous?.value ?? false),
@@ -81,6 +91,7 @@ export class AppComponent implements AfterViewInit {
       const user = this.user();
       untracked(() => void this.notices.follow(user));
     });
+    effect(() => document.documentElement.classList.toggle(OFFLINE, this.offline()));
   }
 
   ngAfterViewInit(): void {
@@ -100,7 +111,21 @@ export class AppComponent implements AfterViewInit {
     void this.navigator.push(this.rootStack().nativeElement, name);
   }
 
-  signOut(): void {
-    void this.session.signOut();
+  /** With saves still on the phone, sign-out asks first: they go with the salesperson's work. */
+  async signOut(): Promise<void> {
+    const waiting = this.pending();
+    if (waiting > 0) {
+      // Every entry closes the menu, this one too when the salesperson stays.
+      void this.closeMenu();
+      const alert = await this.alerts.create({
+        header: 'Registros sin enviar',
+        message: `${waiting === 1 ? 'Un registro aún no llega' : `${waiting} registros aún no llegan`} al servidor. Si cierras sesión se borrarán de este teléfono.`,
+        backdropDismiss: false,
+        buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Cerrar sesión', role: 'confirm' }],
+      });
+      await alert.present();
+      if ((await alert.onDidDismiss()).role !== 'confirm') return;
+    }
+    await this.session.signOut();
   }
 }

@@ -1,6 +1,5 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { type ApplicationConfig, isDevMode, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from './ionic-shell';
 import { PAGE_REGISTRY } from './page-registry';
 import { PAGES } from './pages';
@@ -19,8 +18,7 @@ export const appConfig: ApplicationConfig = {
       useSetInputAPI: true,
     }),
     { provide: PAGE_REGISTRY, useValue: PAGES },
+    // The shell opens without the network once its worker is installed (shell-worker.ts), which leaves the API alone.
     provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
-    // The shell opens without the network once installed; the worker leaves the API alone (sw.js).
-    provideServiceWorker('sw.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
   ],
 };

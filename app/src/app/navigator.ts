@@ -91,6 +91,8 @@ export class Navigator {
   private backs: Promise<unknown> = Promise.resolve();
   /** The overlays and the side menu shown now that stand on an entry of their own. */
   private readonly withEntry = new WeakSet<Element>();
+  /** Pages that ask before a back takes them away, by their element. */
+  private readonly leaving = new WeakMap<Element, () => Promise<boolean>>();
 
   /** Takes the shell's ion-nav as the root stack and makes `LoginPage` its root. */
   start(root: HTMLIonNavElement): Promise<void> {
@@ -116,6 +118,19 @@ export class Navigator {
     const shown = stack.push(component, this.props(name, 'push', inputs));
     this.history.added();
     await shown;
+  }
+
+  /** Opens a page on the root stack, above whatever is shown: what the side menu opens, or a save's result that came later. */
+  pushOnRoot<N extends PageName>(name: N, ...inputs: InputsArg<N>): Promise<void> {
+    return this.push(this.rootStack, name, ...inputs);
+  }
+
+  /**
+   * The asking page asks before a back (the phone's or the browser's) takes it away: `ask`
+   * answers whether it may go. Its own back control asks for itself.
+   */
+  askBeforeLeaving(from: PageOrigin, ask: () => Promise<boolean>): void {
+    this.leaving.set(elementOf(from), ask);
   }
 
   /** Closes the page on top of the asking page's stack; false when it is the stack's root. */
@@ -239,7 +254,10 @@ export class Navigator {
       return true;
     }
     const stack = await this.currentStack();
-    return (await stack.canGoBack()) && stack.pop();
+    if (!(await stack.canGoBack())) return false;
+    const ask = this.leaving.get((await stack.getActive())?.element as Element);
+    if (ask && !(await ask())) return false;
+    return stack.pop();
   }
 
   /** The stack shown: the selected tab's while the three-tab screen is on top of the root stack. */

@@ -2,6 +2,7 @@ import type { ClientRecord, NoticeRecord, Status, VehicleRecord } from '@quintar
 import type { InventoryEntry, InventoryList } from '../lib/inventory';
 import type { Kept } from '../lib/kept';
 import type { MatchedVehicle } from '../lib/match-result';
+import type { PendingSave } from '../lib/outbox';
 import type { GatheredVehicle, MatchListEntry } from '../lib/matches';
 
 type NoInputs = Record<never, never>;
@@ -23,9 +24,12 @@ export interface PageInputs {
   ClientesPage: { phoneNumber?: string; tipo?: Status; kept?: Kept<'client'> };
   ListaClientesPage: NoInputs;
   EditClientModalPage: { dataClient: ClientRecord };
-  /** `kept`: the form reopened, for its client, after the app closed in the middle of it. */
-  SalesPage: { client: ClientRecord; phone?: string; kept?: Kept<'offer'> };
-  BuyPage: { client: ClientRecord; phone?: string; kept?: Kept<'wish'> };
+  /**
+   * `kept`: the form reopened, for its client, after the app closed in the middle of it;
+   * `pending`: a save that waits on the phone for the network, opened from their list.
+   */
+  SalesPage: { client: ClientRecord; phone?: string; kept?: Kept<'offer'>; pending?: PendingSave };
+  BuyPage: { client: ClientRecord; phone?: string; kept?: Kept<'wish'>; pending?: PendingSave };
   GalleryModalPage: { Idx: number; Image: readonly string[] };
   SinglePictureModalPage: { Picture: string };
   InventarioPage: NoInputs;
@@ -36,6 +40,7 @@ export interface PageInputs {
   DetallesMatchPage: { vehicle: MatchListEntry; data: readonly GatheredVehicle[] };
   AvisosPage: NoInputs;
   DetalleAvisoPage: { notice: NoticeRecord };
+  PendientesPage: NoInputs;
 }
 
 /** A page that can be made a root: any page of the registry, or the login screen. */

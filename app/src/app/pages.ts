@@ -50,4 +50,7 @@ export const PAGES: PageRegistry = {
   DetalleAvisoPage: {
     loadComponent: () => import('../pages/detalle-aviso/detalle-aviso.page').then((m) => m.DetalleAvisoPage),
   },
+  PendientesPage: {
+    loadComponent: () => import('../pages/pendientes/pendientes.page').then((m) => m.PendientesPage),
+  },
 };

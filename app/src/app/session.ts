@@ -1,10 +1,12 @@
-import { Injectable, Injector, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { MenuController } from './ionic-shell';
 import type { UserRecord } from '@quintara/protocol';
 import { SessionStore } from '../platform/session-store';
 import { UserProvider } from '../providers/user.provider';
 import { Navigator } from './navigator';
 import { closeMenu } from './overlays';
+import { PendingSaves } from './pending';
+import { SignedIn } from '../providers/signed-in';
 
 /** The signed-in salesperson: the held user record, sign-out, and a session the service ended. */
 @Injectable({ providedIn: 'root' })
@@ -14,9 +16,10 @@ export class Session {
   private readonly navigator = inject(Navigator);
   private readonly menu = inject(MenuController);
   private readonly injector = inject(Injector);
+  private readonly pending = inject(PendingSaves).count;
 
   /** The held record; the side menu exists only while there is one. */
-  readonly user = signal<UserRecord | undefined>(undefined);
+  readonly user = inject(SignedIn).user;
 
   /** Holds the stored record, then every record that sign-in publishes. */
   async start(): Promise<void> {
@@ -67,6 +70,8 @@ export class Session {
   /** No record held or stored, and the login screen as the root. */
   private async forget(): Promise<void> {
     this.user.set(undefined);
+    // The next session counts its own pending saves.
+    this.pending.set(0);
     await this.store.remove();
     await this.navigator.setRoot(null, 'LoginPage');
   }

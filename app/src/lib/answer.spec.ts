@@ -2,7 +2,7 @@
 import '@angular/compiler';
 import { HttpErrorResponse } from '@angular/common/http';
 import { describe, expect, it } from 'vitest';
-import { isConflict, oneRecord, parseAnswer, recordList } from './answer';
+import { failureKind, isConflict, oneRecord, parseAnswer, recordList } from './answer';
 
 describe('parseAnswer', () => {
   it.each<[string, string | null, unknown]>([
@@ -72,5 +72,23 @@ describe('isConflict', () => {
     ['nothing', undefined, false],
   ])('%s: %s', (_, failure, conflict) => {
     expect(isConflict(failure)).toBe(conflict);
+  });
+});
+
+describe('failureKind: what a failed request of a save tells', () => {
+  it.each<[string, unknown, string]>([
+    ['no answer at all (no network, a cut connection, a timeout)', new HttpErrorResponse({ status: 0 }), 'unreachable'],
+    ['a balancer that could not reach the service', new HttpErrorResponse({ status: 502 }), 'unreachable'],
+    ['a service that is not there right now', new HttpErrorResponse({ status: 503 }), 'unreachable'],
+    ['a balancer that waited too long', new HttpErrorResponse({ status: 504 }), 'unreachable'],
+    ['a name another vehicle holds', new HttpErrorResponse({ status: 409 }), 'conflict'],
+    ['a body the service will not take', new HttpErrorResponse({ status: 400 }), 'refused'],
+    ['a key sent with another body', new HttpErrorResponse({ status: 422 }), 'refused'],
+    ['too many uploads', new HttpErrorResponse({ status: 429 }), 'refused'],
+    ['a full picture store', new HttpErrorResponse({ status: 507 }), 'refused'],
+    ['a failure of the service itself', new HttpErrorResponse({ status: 500 }), 'refused'],
+    ['an answer that was not what was asked for', new TypeError('the answer is not a record'), 'refused'],
+  ])('%s', (_, failure, kind) => {
+    expect(failureKind(failure)).toBe(kind);
   });
 });

@@ -21,6 +21,23 @@ export function isConflict(failure: unknown): boolean {
   return isRecord(failure) && failure['status'] === 409;
 }
 
+/**
+ * What a failed request of a save tells: the service never answered (no network, a cut connection,
+ * a timeout, or a balancer that could not reach it), a name met something stored (409), or the
+ * service refused what was sent. Only the first leaves the outcome unknown.
+ */
+export type FailureKind = 'unreachable' | 'conflict' | 'refused';
+
+const GATEWAY = [502, 503, 504];
+
+export function failureKind(failure: unknown): FailureKind {
+  const status = isRecord(failure) ? failure['status'] : undefined;
+  // Failures without a status are no answer of the service's: an answer that was not JSON, say.
+  if (typeof status !== 'number') return 'refused';
+  if (status === 0 || GATEWAY.includes(status)) return 'unreachable';
+  return status === 409 ? 'conflict' : 'refused';
+}
+
 /** An answer that must be a list of records; anything else is a failure for the caller. */
 export function recordList<T extends object>(answer: unknown): T[] {
   if (!Array.isArray(answer) || !answer.every(isRecord)) throw new TypeError('the answer is not a list of records');

@@ -8,9 +8,11 @@ import {
   isBlank,
   isStale,
   keptStep,
+  keptListsText,
   keptText,
   ownerKey,
   parseKept,
+  parseKeptLists,
   reopenPlan,
   slotPictures,
   slotsFrom,
@@ -21,10 +23,15 @@ import {
   type WishValues,
 } from './kept';
 import { emptySlots, withBill, withPicture, type PhotoSlots } from './photo-slots';
+import { newSave, registering, withFreshNames, withUploaded } from './save-state';
+
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 2, 5, 14, 7, 9);
 const picture = (n: number) => `data:image/jpeg;base64,/9j/${'A'.repeat(n)}` as CapturedPicture;
+const KEY = 'fedcba9876543210fedcba9876543210';
+/** A save that met a taken name once, had two pictures acknowledged and sent its registration: all of it comes back. */
+const midSave = registering(withUploaded(withUploaded(withFreshNames(newSave(KEY, NOW - DAY), () => 0.3)!, 'vehicle_a.jpg'), 'bill_b.jpg'), true);
 const client: ClientRecord = { id: 345, name: 'Ana Ruiz', phone: '5512345678', mail: 'ana@correo.mx', notes: '', id_user: 12 };
 
 const offerValues: OfferValues = {
@@ -46,11 +53,18 @@ function fullSlots(): PhotoSlots {
 }
 
 const contents: { [K in KeptKind]: [string, KeptContents[K]][] } = {
-  offer: [['an offer with twelve photos', { client, values: offerValues, catalog: { otraMarca: false, otroModelo: true, modelo: true }, slots: fullSlots() }]],
-  wish: [['a wish with a typed make', { client, values: { ...wishValues, make: 'Marca Rara' }, catalog: { otraMarca: true, otroModelo: true, modelo: false } }]],
+  offer: [
+    ['an offer with twelve photos', { client, values: offerValues, catalog: { otraMarca: false, otroModelo: true, modelo: true }, slots: fullSlots() }],
+    ['an offer whose save stands halfway', { client, values: offerValues, catalog: { otraMarca: false, otroModelo: false, modelo: true }, slots: fullSlots(), save: midSave }],
+  ],
+  wish: [
+    ['a wish with a typed make', { client, values: { ...wishValues, make: 'Marca Rara' }, catalog: { otraMarca: true, otroModelo: true, modelo: false } }],
+    ['a wish whose registration got no answer', { client, values: wishValues, catalog: { otraMarca: false, otroModelo: false, modelo: true }, save: registering(newSave(KEY, NOW), true) }],
+  ],
   client: [
     ['a client of the "Clientes" tab', { opening: {}, values: { name: 'Beto', phone: '55', email: '', notes: 'llamar' } }],
     ['a client the picker opened', { opening: { phoneNumber: '5599', tipo: 'compra' }, values: { name: '', phone: '5599', email: 'x', notes: '' } }],
+    ['a client whose registration got no answer, with its key', { opening: {}, values: { name: 'Beto', phone: '55', email: '', notes: '' }, key: KEY }],
   ],
   registration: [
     ['a registration with its role', { values: { Nombre: 'Eva', TelCel: '55', TelFijo: '56', Correo: 'eva@q.mx', role: 'vendedor_externo', Direccion: 'Calle 1', DirOficina: 'Calle 2' } }],
@@ -228,5 +242,24 @@ describe('reopenPlan', () => {
 describe('ownerKey', () => {
   it('tells salespeople apart, and the phone from any of them', () => {
     expect(new Set([ownerKey(12), ownerKey(1), ownerKey(121), ownerKey('phone')]).size).toBe(4);
+  });
+});
+
+describe('the last lists a new lead starts from', () => {
+  const lists = new Map([
+    ['user/userUnionClients/12', '[{"id":1,"name":"Ana"}]'],
+    ['vehiclemodelyears/make', '[{"make":"Nissan"}]'],
+  ]);
+
+  it('come back as they were kept, by request path', () => {
+    expect(parseKeptLists(keptListsText(lists, NOW), NOW + DAY)).toEqual(lists);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['nothing', undefined, NOW],
+    ['a form kept under their kind', keptText('wish', contentText('wish', contents.wish[0]![1]), NOW, 'x'), NOW],
+    [`lists older than ${KEPT_DAYS} days`, keptListsText(lists, NOW), NOW + (KEPT_DAYS + 1) * DAY],
+  ])('none come back from %s', (_, text, now) => {
+    expect(parseKeptLists(text, now).size).toBe(0);
   });
 });

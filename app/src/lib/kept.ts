@@ -5,6 +5,7 @@ import type { CapturedPicture } from './captured-picture';
 import { initialCatalog, type CatalogFlags } from './catalog';
 import { toId } from './ids';
 import { emptySlots, type PhotoSlots, type SlotGroup } from './photo-slots';
+import { parseSaveState, type SaveState } from './save-state';
 
 // Work in progress kept on the phone: which forms, which of their values, whose, and for how
 // long. What a field list below leaves out is never written: the passwords and the picture
@@ -80,9 +81,11 @@ export interface ClientOpening {
 
 /** What each kind of form keeps. */
 export interface KeptContents {
-  offer: { client: ClientRecord; values: OfferValues; catalog: CatalogFlags; slots: PhotoSlots };
-  wish: { client: ClientRecord; values: WishValues; catalog: CatalogFlags };
-  client: { opening: ClientOpening; values: ClientValues };
+  /** `save`: where a save that did not go through stands, for the next tap to go on from. */
+  offer: { client: ClientRecord; values: OfferValues; catalog: CatalogFlags; slots: PhotoSlots; save?: SaveState };
+  wish: { client: ClientRecord; values: WishValues; catalog: CatalogFlags; save?: SaveState };
+  /** `key`: the Idempotency-Key of a registration whose answer never came. */
+  client: { opening: ClientOpening; values: ClientValues; key?: string };
   registration: { values: RegistrationValues };
 }
 
@@ -129,6 +132,8 @@ export function contentText<K extends KeptKind>(kind: K, content: KeptContents[K
     ...(c.client !== undefined && { client: c.client }),
     ...(c.catalog !== undefined && { catalog: { otraMarca: c.catalog.otraMarca, otroModelo: c.catalog.otroModelo, modelo: c.catalog.modelo } }),
     ...(c.opening !== undefined && { opening: { phoneNumber: c.opening.phoneNumber, tipo: c.opening.tipo } }),
+    ...(c.save !== undefined && { save: c.save }),
+    ...(c.key !== undefined && { key: c.key }),
   });
 }
 
@@ -241,14 +246,44 @@ export function parseKept<K extends KeptKind>(kind: K, text: string | undefined,
   const base = { kind, savedAt, instance, values };
   if (kind === 'client') {
     const opening = openingOf(content['opening'] ?? {});
-    return opening && ({ ...base, opening } as unknown as Kept<K>);
+    const key = content['key'];
+    return opening && ({ ...base, opening, ...(typeof key === 'string' && KEY.test(key) && { key }) } as unknown as Kept<K>);
   }
   if (kind === 'registration') return base as unknown as Kept<K>;
+  const lead = leadContentOf(kind as 'offer' | 'wish', content, pictures);
+  if (!lead) return undefined;
+  const save = parseSaveState(content['save']);
+  return { ...lead, kind, savedAt, instance, ...(save && { save }) } as unknown as Kept<K>;
+}
+
+const KEY = /^[0-9a-f]{32}$/;
+
+/** A lead form's content read back: its values, client and catalog, and an offer's photos; undefined when it is not one. */
+export function leadContentOf(kind: 'offer' | 'wish', content: Record<string, unknown>, pictures: ReadonlyMap<string, CapturedPicture>) {
+  const values = valuesOf(kind, content['values']);
   const client = clientOf(content['client']);
   const catalog = catalogOf(content['catalog']);
-  if (!client || !catalog) return undefined;
-  const lead = { ...base, client, catalog };
-  return (kind === 'offer' ? { ...lead, slots: slotsFrom(pictures) } : lead) as unknown as Kept<K>;
+  if (!values || !client || !catalog) return undefined;
+  if (kind === 'wish') return { kind, client, catalog, values: values as WishValues };
+  return { kind, client, catalog, values: values as OfferValues, slots: slotsFrom(pictures) };
+}
+
+/** The last lists a new lead starts from, kept per salesperson beside their forms. */
+export const LISTS_KIND = 'lists';
+
+/** The stored text of the last lists, by request path, each as the service answered it. */
+export function keptListsText(lists: ReadonlyMap<string, string>, savedAt: number): string {
+  return JSON.stringify({ layout: LAYOUT, kind: LISTS_KIND, savedAt, lists: Object.fromEntries(lists) });
+}
+
+/** The last lists read back; none when the text is not theirs or too old. */
+export function parseKeptLists(text: string | undefined, now: number): Map<string, string> {
+  const stored = readJson(text);
+  const lists = new Map<string, string>();
+  if (!isRecord(stored) || stored['layout'] !== LAYOUT || stored['kind'] !== LISTS_KIND || typeof stored['savedAt'] !== 'number') return lists;
+  if (isStale(stored['savedAt'], now) || !isRecord(stored['lists'])) return lists;
+  for (const [path, body] of Object.entries(stored['lists'])) if (typeof body === 'string') lists.set(path, body);
+  return lists;
 }
 
 /** The tab a reopened form stands in. */

@@ -1,6 +1,5 @@
-import { pictureStamp } from '@quintara/protocol/wire';
 import { describe, expect, it } from 'vitest';
-import { namingClock, registrationDraw, uploadThenRegister } from './pictures';
+import { registrationDraw, uploadThenRegister } from './pictures';
 
 describe('registrationDraw', () => {
   it.each<[number, number]>([
@@ -78,33 +77,5 @@ describe('uploadThenRegister', () => {
     void uploadThenRegister([], async () => void sent.push('registration'));
     sent.push('what follows');
     expect(sent).toEqual(['registration', 'what follows']);
-  });
-});
-
-describe('namingClock', () => {
-  // Tuesday 5 March 2019, 09:05:07.250 of the phone's local time.
-  const at = (ms: number) => new Date(new Date(2019, 2, 5, 9, 5, 7, 250).getTime() + ms);
-
-  it.each<[string, number[], ('now' | 'skip')[], string[]]>([
-    [
-      'the phone clock standing still: each skip moves one second on',
-      [0, 0, 0, 0, 0],
-      ['now', 'now', 'skip', 'now', 'now', 'skip', 'now'],
-      ['2-2-2019-9-5-7', '2-2-2019-9-5-7', '2-2-2019-9-5-8', '2-2-2019-9-5-8', '2-2-2019-9-5-9'],
-    ],
-    ['names that spanned two seconds: past the later one', [0, 900, 900], ['now', 'now', 'skip', 'now'], ['2-2-2019-9-5-7', '2-2-2019-9-5-8', '2-2-2019-9-5-9']],
-    ['the phone clock already past: its own time', [0, 5_000], ['now', 'skip', 'now'], ['2-2-2019-9-5-7', '2-2-2019-9-5-12']],
-    ['the phone clock set back meanwhile: still later', [0, -60_000], ['now', 'skip', 'now'], ['2-2-2019-9-5-7', '2-2-2019-9-5-8']],
-    ['no skip: the phone clock as it reads', [0, 0, 1_000], ['now', 'now', 'now'], ['2-2-2019-9-5-7', '2-2-2019-9-5-7', '2-2-2019-9-5-8']],
-    ['a skip before any name: the phone clock as it reads', [0], ['skip', 'now'], ['2-2-2019-9-5-7']],
-  ])('%s', (_, readings, steps, stamps) => {
-    const phone = readings.map(at);
-    const clock = namingClock(() => phone.shift()!);
-    const read: string[] = [];
-    for (const step of steps) {
-      if (step === 'skip') clock.skip();
-      else read.push(pictureStamp(clock.now()));
-    }
-    expect(read).toEqual(stamps);
   });
 });

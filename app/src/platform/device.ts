@@ -23,4 +23,9 @@ export class Device {
   onBackButton(handler: () => void): void {
     if (this.native) void App.addListener('backButton', handler);
   }
+
+  /** The native app comes back to the foreground; a browser tab tells its return through the network's. */
+  onResume(handler: () => void): void {
+    if (this.native) void App.addListener('appStateChange', ({ isActive }) => isActive && handler());
+  }
 }

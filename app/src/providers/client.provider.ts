@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import type { AddClientBody, ClientRecord, FindClientAnswer, UpdateClientBody } from '@quintara/protocol';
-import { PATHS } from '@quintara/protocol/wire';
+import { IDEMPOTENCY_KEY, PATHS } from '@quintara/protocol/wire';
 import { Subject } from 'rxjs';
 import { oneRecord, recordList } from '../lib/answer';
-import { ServiceClient } from './service-client';
+import { Lists } from './lists';
+import { SAVE_REQUEST_MS, ServiceClient } from './service-client';
 
 /** A client as a form enters it: the four fields and the salesperson who owns it. */
 export type NewClient = Pick<ClientRecord, 'name' | 'phone' | 'mail' | 'notes' | 'id_user'>;
@@ -12,14 +13,18 @@ export type NewClient = Pick<ClientRecord, 'name' | 'phone' | 'mail' | 'notes' |
 @Injectable({ providedIn: 'root' })
 export class ClientProvider {
   private readonly service = inject(ServiceClient);
+  private readonly lists = inject(Lists);
 
   /** A fresh, complete list of the signed-in salesperson's clients, after one of them was edited. */
   readonly onCompleted = new Subject<ClientRecord[]>();
 
-  /** Answers the client as stored, with its new id; an answer that is no record is a failure. */
-  async addClient(client: NewClient): Promise<ClientRecord> {
+  /**
+   * Answers the client as stored, with its new id; an answer that is no record is a failure.
+   * `key`, the save's Idempotency-Key, makes a registration sent again after a lost answer the same one.
+   */
+  async addClient(client: NewClient, key: string): Promise<ClientRecord> {
     const body: AddClientBody = { name: client.name, phone: client.phone, mail: client.mail, notes: client.notes, id_user: client.id_user };
-    return oneRecord<ClientRecord>(await this.service.post(PATHS.addClient, body));
+    return oneRecord<ClientRecord>(await this.service.post(PATHS.addClient, body, { timeoutMs: SAVE_REQUEST_MS, headers: { [IDEMPOTENCY_KEY]: key } }));
   }
 
   /** Whoever owns it; an answer without `id` when no client has that telephone. */
@@ -27,9 +32,9 @@ export class ClientProvider {
     return this.service.post<FindClientAnswer>(PATHS.getClient, { phone });
   }
 
-  /** In the order the service gives; an answer that is not a list is a failure. */
+  /** In the order the service gives; an answer that is not a list is a failure. Without signal, the list last answered. */
   async getClientsUser(id: number): Promise<ClientRecord[]> {
-    return recordList<ClientRecord>(await this.service.get(PATHS.getClientsUser(id)));
+    return recordList<ClientRecord>(await this.lists.keptList(PATHS.getClientsUser(id)));
   }
 
   /** Saves the record's fields; `id_user` is the client's own owner, never the editor. */

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { ClientRecord, VehicleRecord } from '@quintara/protocol';
+import { newKey } from '../lib/save-state';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SECOND } from '../../../e2e/support/service';
 import { appInjector, serviceGet, signIn, type SentRequest, type Session } from '../../test/app-session';
@@ -57,10 +58,10 @@ async function twoOffers(): Promise<[VehicleRecord, VehicleRecord]> {
 
 describe('MatchProvider', () => {
   it('stores the matches of a registration and lists them back with the registered vehicle', async () => {
-    const registered = await vehicles.addSaleVehicle(wish());
+    const registered = await vehicles.addSaleVehicle(wish(), newKey());
     const [jetta, versa] = await twoOffers();
 
-    await matches.addMatch(registered, [jetta, versa]);
+    await matches.addMatch(registered, [jetta, versa], newKey());
 
     const request = sent.at(-1)!;
     expect([request.method, request.url, request.contentType]).toEqual([
@@ -88,11 +89,11 @@ describe('MatchProvider', () => {
     ['the matches of another salesperson', () => matches.getMatchUser(laura.user.id + 1), 403],
     [
       'a match record naming another client than the registered vehicle’s',
-      (registered, found) => matches.addMatch({ ...registered, id_client: registered.id_client + 1 }, found),
+      (registered, found) => matches.addMatch({ ...registered, id_client: registered.id_client + 1 }, found, newKey()),
       400,
     ],
   ])('a failure reaches the caller: %s', async (_, call, status) => {
-    const registered = await vehicles.addSaleVehicle(wish());
+    const registered = await vehicles.addSaleVehicle(wish(), newKey());
     const answer = call(registered, await twoOffers());
     await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
     await expect(answer).rejects.toMatchObject({ status });

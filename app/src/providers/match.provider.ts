@@ -1,21 +1,25 @@
 import { Injectable, inject } from '@angular/core';
 import type { AddMatchBody, MatchEntry, VehicleRecord } from '@quintara/protocol';
-import { PATHS } from '@quintara/protocol/wire';
+import { IDEMPOTENCY_KEY, PATHS } from '@quintara/protocol/wire';
 import { recordList } from '../lib/answer';
-import { ServiceClient } from './service-client';
+import { Lists } from './lists';
+import { SAVE_REQUEST_MS, ServiceClient } from './service-client';
 
 /** The matches found when a vehicle was registered. */
 @Injectable({ providedIn: 'root' })
 export class MatchProvider {
   private readonly service = inject(ServiceClient);
+  private readonly lists = inject(Lists);
 
   /**
    * Stores the matches of a registration: `registered` is the registration's answer, whose
    * salesperson and client the record takes; `matches` the matching vehicles, in the order found.
+   * `key` makes it safe to send again until the service has it.
    */
   async addMatch(
     registered: Pick<VehicleRecord, 'id' | 'id_user' | 'id_client'>,
     matches: readonly Pick<VehicleRecord, 'id'>[],
+    key: string,
   ): Promise<void> {
     const body: AddMatchBody = {
       id_auto_registrado: registered.id,
@@ -24,11 +28,12 @@ export class MatchProvider {
       id_user: registered.id_user,
       id_cliente: registered.id_client,
     };
-    await this.service.post(PATHS.addMatch, body);
+    await this.service.post(PATHS.addMatch, body, { timeoutMs: SAVE_REQUEST_MS, headers: { [IDEMPOTENCY_KEY]: key } });
   }
 
   /** The salesperson's match records, each joined with the vehicle whose registration found it. */
+  /** A copy held is asked after by its tag. */
   async getMatchUser(userId: number): Promise<MatchEntry[]> {
-    return recordList(await this.service.get(PATHS.getMatchUser(userId)));
+    return recordList(await this.lists.taggedList(PATHS.getMatchUser(userId)));
   }
 }

@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, SECOND } from '../../../e2e/support/service';
 import { appInjector, serviceGet, signIn, type SentRequest, type Session } from '../../test/app-session';
 import { API } from '../config/api';
+import { newKey } from '../lib/save-state';
 import { MatchProvider } from './match.provider';
 import { NoticeProvider } from './notice.provider';
 import { VehiclesProvider } from './vehicles.provider';
@@ -42,8 +43,8 @@ async function carlosFindsLaurasOffer(): Promise<{ wish: VehicleRecord; offer: V
     notes: '',
     id_user: carlos.user.id,
     id_client: client!.id,
-  });
-  await injector.get(MatchProvider).addMatch(wish, [offer]);
+  }, newKey());
+  await injector.get(MatchProvider).addMatch(wish, [offer], newKey());
   return { wish, offer };
 }
 

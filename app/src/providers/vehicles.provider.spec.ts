@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { ClientRecord, VehicleRecord } from '@quintara/protocol';
+import { newKey } from '../lib/save-state';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SECOND } from '../../../e2e/support/service';
 import { appInjector, serviceGet, signIn, signOut, type SentRequest, type Session } from '../../test/app-session';
@@ -160,7 +161,7 @@ describe('registration', () => {
       }),
     ],
   ])('sends %s in the documented key order and answers it as stored', async (_, input, expected) => {
-    const stored = await vehicles.addSaleVehicle(input());
+    const stored = await vehicles.addSaleVehicle(input(), newKey());
 
     const request = lastSent();
     expect([request.method, request.url, request.contentType]).toEqual([
@@ -187,7 +188,7 @@ describe('registration', () => {
 
   it('stores an offer’s picture lists as JSON texts of five and six names', async () => {
     const o = offer();
-    const { id } = await vehicles.addSaleVehicle(o);
+    const { id } = await vehicles.addSaleVehicle(o, newKey());
     const [record] = await vehicles.getVehiclesId(id);
     expect(typeof record!.photos).toBe('string');
     expect(JSON.parse(record!.photos!)).toEqual(o.photos);
@@ -199,7 +200,7 @@ describe('registration', () => {
 
 describe('lists', () => {
   it('reads one vehicle joined with its client, and nothing for an unknown id', async () => {
-    const { id } = await vehicles.addSaleVehicle(offer());
+    const { id } = await vehicles.addSaleVehicle(offer(), newKey());
     const answer = await vehicles.getVehiclesId(id);
     expect(lastSent().url).toBe(`${API.SERVICES_URL}vehicle/unionClient/${id}`);
     expect(answer).toHaveLength(1);
@@ -219,12 +220,38 @@ describe('lists', () => {
   });
 });
 
+describe('lists asked for again by their tag', () => {
+  it.each<[string, (v: VehiclesProvider) => Promise<VehicleRecord[]>]>([
+    ['the salesperson’s vehicles', (v) => v.getVehiclesUserWithclient(laura.user.id)],
+    ['every salesperson’s vehicles', (v) => v.getVehicles()],
+  ])('%s: unchanged, a 304 keeps the copy held; after a registration, the new list with a new tag', async (_, list) => {
+    const first = await list(vehicles);
+    const again = await list(vehicles);
+    expect([lastSent().status, lastSent().headers['if-none-match']]).toEqual([304, expect.stringMatching(/^W\//)]);
+    expect(again).toEqual(first);
+
+    const { id } = await vehicles.addSaleVehicle(wish({ model: 'Nuevo' }), newKey());
+    const after = await list(vehicles);
+    expect(lastSent().status).toBe(200);
+    expect(after.map((v) => v.id)).toContain(id);
+    expect(await list(vehicles)).toEqual(after);
+    expect(lastSent().status).toBe(304);
+  });
+
+  it('a form opened right after reuses the list of every vehicle fetched moments ago: no request at all', async () => {
+    const held = await vehicles.getVehicles();
+    const asked = sent.length;
+    expect(await vehicles.getVehicles({ reuse: true })).toEqual(held);
+    expect(sent.length).toBe(asked);
+  });
+});
+
 describe('updateActualState', () => {
   it.each<[string, () => NewOffer | NewWish, 'papelera' | 'cumplido']>([
     ['deletes an offer', () => offer(), 'papelera'],
     ['closes a wish', () => wish(), 'cumplido'],
   ])('%s with a PUT of the new state', async (_, input, state) => {
-    const { id } = await vehicles.addSaleVehicle(input());
+    const { id } = await vehicles.addSaleVehicle(input(), newKey());
     await vehicles.updateActualState(id, state);
 
     const request = lastSent();
@@ -240,9 +267,9 @@ describe('updateActualState', () => {
 describe('failures reach the caller as the service gave them', () => {
   it.each<[string, (v: VehiclesProvider) => Promise<unknown>, number]>([
     ['another salesperson’s vehicles', (v) => v.getVehiclesUserWithclient(laura.user.id + 1), 403],
-    ['a registration for another salesperson', (v) => v.addSaleVehicle(wish({ id_user: laura.user.id + 1 })), 403],
-    ['an offer with four main photos', (v) => v.addSaleVehicle(offer({ photos: offer().photos.slice(0, 4) })), 400],
-    ['closing an offer as fulfilled', async (v) => v.updateActualState((await v.addSaleVehicle(offer())).id, 'cumplido'), 400],
+    ['a registration for another salesperson', (v) => v.addSaleVehicle(wish({ id_user: laura.user.id + 1 }), newKey()), 403],
+    ['an offer with four main photos', (v) => v.addSaleVehicle(offer({ photos: offer().photos.slice(0, 4) }), newKey()), 400],
+    ['closing an offer as fulfilled', async (v) => v.updateActualState((await v.addSaleVehicle(offer(), newKey())).id, 'cumplido'), 400],
   ])('%s', async (_, call, status) => {
     const answer = call(vehicles);
     await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
@@ -262,7 +289,7 @@ describe('list refreshes', () => {
   const own = () => serviceGet<VehicleRecord[]>(laura, `user/information/${laura.user.id}`);
 
   it('the offers refresh publishes every open offer, decoded, and only on onCompleted', async () => {
-    await vehicles.addSaleVehicle(offer({ model: 'Sentra' }));
+    await vehicles.addSaleVehicle(offer({ model: 'Sentra' }), newKey());
     const heard = listen(vehicles);
 
     await vehicles.refreshOffers(laura.user.id);
@@ -286,7 +313,7 @@ describe('list refreshes', () => {
   });
 
   it('the wishes refresh publishes every open wish as received, and only on onCompletedCompra', async () => {
-    await vehicles.addSaleVehicle(wish({ model: 'Tucson' }));
+    await vehicles.addSaleVehicle(wish({ model: 'Tucson' }), newKey());
     const heard = listen(vehicles);
 
     await vehicles.refreshWishes(laura.user.id);
@@ -300,7 +327,7 @@ describe('list refreshes', () => {
   });
 
   it('drops a deleted offer from the next offers refresh', async () => {
-    const { id } = await vehicles.addSaleVehicle(offer({ model: 'March' }));
+    const { id } = await vehicles.addSaleVehicle(offer({ model: 'March' }), newKey());
     await vehicles.updateActualState(id, 'papelera');
     const heard = listen(vehicles);
     await vehicles.refreshOffers(laura.user.id);

@@ -9,11 +9,12 @@ import type {
   VehicleType,
   WishBody,
 } from '@quintara/protocol';
-import { PATHS } from '@quintara/protocol/wire';
+import { IDEMPOTENCY_KEY, PATHS } from '@quintara/protocol/wire';
 import { Subject } from 'rxjs';
 import { oneRecord, recordList } from '../lib/answer';
 import { openOfferEntries, openWishes, type OfferEntry } from '../lib/vehicles';
-import { ServiceClient } from './service-client';
+import { Lists } from './lists';
+import { SAVE_REQUEST_MS, ServiceClient } from './service-client';
 
 /** What both lead forms enter, besides the kind. */
 interface LeadFields {
@@ -118,6 +119,7 @@ function registrationBody(v: NewVehicle): SaleBody | WishBody {
 @Injectable({ providedIn: 'root' })
 export class VehiclesProvider {
   private readonly service = inject(ServiceClient);
+  private readonly lists = inject(Lists);
 
   /** The salesperson's open offers, decoded, after one was registered or deleted. */
   readonly onCompleted = new Subject<OfferEntry[]>();
@@ -125,33 +127,41 @@ export class VehiclesProvider {
   /** The salesperson's open wishes, as received, after one was registered or closed. */
   readonly onCompletedCompra = new Subject<VehicleRecord[]>();
 
+  /** Without signal, the list last answered: a lead can be captured offline. */
   async vehiclesMake(): Promise<MakeEntry[]> {
-    return recordList(await this.service.get(PATHS.vehiclesMake));
+    return recordList(await this.lists.keptList(PATHS.vehiclesMake));
   }
 
-  /** The make travels as one path segment, whatever blanks or slashes it holds. */
+  /** The make travels as one path segment, whatever blanks or slashes it holds. Without signal, the list last answered. */
   async vehiclesModel(make: string): Promise<ModelEntry[]> {
-    return recordList(await this.service.get(PATHS.vehiclesModel(encodeURIComponent(make))));
+    return recordList(await this.lists.keptList(PATHS.vehiclesModel(encodeURIComponent(make))));
   }
 
   /** Adds a typed make and model to the catalog; the year is a fixed text the catalog ignores. */
   async addVehiclesMakeModel(make: string, model: string): Promise<void> {
-    await this.service.post(PATHS.addVehiclesMakeModel, { year: '2019', make, model });
+    await this.service.post(PATHS.addVehiclesMakeModel, { year: '2019', make, model }, { timeoutMs: SAVE_REQUEST_MS });
   }
 
-  /** Every vehicle the salesperson registered, both kinds, every state, with its client. */
-  async getVehiclesUserWithclient(userId: number): Promise<VehicleRecord[]> {
-    return recordList(await this.service.get(PATHS.getVehiclesUserWithclient(userId)));
+  /** Every vehicle the salesperson registered, both kinds, every state, with its client; a copy held is asked after by its tag. */
+  async getVehiclesUserWithclient(userId: number, options: { timeoutMs?: number } = {}): Promise<VehicleRecord[]> {
+    return recordList(await this.lists.taggedList(PATHS.getVehiclesUserWithclient(userId), options));
   }
 
-  /** Every vehicle of every salesperson, both kinds, every state. */
-  async getVehicles(): Promise<VehicleRecord[]> {
-    return recordList(await this.service.get(PATHS.getVehicles));
+  /**
+   * Every vehicle of every salesperson, both kinds, every state; a copy held is asked after by its
+   * tag. With `reuse`, a copy fetched moments ago serves as it is.
+   */
+  async getVehicles(options: { reuse?: boolean; timeoutMs?: number } = {}): Promise<VehicleRecord[]> {
+    return recordList(await this.lists.taggedList(PATHS.getVehicles, options));
   }
 
-  /** Registers an offer or a wish; answers the vehicle as stored, with its new id. */
-  async addSaleVehicle(vehicle: NewVehicle): Promise<VehicleRecord> {
-    return oneRecord(await this.service.post(PATHS.addSaleVehicle, registrationBody(vehicle)));
+  /**
+   * Registers an offer or a wish; answers the vehicle as stored, with its new id. `key` is the
+   * save's Idempotency-Key: sent again with it, a registration whose answer was lost is answered
+   * as it was the first time, and stored once.
+   */
+  async addSaleVehicle(vehicle: NewVehicle, key: string): Promise<VehicleRecord> {
+    return oneRecord(await this.service.post(PATHS.addSaleVehicle, registrationBody(vehicle), { timeoutMs: SAVE_REQUEST_MS, headers: { [IDEMPOTENCY_KEY]: key } }));
   }
 
   /** A list whose first element is the vehicle joined with its client; empty for an unknown id. */
@@ -159,8 +169,9 @@ export class VehiclesProvider {
     return recordList(await this.service.get(PATHS.getVehiclesId(id)));
   }
 
+  /** Without signal, the list last answered. */
   async getSucursales(): Promise<BranchOffice[]> {
-    return recordList(await this.service.get(PATHS.getSucursales));
+    return recordList(await this.lists.keptList(PATHS.getSucursales));
   }
 
   /** "papelera" deletes an offer, "cumplido" closes a wish. */
@@ -174,12 +185,12 @@ export class VehiclesProvider {
    * settles. It holds no page, so it still publishes after the page that started it has closed.
    * On failure it publishes nothing and rejects.
    */
-  async refreshOffers(userId: number): Promise<void> {
-    this.onCompleted.next(openOfferEntries(await this.getVehiclesUserWithclient(userId)));
+  async refreshOffers(userId: number, options: { timeoutMs?: number } = {}): Promise<void> {
+    this.onCompleted.next(openOfferEntries(await this.getVehiclesUserWithclient(userId, options)));
   }
 
   /** The wishes refresh: as `refreshOffers`, for the open wishes on `onCompletedCompra`. */
-  async refreshWishes(userId: number): Promise<void> {
-    this.onCompletedCompra.next(openWishes(await this.getVehiclesUserWithclient(userId)));
+  async refreshWishes(userId: number, options: { timeoutMs?: number } = {}): Promise<void> {
+    this.onCompletedCompra.next(openWishes(await this.getVehiclesUserWithclient(userId, options)));
   }
 }

@@ -32,6 +32,8 @@ export interface FormKeeper<K extends KeptKind> {
   start(kept?: Kept<K>): void;
   /** The save went through: nothing of it stays kept (a crash under the success alert must not reopen it). */
   saved(): void;
+  /** Keeps what the form holds at once, without waiting for typing to pause: where a save stands. */
+  keepNow(): void;
 }
 
 /**
@@ -126,6 +128,9 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
       instance = kept.instance;
       replace = false;
       void say(kind === 'registration' ? REGISTRATION_REOPENED : REOPENED);
+    },
+    keepNow() {
+      if (!stopped) keep(owner() ?? pending);
     },
     saved() {
       clearTimeout(timer);

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import type { CapturedPicture } from '../lib/captured-picture';
 import {
   KEPT_KINDS,
+  LISTS_KIND,
+  parseKeptLists,
   PHONE,
   keptText,
   ownerKey,
@@ -12,6 +14,7 @@ import {
   type KeptOwner,
   type ReopenPlan,
 } from '../lib/kept';
+import { isPendingKind, parsePending } from '../lib/outbox';
 import { KeptStore } from '../platform/kept-store';
 
 /** A write of one form's work: its content text, and the photos that changed. */
@@ -95,13 +98,21 @@ export class KeptWork {
     return parseKept(kind, text, withPhotos ? await this.store.readPhotos(place) : new Map(), Date.now());
   }
 
-  /** What cannot be used any more goes, whoever's it is: too old, unreadable, photos without their form. */
+  /**
+   * What cannot be used any more goes, whoever's it is: too old, unreadable, photos without their
+   * form; so do saves that waited for the network too long, and lists kept as long.
+   */
   private async prune(): Promise<void> {
     const now = Date.now();
     for (const place of await this.store.list()) {
+      const text = await this.store.readText(place);
       const kind = KEPT_KINDS.find((k) => k === place.kind);
-      const kept = kind && parseKept(kind, await this.store.readText(place), new Map(), now);
-      if (!kept) await this.store.remove(place.owner, place.kind);
+      const usable = isPendingKind(place.kind)
+        ? parsePending(text, new Map(), now) !== undefined
+        : place.kind === LISTS_KIND
+          ? parseKeptLists(text, now).size > 0
+          : kind !== undefined && parseKept(kind, text, new Map(), now) !== undefined;
+      if (!usable) await this.store.remove(place.owner, place.kind);
     }
   }
 

@@ -3,6 +3,11 @@ import { AlertController, LoadingController } from '../app/ionic-shell';
 
 export const FAILURE_SUBTITLE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';
 
+const BUSY = 'Espere un momento...';
+
+/** The overlay of a save while its photos go up: how many of them have gone, from the uploads' own progress. */
+export const photosGone = (gone: number, of: number) => `${BUSY} Fotos enviadas: ${gone} de ${of}`;
+
 /** The text of an alert's one button: "OK" on the two match alerts, "Ok" everywhere else. */
 export type AlertButton = 'Ok' | 'OK';
 
@@ -10,6 +15,8 @@ export type AlertButton = 'Ok' | 'OK';
 export interface BusyOverlay {
   /** Settles once the overlay has gone; a second call waits for the same and does nothing more. */
   dismiss(): Promise<void>;
+  /** Tells more beside "Espere un momento..." (the photos gone); undefined: that text alone again. */
+  say(message: string | undefined): void;
 }
 
 export interface SaveFeedback {
@@ -30,12 +37,13 @@ export function saveFeedback(): SaveFeedback {
     async busy() {
       // Without its entrance and exit: a dismiss would wait for both, and the alert after it with them,
       // long after the answer came.
-      const loading = await loadingCtrl.create({ message: 'Espere un momento...', animated: false });
+      const loading = await loadingCtrl.create({ message: BUSY, animated: false });
       // The save goes on while the overlay comes up.
       void loading.present();
       let gone: Promise<void> | undefined;
       return {
         dismiss: () => (gone ??= loading.dismiss().then(() => undefined)),
+        say: (message) => (loading.message = message ?? BUSY),
       };
     },
     async alert(header, subHeader, button = 'Ok') {

@@ -181,7 +181,7 @@ const written: Record<string, Command> = {
   },
   'pictures-check': {
     usage: 'pictures-check',
-    summary: 'pictures whose rows and bytes disagree: problem (no bytes, not imported, no row, temporary), file; nothing is changed',
+    summary: 'pictures whose rows and bytes disagree: problem (no bytes, not imported, no row, temporary), file; and how many pictures no vehicle of their uploader names (unnamed); nothing is changed',
     run: (db, _args, storage) => checkPictures(db, storage),
     none: 'Every picture has its row and its bytes.',
   },

@@ -4,11 +4,11 @@ import { reason, type Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { jpegFrame, listPictureFolder, pictureAccess } from '../repositories/pictureFiles.js';
 import { importPicture, pictureStore, type Imported } from '../repositories/pictureStore.js';
-import { findUpload } from '../repositories/pictures.js';
+import { countUnnamedPictures, findUpload } from '../repositories/pictures.js';
 import { UsageError } from './usage.js';
 
 /** What the commands need to know of where the service keeps pictures. */
-export type Storage = Pick<Config, 'picturesDir' | 'databaseUrl' | 'host' | 'port'>;
+export type Storage = Pick<Config, 'picturesDir' | 'databaseUrl' | 'host' | 'port' | 'unnamedPictureMs'>;
 
 /** Where the administrator finds a registration picture: its file, or on PostgreSQL its name; "(missing)" when it is gone. */
 export async function registrationPicture(db: Db, storage: Storage, name: string): Promise<string> {
@@ -39,11 +39,21 @@ export async function savePicture(db: Db, storage: Storage, [name = '', target =
   return `${name} written to ${file}.`;
 }
 
-/** Every disagreement between the pictures' rows and their bytes, one line each; nothing is changed. */
+/**
+ * Every disagreement between the pictures' rows and their bytes, one line each, and a line that counts
+ * the salespeople's pictures no vehicle of theirs names (a failed save's), which the upkeep removes once
+ * older than the setting; nothing is changed.
+ */
 export async function checkPictures(db: Db, storage: Storage): Promise<string> {
   const findings = await pictureStore(storage).check(db);
-  return findings.map((f) => `${f.problem}\t${f.file}`).join('\n');
+  const hours = storage.unnamedPictureMs / HOUR;
+  const unnamed = await countUnnamedPictures(db, new Date(Date.now() - storage.unnamedPictureMs));
+  const lines = findings.map((f) => `${f.problem}\t${f.file}`);
+  if (unnamed.all > 0) lines.push(`unnamed\t${unnamed.all} pictures no vehicle of their uploader names, ${unnamed.old} of them older than ${hours} hours: the upkeep removes those`);
+  return lines.join('\n');
 }
+
+const HOUR = 60 * 60 * 1000;
 
 /** Takes the pictures of a folder store into PostgreSQL; run again, it takes in only what is missing. */
 export async function importPictures(db: Db, storage: Storage, [folder = '']: string[]): Promise<string> {

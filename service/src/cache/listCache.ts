@@ -46,9 +46,9 @@ interface Body {
   gzip?: { length: number; parts(): Promise<Bytes> };
 }
 
-// Not kept in the browser's cache: own vehicles carry clients' names and telephones, and the phone keeps
-// no data but the salesperson's record. The tag serves a client that keeps the list in memory.
-const NOT_STORED = { 'Cache-Control': 'private, no-store', Vary: 'Accept-Encoding' };
+// The phone keeps its last lists with their tags and asks again with If-None-Match: never a shared
+// cache (own vehicles carry clients' names and telephones), and never used without asking.
+const REVALIDATED = { 'Cache-Control': 'private, no-cache', Vary: 'Accept-Encoding' };
 
 /** The tag depends only on what the database says, so every instance gives the same one for the same list. */
 const listTag = (rev: ListRevision, kind: ListKind, viewer: number) => `W/"${rev.epoch}-${rev.revision}-${kind}${viewer}-${FORMAT}"`;
@@ -114,10 +114,10 @@ export class ListCache {
     // Read on every request, with the session where there is one.
     const current = request.listRevision ?? (await readListRevision(this.db));
     const etag = listTag(current, kind, viewer);
-    if (tagMatches(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ...NOT_STORED, ETag: etag }).send();
+    if (tagMatches(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ...REVALIDATED, ETag: etag }).send();
 
     const body = await this.body(kind, viewer, current);
-    reply.headers({ ...NOT_STORED, ETag: listTag(body.revision, kind, viewer) }).type('application/json; charset=utf-8');
+    reply.headers({ ...REVALIDATED, ETag: listTag(body.revision, kind, viewer) }).type('application/json; charset=utf-8');
     const accepted = request.headers['accept-encoding'] ?? '';
     const br = negotiate(accepted, ['br']) === 'br';
     const gzip = negotiate(accepted, ['gzip']) === 'gzip';

@@ -186,6 +186,17 @@ export interface MatchVehiclesTable {
   vehicle_id: number;
 }
 
+/** The first answer to a registration sent with an Idempotency-Key, by salesperson and key. */
+export interface IdempotencyKeysTable {
+  id_user: number;
+  key: string;
+  /** SHA-256 of the request's method, path and body: a second request with the key must be the same. */
+  request: string;
+  /** JSON text of the answer, sent again as it is. */
+  answer: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -203,4 +214,5 @@ export interface Database {
   secrets: SecretsTable;
   notices: NoticesTable;
   notice_fits: NoticeFitsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

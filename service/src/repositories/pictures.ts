@@ -142,3 +142,37 @@ export async function deleteUnreferencedIdentityPictures(db: Db, before: Date): 
     .execute();
   return rows.map((r) => r.file);
 }
+
+/** A salesperson's upload that no vehicle of theirs names: a save that failed or was never sent left it. */
+const unnamed = (db: Db) =>
+  db
+    .selectFrom('pictures')
+    .where('pictures.id_user', 'is not', null)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('named_pictures').select('named_pictures.name').whereRef('named_pictures.name', '=', 'pictures.name').whereRef('named_pictures.id_user', '=', 'pictures.id_user'),
+        ),
+      ),
+    );
+
+/** How many uploads no vehicle of their uploader names, and how many of them were uploaded before `before`. */
+export async function countUnnamedPictures(db: Db, before: Date): Promise<{ all: number; old: number }> {
+  const row = await unnamed(db)
+    .select((eb) => [eb.fn.countAll<number>().as('all'), eb.fn.sum<number>(eb.case().when('pictures.created_at', '<', before.toISOString()).then(1).else(0).end()).as('old')])
+    .executeTakeFirstOrThrow();
+  return { all: Number(row.all), old: Number(row.old ?? 0) };
+}
+
+/**
+ * Deletes the uploads uploaded before `before` that no vehicle of their uploader names; answers their
+ * files. Registration pictures (no uploader) and uploads of before uploaders were known are left alone.
+ */
+export async function deleteUnnamedPictures(db: Db, before: Date): Promise<string[]> {
+  const rows = await db
+    .deleteFrom('pictures')
+    .where('id', 'in', unnamed(db).select('pictures.id').where('pictures.created_at', '<', before.toISOString()))
+    .returning('file')
+    .execute();
+  return rows.map((r) => r.file);
+}

@@ -5,6 +5,7 @@ import {
   ClientRecord,
   FindClientAnswer,
   FindClientBody,
+  IdempotentHeaders,
   IdParams,
   OkAnswer,
   PATHS,
@@ -13,6 +14,7 @@ import {
 import { GatheredLimit } from '../auth/limits.js';
 import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
 import { conflict, forbidden, notFound, refusals } from '../errors.js';
+import { once } from '../idempotency.js';
 import { findClientById, findClientByPhone, insertClient, listClientsOfUser, updateClient } from '../repositories/clients.js';
 
 const phoneTaken = () => conflict('another client has this telephone');
@@ -23,11 +25,14 @@ const clients: FastifyPluginAsyncTypebox = async (app) => {
   const lookups = new GatheredLimit(db, config.clientLookups, 1000, (err) => app.log.error({ err }, 'look-ups could not be counted'));
   app.addHook('onClose', () => lookups.close());
 
-  app.post(`/${PATHS.addClient}`, { schema: { body: AddClientBody, response: { 200: ClientRecord, ...refusals(403, 409) } } }, async (request) => {
+  const registration = { headers: IdempotentHeaders, body: AddClientBody, response: { 200: ClientRecord, ...refusals(403, 409, 422) } };
+  app.post(`/${PATHS.addClient}`, { schema: registration }, async (request) => {
     assertSelf(request, request.body.id_user);
-    const client = await insertClient(db, { ...request.body, id_user: Number(request.body.id_user) });
-    if (!client) throw phoneTaken();
-    return client;
+    return once(db, request, async (db) => {
+      const client = await insertClient(db, { ...request.body, id_user: Number(request.body.id_user) });
+      if (!client) throw phoneTaken();
+      return client;
+    });
   });
 
   // Any salesperson may find any client by telephone: a lead can come to whoever answers. Of a colleague's

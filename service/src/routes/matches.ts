@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddMatchBody, IdParams, MatchRecord, PATHS } from '@quintara/protocol';
+import { AddMatchBody, IdempotentHeaders, IdParams, MatchRecord, PATHS } from '@quintara/protocol';
 import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
+import type { Db } from '../db/database.js';
 import { badRequest, notFound, refusals } from '../errors.js';
+import { once } from '../idempotency.js';
 import { assertMatchList } from '../jsonTextLists.js';
 import { recipientsOf } from '../notices/rule.js';
 import { insertMatch } from '../repositories/matches.js';
@@ -12,21 +14,28 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.addHook('onRequest', requireSession(db));
 
-  app.post(`/${PATHS.addMatch}`, { schema: { body: AddMatchBody, response: { 200: MatchRecord, ...refusals(403, 404) } } }, async (request) => {
+  const store = { headers: IdempotentHeaders, body: AddMatchBody, response: { 200: MatchRecord, ...refusals(403, 404, 422) } };
+  app.post(`/${PATHS.addMatch}`, { schema: store }, async (request) => {
     const { id_auto_registrado, match, id_user, id_cliente } = request.body;
     assertSelf(request, id_user);
     const ids = assertMatchList(match);
-    const vehicle = await findVehicleById(db, Number(id_auto_registrado));
-    if (!vehicle) throw notFound('no such vehicle');
-    assertSelf(request, vehicle.id_user);
-    if (Number(id_cliente) !== vehicle.id_client) throw badRequest('id_cliente must be the client of the registered vehicle');
-    // The record as the app sent it; the notices only for what the matching rule gives for the stored vehicles.
-    const { record, notices } = await db.transaction().execute(async (trx) => {
-      const record = await insertMatch(trx, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client }, ids);
-      const recipients = recipientsOf(vehicle, ids, await findRuledVehicles(trx, ids));
-      return { record, notices: await insertNotices(trx, { id_match: record.id, id_vehicle: vehicle.id }, recipients) };
+    // A request answered from its key tells nobody again.
+    let told: Awaited<ReturnType<typeof insertNotices>> = [];
+    const record = await once(db, request, async (db) => {
+      const vehicle = await findVehicleById(db, Number(id_auto_registrado));
+      if (!vehicle) throw notFound('no such vehicle');
+      assertSelf(request, vehicle.id_user);
+      if (Number(id_cliente) !== vehicle.id_client) throw badRequest('id_cliente must be the client of the registered vehicle');
+      // The record as the app sent it; the notices only for what the matching rule gives for the stored vehicles.
+      const store = async (trx: Db) => {
+        const record = await insertMatch(trx, { id_auto_registrado: vehicle.id, match, id_user: vehicle.id_user, id_cliente: vehicle.id_client }, ids);
+        const recipients = recipientsOf(vehicle, ids, await findRuledVehicles(trx, ids));
+        told = await insertNotices(trx, { id_match: record.id, id_vehicle: vehicle.id }, recipients);
+        return record;
+      };
+      return db.isTransaction ? store(db) : db.transaction().execute(store);
     });
-    await app.notices.told(notices);
+    await app.notices.told(told);
     return record;
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddVehicleBody, closingState, IdParams, PATHS, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
+import { AddVehicleBody, closingState, IdempotentHeaders, IdParams, PATHS, UpdateActualStateBody, VehicleList, VehicleRecord } from '@quintara/protocol';
 import { assertSelf, requireSession, signedIn } from '../auth/sessions.js';
 import { badRequest, conflict, notFound, refusals } from '../errors.js';
+import { once } from '../idempotency.js';
 import { pictureNamesOf } from '../jsonTextLists.js';
 import { findClientById } from '../repositories/clients.js';
 import { picturesExist } from '../repositories/pictures.js';
@@ -20,19 +21,22 @@ const vehicles: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(`/${PATHS.getVehicles}`, async (request, reply) => app.lists.send(request, reply, 'all', signedIn(request)));
 
-  app.post(`/${PATHS.addSaleVehicle}`, { schema: { body: AddVehicleBody, response: { 200: VehicleRecord, ...refusals(403, 404, 409) } } }, async (request) => {
+  const registration = { headers: IdempotentHeaders, body: AddVehicleBody, response: { 200: VehicleRecord, ...refusals(403, 404, 409, 422) } };
+  app.post(`/${PATHS.addSaleVehicle}`, { schema: registration }, async (request) => {
     const { id_user, id_client } = request.body;
     assertSelf(request, id_user);
     const userId = signedIn(request);
     const pictures = pictureNamesOf(request.body);
-    // Any client of the dealership: a lead for a colleague's client is the registering salesperson's own.
-    const client = await findClientById(db, Number(id_client));
-    if (!client) throw notFound('no such client');
-    if (!(await picturesExist(db, pictures, userId))) throw badRequest('a vehicle names only pictures its salesperson uploaded');
-    const vehicle = await insertVehicleNaming(db, { ...request.body, id_user: userId, id_client: client.id }, pictures);
-    // Names can meet by chance (they join their parts without a separator): the app takes fresh ones.
-    if (!vehicle) throw conflict("another salesperson's vehicle names one of these pictures");
-    return vehicle;
+    return once(db, request, async (db) => {
+      // Any client of the dealership: a lead for a colleague's client is the registering salesperson's own.
+      const client = await findClientById(db, Number(id_client));
+      if (!client) throw notFound('no such client');
+      if (!(await picturesExist(db, pictures, userId))) throw badRequest('a vehicle names only pictures its salesperson uploaded');
+      const vehicle = await insertVehicleNaming(db, { ...request.body, id_user: userId, id_client: client.id }, pictures);
+      // Names can meet by chance (they join their parts without a separator): the app takes fresh ones.
+      if (!vehicle) throw conflict("another salesperson's vehicle names one of these pictures");
+      return vehicle;
+    });
   });
 
   // Unknown ids, and closed vehicles, answer [] so that the match detail can count the answer in.

@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, inject, input, type OnInit } from '@angular/core';
+import { Component, computed, input, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonListHeader, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import {
@@ -13,14 +13,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../app/ionic-shell';
-import type { VehicleType } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
 import { VEHICLE_TYPE_OPTIONS } from '../../lib/vehicle-types';
 import { canSaveWish, showsWishHint } from '../../lib/wish-form';
-import type { NewWish } from '../../providers/vehicles.provider';
+import type { LeadWork } from '../../lib/lead-work';
 import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { ClientSummaryComponent } from '../../shared/client-summary.component';
@@ -32,9 +30,6 @@ import { digitsText, requiredText, vehicleType } from '../../shared/lead-control
 import { ChoiceListDirective } from '../../shared/choice-list.directive';
 
 type Inputs = PageInputs['BuyPage'];
-
-/** The form's values as a save reads them. */
-type WishValues = ReturnType<BuyPage['buyForm']['getRawValue']>;
 
 /**
  * The purchase wish form: the vehicle a client wants to buy, with its ranges of years and
@@ -66,12 +61,12 @@ type WishValues = ReturnType<BuyPage['buyForm']['getRawValue']>;
   ],
 })
 export class BuyPage implements OnInit {
-  private readonly host = inject(ElementRef);
-  private readonly navigator = inject(Navigator);
 
   readonly client = input.required<Inputs['client']>();
   /** The work kept of this form when it is reopened. */
   readonly kept = input<Inputs['kept']>();
+  /** A save that waits on the phone for the network, opened from their list. */
+  readonly pending = input<Inputs['pending']>();
 
   readonly catalog = new CatalogControls();
   readonly buyForm = new FormGroup({
@@ -88,9 +83,9 @@ export class BuyPage implements OnInit {
     maximum_price: digitsText(),
     notes: new FormControl('', { nonNullable: true }),
   });
-  /** Values and catalog choices stay on the phone while the form is open. */
+  /** Values, catalog choices and where a save stands stay on the phone while the form is open. */
   private readonly keeper = keepForm('wish', {
-    content: () => ({ client: this.client(), values: this.buyForm.getRawValue(), catalog: this.catalog.flags() }),
+    content: () => ({ ...this.work(), save: this.lead.state() }),
     changes: this.buyForm.valueChanges,
     signals: [this.catalog.flags],
   });
@@ -112,45 +107,31 @@ export class BuyPage implements OnInit {
 
   /** Once loaded: the make list alone (no branch offices); a failure shows nothing. */
   ngOnInit(): void {
-    const kept = this.kept();
+    const pending = this.pending();
+    const kept = pending?.work.kind === 'wish' ? pending.work : this.kept();
     if (kept) {
       this.buyForm.patchValue(kept.values);
       this.catalog.restore(kept.catalog);
     }
-    this.keeper.start(kept);
+    this.lead.opened(this.work(), this.kept(), pending);
     void this.catalog.loadMakes();
   }
 
-  /** Back to fresh tabs; whatever was entered is dropped. */
-  goBack(): void {
-    void this.navigator.setRoot(this.host, 'TabsPage');
+  /**
+   * Back to fresh tabs; whatever was entered is dropped, once the salesperson said so after a
+   * refused save. A pending save goes back to their list, still pending.
+   */
+  goBack(): Promise<void> {
+    return this.lead.goBack();
   }
 
   submit(): Promise<void> {
-    if (!this.saveEnabled()) return Promise.resolve();
     // What the form holds at the tap is what is sent.
-    const values = this.buyForm.getRawValue();
-    const clientId = this.client().id;
-    return this.lead.run((user) => ({ uploads: [], vehicle: wish(values, user.id, clientId) }));
+    return this.saveEnabled() ? this.lead.run(this.work()) : Promise.resolve();
   }
-}
 
-/** The record a save registers. */
-function wish(v: WishValues, userId: number, clientId: number): NewWish {
-  return {
-    status: 'compra',
-    type: v.type as VehicleType,
-    make: v.make,
-    model: v.model,
-    version: v.version,
-    minimum_price: v.minimum_price,
-    maximum_price: v.maximum_price,
-    minimum_year: v.minimum_year,
-    maximum_year: v.maximum_year,
-    transmission: v.transmision,
-    mileage: v.kilometraje,
-    notes: v.notes,
-    id_user: userId,
-    id_client: clientId,
-  };
+  /** What a save sends: the form's values, its client and the catalog's choices. */
+  private work(): LeadWork & { kind: 'wish' } {
+    return { kind: 'wish', client: this.client(), values: this.buyForm.getRawValue(), catalog: this.catalog.flags() };
+  }
 }

@@ -6,8 +6,10 @@ import type { ClientRecord } from '@quintara/protocol';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
 import { Session } from '../../app/session';
+import { failureKind } from '../../lib/answer';
 import { registrationStep } from '../../lib/clients';
 import { ClientProvider } from '../../providers/client.provider';
+import { newKey } from '../../lib/save-state';
 import { ClientFieldsComponent, clearFields, clientFields } from '../../shared/client-fields.component';
 import { keepForm } from '../../shared/kept-form';
 import { pageAlive } from '../../shared/page-alive';
@@ -47,9 +49,14 @@ export class ClientesPage implements OnInit {
     notes: this.fields.notes,
   });
   readonly disabledButton = this.guard.saving;
-  /** What is typed stays on the phone while the form is open, with how it was opened. */
+  /**
+   * The Idempotency-Key of a registration whose answer never came: the next tap sends it with the
+   * same key, so that a client the service stored meanwhile is answered, not registered again.
+   */
+  private key: string | undefined;
+  /** What is typed stays on the phone while the form is open, with how it was opened and that key. */
   private readonly keeper = keepForm('client', {
-    content: () => ({ opening: { phoneNumber: this.phoneNumber(), tipo: this.tipo() }, values: this.clientForm.getRawValue() }),
+    content: () => ({ opening: { phoneNumber: this.phoneNumber(), tipo: this.tipo() }, values: this.clientForm.getRawValue(), ...(this.key && { key: this.key }) }),
     changes: this.clientForm.valueChanges,
   });
 
@@ -59,6 +66,7 @@ export class ClientesPage implements OnInit {
     if (phoneNumber !== undefined) this.fields.phone.setValue(phoneNumber);
     const kept = this.kept();
     if (kept) this.clientForm.patchValue(kept.values);
+    this.key = kept?.key;
     this.keeper.start(kept);
   }
 
@@ -68,13 +76,20 @@ export class ClientesPage implements OnInit {
       const { name, phone, email, notes } = this.clientForm.getRawValue();
       const loading = await this.feedback.busy();
       let added: ClientRecord | undefined;
+      this.key ??= newKey();
+      this.keeper.keepNow();
       try {
         const user = await this.session.signedInUser();
-        if (user) added = await this.clients.addClient({ name, phone, mail: email, notes, id_user: user.id });
-      } catch {
+        if (user) added = await this.clients.addClient({ name, phone, mail: email, notes, id_user: user.id }, this.key);
+      } catch (err) {
         added = undefined;
+        // Answered: nothing was stored under the key, and what is typed may change before the next tap.
+        if (failureKind(err) !== 'unreachable') this.key = undefined;
       }
-      if (added) this.keeper.saved();
+      if (added) {
+        this.key = undefined;
+        this.keeper.saved();
+      }
       await loading.dismiss();
       if (!this.alive()) return;
       if (!added) {

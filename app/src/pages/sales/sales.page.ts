@@ -21,45 +21,40 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../app/ionic-shell';
-import type { BranchOffice, VehicleType } from '@quintara/protocol';
+import type { BranchOffice } from '@quintara/protocol';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
 import type { CapturedPicture } from '../../lib/captured-picture';
+import type { LeadWork } from '../../lib/lead-work';
 import {
   MAIN_CAPTIONS,
   emptySlots,
   incompleteFlags,
   isFull,
   listIdx,
-  namePictures,
   photoList,
   withBill,
   withPicture,
   withoutPicture,
-  type NamedPictures,
-  type PhotoSlots,
   type SlotGroup,
 } from '../../lib/photo-slots';
 import { canSave, showsHint, type SaleFormState } from '../../lib/sale-form';
 import { VEHICLE_TYPE_OPTIONS } from '../../lib/vehicle-types';
 import { Camera } from '../../platform/camera';
-import { VehiclesProvider, type NewOffer } from '../../providers/vehicles.provider';
+import { VehiclesProvider } from '../../providers/vehicles.provider';
 import { CatalogControls } from '../../shared/catalog-controls';
 import { CatalogFieldsComponent } from '../../shared/catalog-fields.component';
 import { ClientSummaryComponent } from '../../shared/client-summary.component';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { invalidControls, shownPrice } from '../../shared/form-signals';
 import { keepForm } from '../../shared/kept-form';
-import { OFFER_LEAD, leadSave, type LeadRegistration } from '../../shared/lead-save';
+import { OFFER_LEAD, leadSave } from '../../shared/lead-save';
 import { digitsText, requiredText, vehicleType } from '../../shared/lead-controls';
 import { ChoiceListDirective } from '../../shared/choice-list.directive';
 
 type Inputs = PageInputs['SalesPage'];
-
-/** The form's values as a save reads them. */
-type SaleValues = ReturnType<SalesPage['saleForm']['getRawValue']>;
 
 /**
  * The sale offer form: a client's vehicle for sale, its twelve photographs, and the buyers'
@@ -120,9 +115,9 @@ export class SalesPage implements OnInit {
   });
 
   readonly slots = signal(emptySlots());
-  /** Values, catalog choices and the twelve photos stay on the phone while the form is open. */
+  /** Values, catalog choices, the twelve photos and where a save stands stay on the phone while the form is open. */
   private readonly keeper = keepForm('offer', {
-    content: () => ({ client: this.client(), values: this.saleForm.getRawValue(), catalog: this.catalog.flags(), slots: this.slots() }),
+    content: () => ({ ...this.work(), save: this.lead.state() }),
     changes: this.saleForm.valueChanges,
     signals: [this.catalog.flags],
     photos: this.slots,
@@ -135,6 +130,8 @@ export class SalesPage implements OnInit {
   readonly phone = input<Inputs['phone']>();
   /** The work kept of this form when it is reopened. */
   readonly kept = input<Inputs['kept']>();
+  /** A save that waits on the phone for the network, opened from their list. */
+  readonly pending = input<Inputs['pending']>();
   readonly showCliente = computed(() => Boolean(this.client()));
   readonly activateForm = this.showCliente;
 
@@ -163,13 +160,14 @@ export class SalesPage implements OnInit {
 
   /** Once loaded: the make list, then the branch offices; neither is awaited, a failure shows nothing. */
   ngOnInit(): void {
-    const kept = this.kept();
+    const pending = this.pending();
+    const kept = pending?.work.kind === 'offer' ? pending.work : this.kept();
     if (kept) {
       this.saleForm.patchValue(kept.values);
       this.catalog.restore(kept.catalog);
       this.slots.set(kept.slots);
     }
-    this.keeper.start(kept);
+    this.lead.opened(this.work(), this.kept(), pending);
     void this.catalog.loadMakes();
     this.vehiclesProvider.getSucursales().then(
       (offices) => this.sucursales.set(offices),
@@ -210,25 +208,22 @@ export class SalesPage implements OnInit {
     );
   }
 
-  /** Back to fresh tabs; whatever was entered is dropped. */
-  goBack(): void {
-    void this.navigator.setRoot(this.host, 'TabsPage');
+  /**
+   * Back to fresh tabs; whatever was entered is dropped, once the salesperson said so after a
+   * refused save. A pending save goes back to their list, still pending.
+   */
+  goBack(): Promise<void> {
+    return this.lead.goBack();
   }
 
   submit(): Promise<void> {
-    if (!this.saveEnabled()) return Promise.resolve();
     // What the form holds at the tap is what is sent.
-    const values = this.saleForm.getRawValue();
-    const slots = this.slots();
-    const clientId = this.client().id;
-    return this.lead.run((user, now) => this.registration(values, slots, user.id, clientId, now));
+    return this.saveEnabled() ? this.lead.run(this.work()) : Promise.resolve();
   }
 
-  /** One try: the twelve pictures named afresh, and the record that carries those very names. */
-  private registration(values: SaleValues, slots: PhotoSlots, userId: number, clientId: number, now: () => Date): LeadRegistration {
-    const names = namePictures(slots, userId, clientId, now);
-    if (!names) throw new Error('a picture is missing');
-    return { uploads: names.uploads, vehicle: offer(values, names, userId, clientId) };
+  /** What a save sends: the form's values, its client, the catalog's choices and the twelve photos. */
+  private work(): LeadWork & { kind: 'offer' } {
+    return { kind: 'offer', client: this.client(), values: this.saleForm.getRawValue(), catalog: this.catalog.flags(), slots: this.slots() };
   }
 
   private async takePhoto(group: SlotGroup, index: number): Promise<void> {
@@ -265,28 +260,4 @@ export class SalesPage implements OnInit {
     return this.navigator.openModal('GalleryModalPage', { Image: pictures, Idx: idx });
   }
 
-}
-
-/** The record a save registers: the form's values and the names its pictures were uploaded under. */
-function offer(v: SaleValues, names: NamedPictures, userId: number, clientId: number): NewOffer {
-  return {
-    status: 'venta',
-    type: v.type as VehicleType,
-    color: v.color,
-    make: v.make,
-    model: v.model,
-    version: v.version,
-    year: v.year,
-    bill: names.bill,
-    photos: names.photos,
-    addPhotos: names.addPhotos,
-    minimum_price: v.minimum_price,
-    branch_office: v.sucursal,
-    serial_number: v.number_serial,
-    transmission: v.transmision,
-    mileage: v.kilometraje,
-    notes: v.notes,
-    id_user: userId,
-    id_client: clientId,
-  };
 }

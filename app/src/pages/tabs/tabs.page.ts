@@ -1,4 +1,4 @@
-import { Component, ElementRef, type OnInit, inject, input, viewChild } from '@angular/core';
+import { Component, ElementRef, Injector, type OnInit, inject, input, viewChild } from '@angular/core';
 import { IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { IonIcon, IonLabel, IonNav } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
@@ -35,6 +35,7 @@ export class TabsPage implements OnInit {
   private readonly session = inject(Session);
   private readonly kept = inject(KeptWork);
   private readonly alive = pageAlive();
+  private readonly injector = inject(Injector);
   private readonly ionTabs = viewChild.required(IonTabs);
   /** Each tab's root, once asked for. */
   private readonly built = new Map<string, Promise<void>>();
@@ -49,7 +50,13 @@ export class TabsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.reopenKept()) void this.reopen();
+    const reopened = this.reopenKept() ? this.reopen() : Promise.resolve();
+    // Saves that waited on the phone go out now; loaded after the tabs, which do not need it.
+    void reopened
+      .then(() => import('../../shared/outbox'))
+      .then(({ Outbox }) => {
+        if (this.alive()) void this.injector.get(Outbox).start();
+      });
   }
 
   selected(tab: string): void {
