@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Generated, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { isForeignKeyViolation, isUniqueViolation } from '../src/db/errors.js';
@@ -11,7 +11,7 @@ import { serviceDir } from './processes.js';
 
 interface Fixture {
   owners: { id: number };
-  items: { id: number; name: string; owner: number | null; bytes: Buffer | null };
+  items: { id: Generated<number>; name: string; owner: number | null; bytes: Buffer | null };
 }
 
 let dir: string;

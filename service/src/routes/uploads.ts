@@ -1,10 +1,11 @@
 import type { MultipartFile, Multipart } from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UPLOAD_PATH, UploadAnswer } from '@quintara/protocol';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { spend } from '../auth/limits.js';
 import { sessionUser } from '../auth/sessions.js';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
+import { uploadsHeld } from '../memory.js';
 import { jpegFrame, pictureAccess, type PictureAccess } from '../repositories/pictureFiles.js';
 import type { NewPicture } from '../repositories/pictureStore.js';
 
@@ -67,6 +68,17 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
   // The file name is the stored picture name; an uploader's picture of a name is written once and never
   // replaced, and a colleague's upload of the same name is another picture.
   app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request, reply) => {
+    // Its body is in memory from its first bytes read until it is stored.
+    const body = Math.min(Number(request.headers['content-length']) || 0, config.maxPictureBytes);
+    uploadsHeld.take(body);
+    try {
+      return await receiveAndSave(request, reply);
+    } finally {
+      uploadsHeld.give(body);
+    }
+  });
+
+  async function receiveAndSave(request: FastifyRequest, reply: FastifyReply) {
     let picture: NewPicture;
     try {
       // Refused before a byte of the picture is read while the store runs short of room.
@@ -81,7 +93,7 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     // The very same bytes again are a retry of an upload whose answer was lost: a success.
     if ((await pictureStore.save(db, picture)) === 'taken') throw conflict('other bytes were uploaded under this name already');
     return { name: picture.name, size: picture.bytes.length };
-  });
+  }
 };
 
 export default uploads;
