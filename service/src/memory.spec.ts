@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logMemoryPeaks } from './memory.js';
+import { logMemoryPeaks, MEMORY_SAMPLE_MS } from './memory.js';
 
 const MB = 1024 * 1024;
 
@@ -19,7 +19,7 @@ describe('the memory peaks in the log', () => {
     vi.spyOn(process.memoryUsage, 'rss').mockImplementation(() => samples.shift()! * MB);
     const lines: Array<{ fields: Record<string, number>; message: string }> = [];
     const stop = logMemoryPeaks({ lists: () => 3 * MB, uploads: () => 0.4 * MB }, { info: (fields, message) => lines.push({ fields: fields as Record<string, number>, message }) });
-    vi.advanceTimersByTime(1000 * rss.length);
+    vi.advanceTimersByTime(MEMORY_SAMPLE_MS * rss.length);
     stop();
     vi.advanceTimersByTime(5000);
 

@@ -36,8 +36,9 @@ export function memoryNow(parts: Record<string, () => number>, rss = process.mem
   return held;
 }
 
-// The resident memory is read this often; a peak is told when it passes the last one told by this much.
-const EVERY_MS = 1000;
+// The resident memory is read this often (a sign-in's hash holds its memory for about as long); a peak is
+// told when it passes the last one told by this much.
+export const MEMORY_SAMPLE_MS = 100;
 const STEP_BYTES = 4 * MB;
 
 /**
@@ -51,7 +52,7 @@ export function logMemoryPeaks(parts: Record<string, () => number>, log: { info(
     if (rss < told + STEP_BYTES) return;
     told = rss;
     log.info(memoryNow(parts, rss), 'memory: a new peak');
-  }, EVERY_MS);
+  }, MEMORY_SAMPLE_MS);
   timer.unref();
   return () => clearInterval(timer);
 }

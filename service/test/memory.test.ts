@@ -63,3 +63,41 @@ describe.each(engines)('what the parts of the service hold, as it counts them, o
     expect([hashingHeld.bytes, compressionHeld.bytes]).toEqual([0, 0]);
   });
 });
+
+/** An upload whose body goes in two halves: the second once `between` settles. Answers its status and when it came. */
+function uploadInTwo(base: string, cookie: string, between: Promise<unknown>) {
+  const { body, type } = multipart(uniquePictureName('vehicle'), JPEG);
+  return new Promise<{ status: number; at: number }>((resolve, reject) => {
+    const request = http.request(base + UPLOAD_PATH, { method: 'POST', headers: { 'content-type': type, 'content-length': body.length, cookie } }, (res) =>
+      resolve({ status: res.resume().statusCode!, at: performance.now() }),
+    );
+    request.on('error', reject);
+    request.write(body.subarray(0, 100));
+    between.then(() => request.end(body.subarray(100)), reject);
+  });
+}
+
+describe.each(engines)('uploads past the room for their bodies, on %s', (engine) => {
+  let svc: TestService;
+  let base: string;
+
+  beforeAll(async () => {
+    // Room for one upload of the test's picture at a time.
+    svc = await startService(engine, { config: { uploadMemoryBytes: multipart('x', JPEG).body.length + 1000 } });
+    base = await svc.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => svc?.close());
+
+  it('wait for the upload before them to be stored, then are stored too', async () => {
+    const { cookie } = (await salesperson(svc)).api;
+    let release!: () => void;
+    const first = uploadInTwo(base, cookie!, new Promise<void>((resolve) => (release = resolve)));
+    while (uploadsHeld.bytes === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The second is sent whole; given room, it would be answered long before the first.
+    const second = uploadInTwo(base, cookie!, Promise.resolve());
+    const answeredFirst = await Promise.race([second.then(() => 'second'), new Promise((resolve) => setTimeout(() => resolve('none'), 500))]);
+    release();
+    const [a, b] = await Promise.all([first, second]);
+    expect([answeredFirst, a.status, b.status, a.at < b.at, uploadsHeld.bytes]).toEqual(['none', 200, 200, true, 0]);
+  });
+});

@@ -6,6 +6,7 @@ import { spend } from '../auth/limits.js';
 import { sessionUser } from '../auth/sessions.js';
 import { HttpError, badRequest, conflict, unauthorized } from '../errors.js';
 import { uploadsHeld } from '../memory.js';
+import { Turns } from '../turns.js';
 import { jpegFrame, pictureAccess, type PictureAccess } from '../repositories/pictureFiles.js';
 import type { NewPicture } from '../repositories/pictureStore.js';
 
@@ -67,15 +68,19 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
 
   // The file name is the stored picture name; an uploader's picture of a name is written once and never
   // replaced, and a colleague's upload of the same name is another picture.
+  // An upload's body is in memory from its first bytes read until it is stored (one of unknown length may
+  // be as long as any): past the room for them, uploads wait in line, their bodies not read yet.
+  const room = new Turns(config.uploadMemoryBytes);
   app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer } } }, async (request, reply) => {
-    // Its body is in memory from its first bytes read until it is stored.
-    const body = Math.min(Number(request.headers['content-length']) || 0, config.maxPictureBytes);
-    uploadsHeld.take(body);
-    try {
-      return await receiveAndSave(request, reply);
-    } finally {
-      uploadsHeld.give(body);
-    }
+    const body = Math.min(Number(request.headers['content-length']) || config.maxPictureBytes, config.maxPictureBytes);
+    return room.run(async () => {
+      uploadsHeld.take(body);
+      try {
+        return await receiveAndSave(request, reply);
+      } finally {
+        uploadsHeld.give(body);
+      }
+    }, body);
   });
 
   async function receiveAndSave(request: FastifyRequest, reply: FastifyReply) {
