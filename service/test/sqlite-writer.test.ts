@@ -71,6 +71,17 @@ describe('errors of writes on the writer thread reach the caller as SQLite gave 
     expect(await names()).toEqual(['después']);
   });
 
+  it('a savepoint of a transaction rolled back to undoes what came after it alone', async () => {
+    const trx = await db.startTransaction().execute();
+    await insert(trx, 'antes');
+    const point = await trx.savepoint('intento').execute();
+    await insert(point, 'deshecha');
+    await point.rollbackToSavepoint('intento').execute();
+    await insert(trx, 'después');
+    await trx.commit().execute();
+    expect(await names()).toEqual(['antes', 'después']);
+  });
+
   it('a transaction rolled back by a failure of its own leaves nothing, and the others of its moment are stored', async () => {
     const others = Array.from({ length: 20 }, (_, i) => insert(db, `otro ${i}`));
     const failed = failureOf(

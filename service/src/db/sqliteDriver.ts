@@ -28,8 +28,9 @@ interface Waiting {
 
 interface Thread {
   worker: Worker;
-  /** Where the answers waited for on this thread come, and the count of them sent; [1] is 1 once the thread has ended. */
+  /** Where the answers that this thread waits for come. */
   answers: MessagePort;
+  /** [0] counts those answers sent, [1] is 1 once the thread has ended. */
   signal: Int32Array;
 }
 
