@@ -66,8 +66,6 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     return picture;
   }
 
-  // The file name is the stored picture name; an uploader's picture of a name is written once and never
-  // replaced, and a colleague's upload of the same name is another picture.
   // An upload's body is in memory from its first bytes read until it is stored (one of unknown length may
   // be as long as any): past the room for them, uploads wait in line, their bodies not read yet.
   const room = new Turns(config.uploadMemoryBytes);
@@ -83,6 +81,8 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     }, body);
   });
 
+  // The file name is the stored picture name; an uploader's picture of a name is written once and never
+  // replaced, and a colleague's upload of the same name is another picture.
   async function receiveAndSave(request: FastifyRequest, reply: FastifyReply) {
     let picture: NewPicture;
     try {
