@@ -83,6 +83,8 @@ const env = {
   LIST_CACHE_MB: String(CACHE_MB),
   // Room for the idle streams, held by a few salespeople between them.
   ...(IDLE_STREAMS > 0 ? { NOTICE_STREAMS_PER_SALESPERSON: String(Math.ceil(IDLE_STREAMS / IDLE_HOLDERS.length)) } : {}),
+  // Its peaks of memory, and what each part held at them.
+  LOG_LEVEL: 'info',
 };
 /** The service, or the group behind its balancer; `processes` are the service's own. */
 interface Running {
@@ -290,6 +292,15 @@ const counted = () => {
   return `${records} records and ${pictures} pictures`;
 };
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+const PARTS = { rssMb: 'RSS', listsMb: 'lists', picturesMb: 'pictures kept', uploadsMb: 'uploads', compressionMb: 'compression', hashingMb: 'hashing', heapMb: 'JS heap', buffersMb: 'buffers (the parts above among them)', restMb: 'the rest (code, threads, the allocator)' };
+/** The parts of the largest instance's highest logged peak, as the service counts them. */
+function heldAtPeak(service: Running): string {
+  const peaks = service.processes.map((p) => p.memoryPeak()).filter((p) => p !== undefined);
+  const top = peaks.sort((a, b) => b['rssMb']! - a['rssMb']!)[0];
+  if (!top) return 'not logged';
+  return Object.entries(PARTS).map(([key, name]) => `${name} ${top[key]} MB`).join(', ');
+}
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 let service = await start(true);
@@ -308,6 +319,7 @@ try {
   const health = { p50: percentile(seen.health, 50), p99: percentile(seen.health, 99) };
   console.log(`  ${'/health'.padEnd(34)}${String(seen.health.length).padStart(8)}${String(seen.healthFailures).padStart(8)}${health.p50.toFixed(1).padStart(10)}${health.p99.toFixed(1).padStart(10)}`);
   console.log(`  service${INSTANCES === undefined ? '' : ' (the largest instance; CPU of all)'}: RSS peak ${mb(seen.rssPeak)} ${seen.rssPeakAt.toFixed(0)} s in (high-water mark ${mb(seen.highWater)}), CPU ${seen.cpuSeconds.toFixed(1)} s in ${seen.wallSeconds.toFixed(0)} s (${(seen.cpuSeconds / seen.wallSeconds).toFixed(2)} cores)`);
+  console.log(`  what it held at the highest peak it logged: ${heldAtPeak(service)}`);
 
   const afterWrite = emptyTally();
   const readers = (await readersAfterWrite(service, 5, afterWrite)).sort((a, b) => a - b);

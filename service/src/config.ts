@@ -26,6 +26,8 @@ export interface Config {
   maxPictureBytes: number;
   /** A request's headers and body must be in within this time, or its connection is closed. */
   requestTimeoutMs: number;
+  /** Memory for the bodies of the uploads under way, in bytes; past it, uploads wait for room before their body is read. */
+  uploadMemoryBytes: number;
   /** Failed sign-ins per client address in a window. */
   signInPerAddress: Limit;
   /** Failed sign-ins per account in a window, counted apart for each browser that signed in to it before. */
@@ -134,6 +136,7 @@ const Environment = Type.Object(
     LOG_LEVEL: defaulted(oneOf(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`), 'info'),
     LIST_CACHE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '128'),
     PICTURE_CACHE_MB: defaulted(whole(0, 1_000_000, 'must be a whole number of megabytes'), '64'),
+    UPLOAD_MEMORY_MB: defaulted(whole(1, 1_000_000, 'must be a whole number of megabytes from 1'), '32'),
     APP_DIR: optional(text()),
     SIGNIN_LIMIT: defaulted(count(), '30'),
     SIGNIN_ACCOUNT_LIMIT: defaulted(count(), '10'),
@@ -232,6 +235,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     maxPictureBytes: MAX_PICTURE_BYTES,
     // As long as Node gives the headers alone: a picture of the app takes a second or two on a slow network.
     requestTimeoutMs: 60_000,
+    uploadMemoryBytes: e.UPLOAD_MEMORY_MB * MB,
     signInPerAddress: limit(e.SIGNIN_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     signInPerAccount: limit(e.SIGNIN_ACCOUNT_LIMIT, e.SIGNIN_WINDOW_MINUTES),
     registrations: limit(e.REGISTRATION_LIMIT, e.REGISTRATION_WINDOW_MINUTES),

@@ -8,6 +8,7 @@ import { ConfigError, loadConfig, reason, type Config } from './config.js';
 import { databaseFault, openDatabase, type Db } from './db/database.js';
 import { isDatabaseUnavailable } from './db/errors.js';
 import { migrateToLatest } from './db/migrations.js';
+import { compressionHeld, hashingHeld, logMemoryPeaks, uploadsHeld } from './memory.js';
 import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
 import { stopOnSignals } from './stop.js';
 import { countFindings, reconcilePictures, startSweeping } from './upkeep.js';
@@ -94,8 +95,19 @@ async function start(): Promise<void> {
 
   const app = await buildApp({ config, db, store });
   const stopSweeping = startSweeping(db, store, config, (err) => app.log.error({ err }, 'sweep failed'));
+  const stopMemory = logMemoryPeaks(
+    {
+      lists: () => app.lists.heldBytes,
+      pictures: () => store.heldBytes(),
+      uploads: () => uploadsHeld.bytes,
+      compression: () => compressionHeld.bytes,
+      hashing: () => hashingHeld.bytes,
+    },
+    app.log,
+  );
   stopOnSignals(app, config, async () => {
     stopSweeping();
+    stopMemory();
     await db.destroy();
   });
 

@@ -25,4 +25,26 @@ describe('Turns', () => {
     expect(started).toEqual([1, 2, 3, 4, 5, 6]);
     expect(most).toBe(2);
   });
+
+  it.each([
+    { what: 'pieces that fit together run together', places: 10, sizes: [4, 4, 2], most: 10, order: [0, 1, 2] },
+    { what: 'one that does not fit waits, and so does everyone after it', places: 10, sizes: [6, 6, 1], most: 7, order: [0, 1, 2] },
+    { what: 'one larger than every place runs alone', places: 10, sizes: [3, 25, 3], most: 25, order: [0, 1, 2] },
+  ])('by size: $what', async ({ places, sizes, most, order }) => {
+    const turns = new Turns(places);
+    let now = 0;
+    let largest = 0;
+    const started: number[] = [];
+    await Promise.all(
+      sizes.map((size, i) =>
+        turns.run(async () => {
+          started.push(i);
+          largest = Math.max(largest, (now += size));
+          await new Promise((r) => setTimeout(r, 5));
+          now -= size;
+        }, size),
+      ),
+    );
+    expect([largest, started]).toEqual([most, order]);
+  });
 });

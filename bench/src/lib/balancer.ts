@@ -23,6 +23,7 @@ export async function startBalancer(instances: Server[]): Promise<Server> {
     origin: balancer.origin,
     pid: balancer.pid,
     rss: () => 0,
+    memoryPeak: () => undefined,
     stop: balancer.stop,
     kill: balancer.kill,
   };

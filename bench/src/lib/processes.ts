@@ -14,6 +14,8 @@ export interface Server {
   pid: number;
   /** Resident memory of the server process now, in bytes. */
   rss(): number;
+  /** What the service said each part held at its highest peak of memory so far (logged at LOG_LEVEL=info), in MB. */
+  memoryPeak(): Record<string, number> | undefined;
   stop(): Promise<void>;
   /** Ends the process at once, as a crash or a power cut would (SIGKILL). */
   kill(): Promise<void>;
@@ -51,8 +53,15 @@ export async function waitUntilUp(child: ChildProcess, url: string, name: string
 }
 
 async function start(name: string, args: string[], env: NodeJS.ProcessEnv, port: number, readyPath: string): Promise<Server> {
-  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   const origin = `http://127.0.0.1:${port}`;
+  let peak: Record<string, number> | undefined;
+  let partial = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const lines = (partial + chunk.toString()).split('\n');
+    partial = lines.pop()!;
+    for (const line of lines) if (line.includes('"memory: a new peak"')) peak = JSON.parse(line) as Record<string, number>;
+  });
   await waitUntilUp(child, origin + readyPath, name);
   const end = (signal: NodeJS.Signals) =>
     new Promise<void>((resolve) => {
@@ -60,7 +69,7 @@ async function start(name: string, args: string[], env: NodeJS.ProcessEnv, port:
       child.once('exit', () => resolve());
       child.kill(signal);
     });
-  return { name, origin, pid: child.pid!, rss: () => rssOf(child.pid!), stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+  return { name, origin, pid: child.pid!, rss: () => rssOf(child.pid!), memoryPeak: () => peak, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
 }
 
 /**

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { hashingHeld } from '../memory.js';
 
 // Hashing runs on threads of its own: on libuv's pool (crypto.scrypt) a sign-in flood would
 // queue every file read and write of the picture host behind the hashes.
@@ -55,6 +56,9 @@ class HashPool {
 
   private run(worker: Worker, { resolve, reject, ...job }: Queued): void {
     this.running++;
+    // scrypt's own memory, as it takes it for the hash.
+    const memory = 128 * job.options.N * job.options.r;
+    hashingHeld.take(memory);
     // Referenced only while it works: an idle pool never keeps the process alive.
     worker.ref();
     const onMessage = (answer: { key?: Uint8Array; error?: string }) => {
@@ -72,6 +76,7 @@ class HashPool {
     };
     const done = () => {
       this.running--;
+      hashingHeld.give(memory);
       worker.off('message', onMessage);
       worker.off('error', onError);
       worker.unref();

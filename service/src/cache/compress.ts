@@ -3,6 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { onCompressThread } from './compressThread.js';
 import type { Segment } from './gzipSegments.js';
+import { compressionHeld } from '../memory.js';
 import { Turns } from '../turns.js';
 
 export type Encoding = 'br' | 'gzip';
@@ -55,10 +56,19 @@ async function compressLong(parts: Buffer[], length: number, encoding: Encoding,
         })
       : zlib.createGzip({ level, chunkSize: OUTPUT_CHUNK_BYTES });
   const out: Buffer[] = [];
-  await pipeline(Readable.from(slices(parts)), stream, async (compressed: AsyncIterable<Buffer>) => {
-    for await (const chunk of compressed) out.push(chunk);
-  });
-  return Buffer.concat(out);
+  let held = 0;
+  try {
+    await pipeline(Readable.from(slices(parts)), stream, async (compressed: AsyncIterable<Buffer>) => {
+      for await (const chunk of compressed) {
+        out.push(chunk);
+        compressionHeld.take(chunk.length);
+        held += chunk.length;
+      }
+    });
+    return Buffer.concat(out);
+  } finally {
+    compressionHeld.give(held);
+  }
 }
 
 /** A piece of a gzip body (`gzipSegments.ts`) from its parts, on a compression thread. */

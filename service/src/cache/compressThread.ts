@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { compressionHeld } from '../memory.js';
 
 // Small compressions (the blocks' gzip segments, short lists) on threads of their own: on libuv's pool
 // they would wait behind the pictures' file work, and hold it up in turn. A job waits in line as pieces of
@@ -58,6 +59,7 @@ function startThread(): Thread {
   thread.worker.on('message', ({ id, bytes, crc, error }: { id: number; bytes?: Uint8Array; crc: number; error?: string }) => {
     const job = thread.working.get(id)!;
     thread.working.delete(id);
+    compressionHeld.give(job.length);
     if (bytes) job.resolve({ bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length), crc });
     else job.reject(new Error(error));
     pump();
@@ -65,7 +67,10 @@ function startThread(): Thread {
   // A thread that fails fails what it had; the next job starts another.
   thread.worker.on('error', (err) => {
     threads.splice(threads.indexOf(thread), 1);
-    for (const job of thread.working.values()) job.reject(err);
+    for (const job of thread.working.values()) {
+      compressionHeld.give(job.length);
+      job.reject(err);
+    }
     pump();
   });
   threads.push(thread);
@@ -83,6 +88,7 @@ function pump(): void {
     for (const part of job.parts) at += part.copy(view, at);
     const id = ++asked;
     thread.working.set(id, job);
+    compressionHeld.take(job.length);
     thread.worker.postMessage({ id, job: job.job, input, level: job.level }, [input]);
   }
   // Referenced only while they work: idle threads never keep the process alive.

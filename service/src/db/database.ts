@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
-import { ConfigError, loadConfig, type PostgresLimits } from '../config.js';
+import type SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import { loadConfig, type PostgresLimits } from '../config.js';
 import { GuardedPool } from './postgres.js';
+import { connectSqlite } from './sqlite.js';
+import { GroupedSqliteDriver, SqliteWriter } from './sqliteDriver.js';
 import type { Database } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -39,54 +41,29 @@ export function openDatabase(opts: Where & { sqliteSynchronous?: 'FULL' | 'NORMA
   }
   const file = sqliteFile(opts);
   if (!opts.existing) fs.mkdirSync(path.dirname(file), { recursive: true });
-  const sqlite = openSqlite(file, opts.existing ?? false);
-  sqlite.pragma('journal_mode = WAL');
-  // The build's default, NORMAL, may lose the last commits in a power cut; FULL syncs the log on each commit.
-  sqlite.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  keepStatements(sqlite);
-  return { db: new Kysely<Database>({ dialect: new SqliteWriters({ database: sqlite }) }), dialect: 'sqlite', describe: file };
+  const synchronous = opts.sqliteSynchronous ?? 'FULL';
+  const reader = connectSqlite(file, synchronous, opts.existing ?? false);
+  // This thread's connection only reads: a write here would wait on the disk on the event loop.
+  reader.pragma('query_only = ON');
+  const writer = new SqliteWriter({ file, synchronous });
+  return { db: new Kysely<Database>({ dialect: new GroupedSqlite(reader, writer) }), dialect: 'sqlite', describe: file };
 }
 
 /**
- * The SQLite file through better-sqlite3, whose add-on loads here. An add-on compiled for another
- * Node.js (an install made with another one) is the install's fault, not the data folder's.
+ * SQLite for several processes on one file: the writer's groups take the write lock as they begin,
+ * waiting their turn, instead of reading first and failing when another process wrote meanwhile; and
+ * migrations run in one transaction (SQLite's schema changes are transactional), so that processes
+ * started together take turns at them.
  */
-function openSqlite(file: string, existing: boolean): SQLite.Database {
-  try {
-    return new SQLite(file, { fileMustExist: existing });
-  } catch (err) {
-    const { code, message } = err as { code?: string; message?: string };
-    const versions = message?.match(/NODE_MODULE_VERSION (\d+)\..*NODE_MODULE_VERSION (\d+)/s);
-    if (versions) {
-      throw new ConfigError(
-        `the SQLite add-on was compiled for another Node.js version (NODE_MODULE_VERSION ${versions[1]}; this Node.js ${process.version} needs ${versions[2]}): run npm rebuild better-sqlite3`,
-      );
-    }
-    if (code === 'ERR_DLOPEN_FAILED' || message?.startsWith('Could not locate the bindings file')) {
-      throw new ConfigError(`the SQLite add-on cannot be loaded (${message!.split('\n')[0]}): run npm rebuild better-sqlite3`);
-    }
-    throw err;
-  }
-}
-
-/**
- * SQLite for several processes on one file: each transaction takes the write lock as it begins,
- * waiting its turn, instead of reading first and failing when another process wrote meanwhile; and
- * migrations run in one (SQLite's schema changes are transactional), so that processes started
- * together take turns at them.
- */
-class SqliteWriters extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
+class GroupedSqlite extends SqliteDialect {
+  constructor(
+    private readonly reader: SQLite.Database,
+    private readonly writer: SqliteWriter,
+  ) {
+    super({ database: reader });
   }
   override createDriver() {
-    return new (class extends SqliteDriver {
-      override async beginTransaction(connection: DatabaseConnection) {
-        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-      }
-    })(this.settings);
+    return new GroupedSqliteDriver(this.reader, this.writer);
   }
   override createAdapter() {
     return new (class extends SqliteAdapter {
@@ -95,24 +72,6 @@ class SqliteWriters extends SqliteDialect {
       }
     })();
   }
-}
-
-/**
- * Kysely prepares every query anew; preparing costs as much as running a small one. Statements are
- * kept by their SQL text instead (a bounded set: the texts come from the code, values are parameters).
- */
-function keepStatements(sqlite: SQLite.Database): void {
-  const prepare = sqlite.prepare.bind(sqlite);
-  const kept = new Map<string, SQLite.Statement>();
-  sqlite.prepare = ((source: string) => {
-    let statement = kept.get(source);
-    if (!statement) {
-      if (kept.size >= 500) kept.clear();
-      statement = prepare(source);
-      kept.set(source, statement);
-    }
-    return statement;
-  }) as typeof sqlite.prepare;
 }
 
 function sqliteFileFromUrl(url: string): string {

@@ -58,6 +58,8 @@ export interface PictureStore {
   read(db: Db, picture: StoredPicture): Promise<PictureBody | undefined>;
   /** The room left for uploads, in bytes; undefined where the store cannot tell. */
   freeBytes(): Promise<number | undefined>;
+  /** The bytes of pictures kept in memory. */
+  heldBytes(): number;
   /** Removes the bytes of pictures whose rows were deleted. */
   discard(files: string[]): Promise<void>;
   /** Removes the temporary files this instance's earlier starts left; answers them. */
@@ -108,6 +110,8 @@ export function folderStore(dir: string, writer: Writer): PictureStore {
     save,
     saveWithin: save,
     read: (db, picture) => readFromFolder(db, dir, picture),
+    // Read from their files at every fetch.
+    heldBytes: () => 0,
     freeBytes: () => freeBytes(dir),
     discard: (files) => removePictureFiles(dir, files),
     async clearLeftovers() {
@@ -168,6 +172,7 @@ export function databaseStore(dir: string, cacheBytes = 0): PictureStore {
       kept.set(key, bytes, bytes.length);
       return { data: bytes, size: bytes.length, sha256: picture.sha256 };
     },
+    heldBytes: () => kept.size,
     // The database server's room is its administrator's to watch.
     freeBytes: async () => undefined,
     // The bytes went with their rows.

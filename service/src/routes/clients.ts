@@ -22,7 +22,10 @@ const phoneTaken = () => conflict('another client has this telephone');
 const clients: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
   app.addHook('onRequest', requireSession(db));
-  const lookups = new GatheredLimit(db, config.clientLookups, 1000, (err) => app.log.error({ err }, 'look-ups could not be counted'));
+  // A database away is told once, by the availability; its gathered look-ups are written when it is back.
+  const lookups = new GatheredLimit(db, config.clientLookups, 1000, (err) => {
+    if (!app.availability.failed(err)) app.log.error({ err }, 'look-ups could not be counted');
+  });
   app.addHook('onClose', () => lookups.close());
 
   const registration = { headers: IdempotentHeaders, body: AddClientBody, response: { 200: ClientRecord, ...refusals(403, 409, 422) } };

@@ -7,6 +7,8 @@ import { registrationPictureKey, rememberRegistrationPicture } from '../auth/reg
 import { sessionUser } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import { HttpError, badRequest, conflict, refusals, unauthorized } from '../errors.js';
+import { uploadsHeld } from '../memory.js';
+import { Turns } from '../turns.js';
 import { jpegFrame, pictureAccess, type PictureAccess } from '../repositories/pictureFiles.js';
 import type { NewPicture } from '../repositories/pictureStore.js';
 import { dropUnreadBody, largestUploadBody } from '../unreadBody.js';
@@ -117,11 +119,26 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     if (type !== 'multipart/form-data') await refuse(request, reply, new HttpError(415, 'an upload is a multipart/form-data body'));
   });
 
+  // An upload's body is in memory from its first bytes read until it is stored (one of unknown length may
+  // be as long as any): past the room for them, uploads wait in line, their bodies not read yet.
+  const inMemory = new Turns(config.uploadMemoryBytes);
+
   // The file name is the stored picture name; an uploader's picture of a name is written once and never
   // replaced, and a colleague's upload of the same name is another picture.
   app.post(UPLOAD_PATH, { schema: { response: { 200: UploadAnswer, ...refusals(400, 409, 413, 415, 429, 507) } } }, async (request, reply) => {
-    let giveBack = () => {};
     const declared = Math.min(Number(request.headers['content-length']) || largestBody, largestBody);
+    return inMemory.run(async () => {
+      uploadsHeld.take(declared);
+      try {
+        return await receiveAndSave(request, reply, declared);
+      } finally {
+        uploadsHeld.give(declared);
+      }
+    }, declared);
+  });
+
+  async function receiveAndSave(request: FastifyRequest, reply: FastifyReply, declared: number) {
+    let giveBack = () => {};
     try {
       const hold = async () => {
         giveBack = await room.take(declared);
@@ -139,7 +156,7 @@ const uploads: FastifyPluginAsyncTypebox = async (app) => {
     } finally {
       giveBack();
     }
-  });
+  }
 };
 
 export default uploads;
