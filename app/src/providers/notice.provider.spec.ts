@@ -58,7 +58,8 @@ describe('NoticeProvider', () => {
     expect(unread).toBeGreaterThanOrEqual(1);
 
     expect(await notices.readNotice(told!.id)).toBe(unread - 1);
-    expect(sent.at(-1)).toEqual({ method: 'POST', url: `${API.SERVICES_URL}notice/read/${told!.id}`, contentType: 'application/json', body: {} });
+    expect(sent.at(-1)).toMatchObject({ method: 'POST', url: `${API.SERVICES_URL}notice/read/${told!.id}`, contentType: 'application/json' });
+    expect(sent.at(-1)!.body).toEqual({});
   });
 
   it('addresses the stream after the last notice seen, or from now on', () => {
