@@ -9,6 +9,7 @@ import { uniquePhone, type Salesperson } from '../support/people.js';
 import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, takeAll, thumbSource } from '../support/sale-form.js';
 import { capture, makeFixtures, salespersonWithClient, uniquePrice, type Fixture } from '../support/sale.js';
 import { repoRoot } from '../support/service.js';
+import { settled } from '../support/settled.js';
 import { vehiclesOf } from '../support/vehicles.js';
 import { WISH, fillWish, openBuyForm, rangeInput, type Wish } from '../support/wish-form.js';
 
@@ -50,6 +51,9 @@ async function ok(page: Page): Promise<void> {
 
 /** After a reload: the three tabs on a bare "Automóviles", nothing reopened, nothing said. */
 async function nothingReopened(page: Page): Promise<void> {
+  // A save's end sets the tabs up afresh and walks the history back a step at a time: a reload meanwhile
+  // is cut short by that walk, as a salesperson's would be.
+  await settled(page);
   await page.reload();
   await expect(shown(page, 'MovimientosPage')).toBeVisible();
   // Whatever the start would reopen has been read by the time the tabs' menu works.

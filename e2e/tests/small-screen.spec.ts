@@ -89,9 +89,10 @@ test.describe('at 320 × 640 every text stands whole and every control takes a f
     test(tour, async ({ page, dataDir }) => {
       const seller = await freshSalesperson(page.request, dataDir, [{ name: 'Ana Ríos', phone: uniquePhone(), mail: '', notes: '' }]);
       await walk(page, seller, dataDir, async (screen) => {
-        // Once the transitions have ended: a page sliding in stands past the edge meanwhile.
+        // Once the transitions have ended: a page sliding in stands past the edge meanwhile. A list that
+        // opens lays itself out over a few frames on a busy machine: what is still cut after them is cut.
         await transitionsEnded(page);
-        expect(await misfits(page), screen).toEqual([]);
+        await expect.poll(() => misfits(page), { message: screen }).toEqual([]);
       });
     });
   }
