@@ -18,6 +18,12 @@ const firstScreenIonic = [
 ].map((match) => match[1]);
 const ionicShellMessage = 'Take it from app/ionic-shell.ts: through "@ionic/angular/standalone" the first screen would load every page\'s Ionic elements.';
 
+const libOutside = ['@angular/*', '@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*', '../*'];
+const libOutsideSource = String.raw`/^(\.\.\/|@angular\/|@ionic\/|@capacitor\/|ionicons(\/|$))/`;
+const libMessage = 'lib/ is plain logic: no Angular, Ionic or Capacitor, and nothing from another app folder.';
+const sharedSource = String.raw`/(^|\/)shared(\/|$)/`;
+const shellMessage = 'The shell (app/) sits under shared/: what both need belongs in app/, platform/ or lib/.';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/www/', '**/.angular/', '**/test-results/', '**/playwright-report/', '**/data/'] },
   {
@@ -54,11 +60,31 @@ export default tseslint.config(
   {
     // The shell and the login screen are the first load: they must not reach "@ionic/angular/standalone" at all.
     files: ['app/src/app/**/*.ts', 'app/src/pages/login/**/*.ts', 'app/src/shared/save-feedback.ts'],
+    // Loaded once a salesperson is signed in (notice-badge.ts), never with the first screen.
+    ignores: ['app/src/app/notice-center.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { paths: [...protocolPaths, { name: '@ionic/angular/standalone', message: ionicShellMessage }], patterns: protocolPatterns },
       ],
+    },
+  },
+  // The app's layers: lib/ is plain logic under everything; the shell (app/) sits under shared/ and the pages.
+  // no-restricted-imports sees no import(), so a lazy import is held by the same rule in no-restricted-syntax.
+  {
+    files: ['app/src/lib/**/*.ts'],
+    // Tests may build the Angular records the logic reads, and take their builders from app/test.
+    ignores: ['app/src/lib/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: libOutside, message: libMessage }] }],
+      'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${libOutsideSource}]`, message: libMessage }],
+    },
+  },
+  {
+    files: ['app/src/app/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/shared', '**/shared/*'], message: shellMessage }] }],
+      'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${sharedSource}]`, message: shellMessage }],
     },
   },
   {

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { UserRecord } from '@quintara/protocol';
-import type { NoticeCenter } from '../shared/notice-center';
+import type { NoticeCenter } from './notice-center';
 import { NoticeCount } from './notice-count';
 
 /**
@@ -20,7 +20,7 @@ export class NoticeBadge {
       if (this.center) (await this.center).stop();
       return;
     }
-    this.center ??= import('../shared/notice-center').then((m) => this.injector.get(m.NoticeCenter));
+    this.center ??= import('./notice-center').then((m) => this.injector.get(m.NoticeCenter));
     (await this.center).start(user);
   }
 }

@@ -63,7 +63,7 @@ export class Session {
 
   /** Every form the salesperson left open on this phone goes with them. Loaded only now: the first screen does without it. */
   private async removeKept(userId: number): Promise<void> {
-    const { KeptWork } = await import('../shared/kept-work');
+    const { KeptWork } = await import('../platform/kept-work');
     await this.injector.get(KeptWork).removeAll(userId);
   }
 

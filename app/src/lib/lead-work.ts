@@ -1,8 +1,43 @@
 import type { ClientRecord, VehicleType } from '@quintara/protocol';
-import type { NewOffer, NewVehicle, NewWish } from '../providers/vehicles.provider';
 import type { CatalogFlags } from './catalog';
 import type { OfferValues, WishValues } from './kept';
 import { namePictures, type PictureToUpload, type PhotoSlots } from './photo-slots';
+
+/** What both lead forms enter, besides the kind. */
+interface LeadFields {
+  type: VehicleType;
+  make: string;
+  model: string;
+  version: string;
+  minimum_price: string;
+  transmission: string;
+  mileage: string;
+  notes: string;
+  id_user: number;
+  id_client: number;
+}
+
+/** A sale offer as the sale form holds it at save time; `photos` and `addPhotos` are the stored names. */
+export interface NewOffer extends LeadFields {
+  status: 'venta';
+  color: string;
+  year: string;
+  bill: string;
+  photos: readonly string[];
+  addPhotos: readonly string[];
+  branch_office: string;
+  serial_number: string;
+}
+
+/** A purchase wish as the wish form holds it at save time. */
+export interface NewWish extends LeadFields {
+  status: 'compra';
+  maximum_price: string;
+  minimum_year: string;
+  maximum_year: string;
+}
+
+export type NewVehicle = NewOffer | NewWish;
 
 /**
  * What one save of a lead sends, as the form held it at the tap: the same for every try, also

@@ -6,51 +6,18 @@ import type {
   SaleBody,
   UpdateActualStateBody,
   VehicleRecord,
-  VehicleType,
   WishBody,
 } from '@quintara/protocol';
 import { IDEMPOTENCY_KEY, PATHS } from '@quintara/protocol/wire';
 import { Subject } from 'rxjs';
 import { oneRecord, recordList } from '../lib/answer';
+import type { NewVehicle } from '../lib/lead-work';
 import { openOfferEntries, openWishes, type OfferEntry } from '../lib/vehicles';
 import { Lists } from './lists';
 import { SAVE_REQUEST_MS, ServiceClient } from './service-client';
 
-/** What both lead forms enter, besides the kind. */
-interface LeadFields {
-  type: VehicleType;
-  make: string;
-  model: string;
-  version: string;
-  minimum_price: string;
-  transmission: string;
-  mileage: string;
-  notes: string;
-  id_user: number;
-  id_client: number;
-}
-
-/** A sale offer as the sale form holds it at save time; `photos` and `addPhotos` are the stored names. */
-export interface NewOffer extends LeadFields {
-  status: 'venta';
-  color: string;
-  year: string;
-  bill: string;
-  photos: readonly string[];
-  addPhotos: readonly string[];
-  branch_office: string;
-  serial_number: string;
-}
-
-/** A purchase wish as the wish form holds it at save time. */
-export interface NewWish extends LeadFields {
-  status: 'compra';
-  maximum_price: string;
-  minimum_year: string;
-  maximum_year: string;
-}
-
-export type NewVehicle = NewOffer | NewWish;
+// Built where the forms' work becomes a record; the specs and callers take them from here too.
+export type { NewOffer, NewVehicle, NewWish } from '../lib/lead-work';
 
 /**
  * The registration body, keys in the service's documented order; the fields a kind lacks are

@@ -5,7 +5,7 @@ import type { Observable } from 'rxjs';
 import { Session } from '../app/session';
 import { PHONE, changedSlots, contentText, isBlank, type Kept, type KeptContents, type KeptKind, type KeptOwner } from '../lib/kept';
 import { emptySlots, type PhotoSlots } from '../lib/photo-slots';
-import { KeptWork } from './kept-work';
+import { KeptWork } from '../platform/kept-work';
 
 /** Typing is kept once it pauses this long; a photo at once. */
 const SETTLE_MS = 400;

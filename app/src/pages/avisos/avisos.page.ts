@@ -18,7 +18,7 @@ import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import { colleagueLine, fitLine, leadLine, noticeHeading } from '../../lib/notices';
 import { Notifier, type NotifyPermission } from '../../platform/notifier';
-import { NoticeCenter } from '../../shared/notice-center';
+import { NoticeCenter } from '../../app/notice-center';
 import { pageAlive } from '../../shared/page-alive';
 
 /** The salesperson's notices, newest first, kept up to date while the page is shown; a tap opens one. */

@@ -17,7 +17,7 @@ import { arrowBack } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
 import { fitsHeading, leadLine, leadRows, telAddress } from '../../lib/notices';
-import { NoticeCenter } from '../../shared/notice-center';
+import { NoticeCenter } from '../../app/notice-center';
 
 type Inputs = PageInputs['DetalleAvisoPage'];
 

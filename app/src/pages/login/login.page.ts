@@ -102,7 +102,7 @@ export class LoginPage implements OnInit {
   /** A registration the app closed in the middle of opens again. The keeping code loads only now, after the first screen. */
   private async reopenRegistration(): Promise<void> {
     try {
-      const { KeptWork } = await import('../../shared/kept-work');
+      const { KeptWork } = await import('../../platform/kept-work');
       const kept = await this.injector.get(KeptWork).registration();
       if (kept && this.alive() && !this.wentOn) await this.navigator.push(this.host, 'RegistoPage', { kept });
     } catch {

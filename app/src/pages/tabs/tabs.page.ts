@@ -7,7 +7,7 @@ import { Navigator } from '../../app/navigator';
 import type { PageInputs, PageWithoutInputs } from '../../app/page-inputs';
 import { Session } from '../../app/session';
 import { keptStep } from '../../lib/kept';
-import { KeptWork } from '../../shared/kept-work';
+import { KeptWork } from '../../platform/kept-work';
 import { pageAlive } from '../../shared/page-alive';
 
 interface TabEntry {

@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 import type { NoticeRecord, UserRecord } from '@quintara/protocol';
-import { NoticeCount } from '../app/notice-count';
-import { Navigator } from '../app/navigator';
+import { NoticeCount } from './notice-count';
+import { Navigator } from './navigator';
 import { TELLING_TITLE, mergeNotices, newestId, readNow, tellingText } from '../lib/notices';
 import { Notifier } from '../platform/notifier';
 import { NoticeProvider } from '../providers/notice.provider';

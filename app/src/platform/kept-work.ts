@@ -15,7 +15,7 @@ import {
   type ReopenPlan,
 } from '../lib/kept';
 import { isPendingKind, parsePending } from '../lib/outbox';
-import { KeptStore } from '../platform/kept-store';
+import { KeptStore } from './kept-store';
 
 /** A write of one form's work: its content text, and the photos that changed. */
 export interface KeptWrite {
