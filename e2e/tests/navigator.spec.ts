@@ -12,8 +12,8 @@ interface Harness {
     push(from: Element, name: string, inputs?: object): Promise<void>;
     replace(from: Element, name: string, inputs?: object): Promise<void>;
     openModal(name: string, inputs?: object): Promise<void>;
-    deviceBack(): Promise<void>;
   };
+  back: { deviceBack(): Promise<void> };
   alerts: { create(options: object): Promise<HTMLElement & { present(): Promise<void>; dismiss(): Promise<boolean> }> };
   received: { name: string; openedAs: string; client: unknown; data: unknown }[];
 }
@@ -94,7 +94,7 @@ test('inputs hand over the very objects the opener gave, however the page is ope
 });
 
 test.describe("the phone's back button", () => {
-  const deviceBack = (page: Page) => page.evaluate(() => window.harness.navigator.deviceBack());
+  const deviceBack = (page: Page) => page.evaluate(() => window.harness.back.deviceBack());
   const alert = (page: Page) => page.locator('ion-alert');
   /** An alert over the page on top; `waits` is an alert of a flow that waits for its button. */
   const showAlert = (page: Page, waits: boolean) =>

@@ -26,6 +26,7 @@ import { addIcons } from 'ionicons';
 import { close, logOutOutline } from 'ionicons/icons';
 import { Device } from '../platform/device';
 import { Connectivity } from '../platform/connectivity';
+import { BackAction } from './back-action';
 import { Navigator } from './navigator';
 import { NoticeBadge } from './notice-badge';
 import { closeMenu } from './overlays';
@@ -64,6 +65,7 @@ const OFFLINE = 'offline';
 })
 export class AppComponent implements AfterViewInit {
   private readonly navigator = inject(Navigator);
+  private readonly back = inject(BackAction);
   private readonly session = inject(Session);
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
@@ -97,7 +99,7 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     void this.navigator.start(this.rootStack().nativeElement);
     void this.session.start();
-    this.device.onBackButton(() => void this.navigator.deviceBack());
+    this.device.onBackButton(() => void this.back.deviceBack());
     void this.platform.ready().then(() => this.device.ready());
   }
 

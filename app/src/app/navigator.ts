@@ -1,15 +1,12 @@
-import { ElementRef, EnvironmentInjector, Injectable, Injector, inject, reflectComponentType, type Type } from '@angular/core';
+import { EnvironmentInjector, Injectable, Injector, inject, reflectComponentType, type Type } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
-import { MenuController, ModalController } from './ionic-shell';
-import { MODAL_NAMES, PAGE_MODAL, backCloses, closeMenu, topOverlay, type ModalPageName } from './overlays';
+import { ModalController } from './ionic-shell';
+import { MODAL_NAMES, PAGE_MODAL, type ModalPageName } from './overlays';
 import type { FrameworkDelegate } from '@ionic/core/components';
-import { BackTrail } from '../lib/back-trail';
-import { PAGE_INFO, type OpenedAs, type PageInfo } from './page-info';
+import { BackAction } from './back-action';
+import { PAGE_INFO, elementOf, type OpenedAs, type PageInfo, type PageOrigin } from './page-info';
 import type { InputsArg, PageInputs, PageName, PageWithoutInputs, RootPageName } from './page-inputs';
 import { PAGE_REGISTRY } from './page-registry';
-
-/** The asking page: its host element (`inject(ElementRef)`), or any element inside it. */
-export type PageOrigin = HTMLElement | ElementRef<HTMLElement>;
 
 type Inputs = Readonly<Record<string, unknown>>;
 
@@ -31,10 +28,6 @@ function declaredInputs(component: Type<unknown>, inputs: Inputs): Inputs {
 /** Names the page's element after its page (`data-page`), whatever component stands in for it. */
 function markPage(element: HTMLElement, name: RootPageName): void {
   element.dataset['page'] = name;
-}
-
-function elementOf(from: PageOrigin): HTMLElement {
-  return from instanceof ElementRef ? from.nativeElement : from;
 }
 
 /**
@@ -68,17 +61,13 @@ class PageDelegate implements FrameworkDelegate {
 /**
  * Opens and closes pages by page name, with the inputs the page declares. "The stack in which
  * the asking page stands" is the ion-nav nearest to the asking page's element; `LoginPage` and
- * `TabsPage` are always made the root of the root stack.
- *
- * Every page or modal opened above a root, every overlay a back may close and the open side
- * menu stand on a browser history entry of their own, so the browser's back (and the phone's)
- * closes what is on top: the overlay or modal page, else the side menu, else one page of the
- * stack shown. A back that closes nothing keeps its entry and leaves the app as it is.
+ * `TabsPage` are always made the root of the root stack. Each page it opens above a root, and
+ * each it closes, it tells the back action (`back-action.ts`).
  */
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private readonly modals = inject(ModalController);
-  private readonly menus = inject(MenuController);
+  private readonly back = inject(BackAction);
   private readonly environment = inject(EnvironmentInjector);
   private readonly angular = inject(AngularDelegate);
   private readonly registry = inject(PAGE_REGISTRY);
@@ -86,22 +75,12 @@ export class Navigator {
     this.angular.create(this.environment, this.environment, undefined, this.pageInjector(props.info)),
   );
   private root?: HTMLIonNavElement;
-  private trail?: BackTrail;
-  /** Back actions run one after the other: two quick backs must not both close the same page. */
-  private backs: Promise<unknown> = Promise.resolve();
-  /** The overlays and the side menu shown now that stand on an entry of their own. */
-  private readonly withEntry = new WeakSet<Element>();
-  /** Pages that ask before a back takes them away, by their element. */
-  private readonly leaving = new WeakMap<Element, () => Promise<boolean>>();
 
   /** Takes the shell's ion-nav as the root stack and makes `LoginPage` its root. */
   start(root: HTMLIonNavElement): Promise<void> {
     this.root = root;
     root.delegate = this.delegate;
-    // Tells this load's history entries from those of an earlier load of the app.
-    this.trail = new BackTrail(window.history, Date.now().toString(36) + Math.random().toString(36).slice(2));
-    window.addEventListener('popstate', (event) => void this.browserBack(event.state));
-    this.watchOverlays();
+    this.back.start(root);
     return this.setRoot(root, 'LoginPage');
   }
 
@@ -116,7 +95,7 @@ export class Navigator {
     const stack = this.stackOf(from);
     const component = await this.load(name);
     const shown = stack.push(component, this.props(name, 'push', inputs));
-    this.history.added();
+    this.back.opened();
     await shown;
   }
 
@@ -125,19 +104,11 @@ export class Navigator {
     return this.push(this.rootStack, name, ...inputs);
   }
 
-  /**
-   * The asking page asks before a back (the phone's or the browser's) takes it away: `ask`
-   * answers whether it may go. Its own back control asks for itself.
-   */
-  askBeforeLeaving(from: PageOrigin, ask: () => Promise<boolean>): void {
-    this.leaving.set(elementOf(from), ask);
-  }
-
   /** Closes the page on top of the asking page's stack; false when it is the stack's root. */
   async pop(from: PageOrigin): Promise<boolean> {
     const stack = this.stackOf(from);
     if (!(await stack.canGoBack())) return false;
-    this.history.removed(1);
+    this.back.closed(1);
     await stack.pop();
     return true;
   }
@@ -166,9 +137,9 @@ export class Navigator {
     const component = await this.load(name);
     if (whole) {
       await this.closeAllModals();
-      this.history.clear();
+      this.back.cleared();
     } else {
-      this.history.removed((await stack.getLength()) - 1);
+      this.back.closed((await stack.getLength()) - 1);
     }
     await stack.setRoot(component, this.props(name, 'root', inputs));
   }
@@ -196,76 +167,6 @@ export class Navigator {
     if (!modal) return false;
     await modal.dismiss();
     return true;
-  }
-
-  /** The phone's back button. With nothing to close the app stays as it is: it is never quit from here. */
-  async deviceBack(): Promise<void> {
-    if (await this.queueBack(() => this.stepBack())) this.history.removed(1);
-  }
-
-  private async browserBack(state: unknown): Promise<void> {
-    const { steps, floor } = this.history.popped(state);
-    await this.queueBack(async () => {
-      for (let step = 1; step <= steps; step++) {
-        // A back that closed nothing (a page still open on another tab's stack, an alert waiting
-        // for its button) keeps its entry; the root page's own, from the floor, has it back already.
-        if (!(await this.stepBack()) && !(floor && step === steps)) this.history.added();
-      }
-    });
-  }
-
-  /** An overlay a back may close and the side menu take an entry while they are shown. */
-  private watchOverlays(): void {
-    const shown = (event: Event) => {
-      const element = event.target as Element;
-      if (element.tagName === 'ION-MENU' || backCloses(element)) {
-        this.withEntry.add(element);
-        this.history.added();
-      }
-    };
-    // Closed some other way than by a back, which took the entry itself.
-    const gone = (event: Event) => {
-      if (this.withEntry.delete(event.target as Element)) this.history.removed(1);
-    };
-    document.addEventListener('willPresent', shown);
-    document.addEventListener('willDismiss', gone);
-    document.addEventListener('ionWillOpen', shown);
-    document.addEventListener('ionWillClose', gone);
-  }
-
-  private queueBack<T>(action: () => Promise<T>): Promise<T> {
-    const done = this.backs.then(action);
-    this.backs = done.catch(() => undefined);
-    return done;
-  }
-
-  /**
-   * Closes what is on top: the overlay or modal page, else the side menu, else a page of the
-   * stack shown. True when what it closed had an entry.
-   */
-  private async stepBack(): Promise<boolean> {
-    const overlay = await topOverlay();
-    // One without an entry waits on its flow: back leaves it, and what it covers, as they are.
-    // The others close as a tap outside closes them, as Ionic's own back handling does.
-    if (overlay) return this.withEntry.delete(overlay) && overlay.dismiss(undefined, 'backdrop');
-    const menu = document.querySelector('ion-menu');
-    if (menu && this.withEntry.delete(menu)) {
-      await closeMenu(this.menus);
-      return true;
-    }
-    const stack = await this.currentStack();
-    if (!(await stack.canGoBack())) return false;
-    const ask = this.leaving.get((await stack.getActive())?.element as Element);
-    if (ask && !(await ask())) return false;
-    return stack.pop();
-  }
-
-  /** The stack shown: the selected tab's while the three-tab screen is on top of the root stack. */
-  private async currentStack(): Promise<HTMLIonNavElement> {
-    const root = this.rootStack;
-    const active = await root.getActive();
-    const tab = active?.element?.querySelector<HTMLIonNavElement>('ion-tab:not(.tab-hidden) > ion-nav');
-    return tab ?? root;
   }
 
   private async closeAllModals(): Promise<void> {
@@ -301,11 +202,6 @@ export class Navigator {
   private get rootStack(): HTMLIonNavElement {
     if (!this.root) throw new Error('Navigator used before start()');
     return this.root;
-  }
-
-  private get history(): BackTrail {
-    if (!this.trail) throw new Error('Navigator used before start()');
-    return this.trail;
   }
 
   private props(name: RootPageName, openedAs: OpenedAs, inputs: Inputs = {}): PageProps {

@@ -22,9 +22,9 @@ const controllers = [alertController, actionSheetController, popoverController, 
 
 /** The overlay presented last, which stands above the others. */
 export async function topOverlay(): Promise<Overlay | undefined> {
-  const tops = await Promise.all(controllers.map((controller) => controller.getTop()));
+  const topOfEach = await Promise.all(controllers.map((controller) => controller.getTop()));
   let top: Overlay | undefined;
-  for (const overlay of tops) if (overlay && (!top || overlay.overlayIndex > top.overlayIndex)) top = overlay;
+  for (const overlay of topOfEach) if (overlay && (!top || overlay.overlayIndex > top.overlayIndex)) top = overlay;
   return top;
 }
 

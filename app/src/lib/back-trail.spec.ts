@@ -43,7 +43,7 @@ class FakeHistory implements SessionHistory {
   }
 }
 
-const back = (steps: number, floor = false): Backs => ({ steps, floor });
+const back = (steps: number, belowRoot = false): Backs => ({ steps, belowRoot });
 const none = back(0);
 
 function setup(earlier: unknown[] = [], current: unknown = null) {
@@ -52,7 +52,7 @@ function setup(earlier: unknown[] = [], current: unknown = null) {
   const trail = new BackTrail(history, 'load-1');
   const backs: Backs[] = [];
   history.onPopState = (state) => backs.push(trail.popped(state));
-  // The root page's entry; the floor lies under it.
+  // The root page's entry; one more of ours lies under it.
   const root = history.index;
   return { history, trail, backs, root };
 }
@@ -65,18 +65,18 @@ describe('BackTrail', () => {
     history.press(-1);
     history.press(-1);
     expect(backs).toEqual([back(1), back(1)]);
-    expect(trail.entries).toBe(0);
+    expect(trail.aboveRoot).toBe(0);
     expect(history.index).toBe(root);
   });
 
-  it('never leaves the app: a back from the root lands on the floor and the root entry comes back at once', () => {
+  it('never leaves the app: a back from the root lands below its entry and the root entry comes back at once', () => {
     const { history, trail, backs, root } = setup(['page before the app']);
     history.press(-1);
     history.press(-1);
     expect(backs).toEqual([back(1, true), back(1, true)]);
     expect(history.index).toBe(root);
     expect(history.entries[0]).toBe('page before the app');
-    expect(trail.entries).toBe(0);
+    expect(trail.aboveRoot).toBe(0);
     // What opens next stands above the root as before.
     trail.added();
     history.press(-1);
@@ -107,7 +107,7 @@ describe('BackTrail', () => {
     history.flush();
     expect(backs).toEqual([none, none]);
     expect(history.index).toBe(root);
-    expect(trail.entries).toBe(0);
+    expect(trail.aboveRoot).toBe(0);
   });
 
   it('drops several entries in one step when a stack is replaced', () => {
@@ -140,7 +140,7 @@ describe('BackTrail', () => {
     trail.added();
     history.flush();
     expect(backs).toEqual([none]);
-    expect(trail.entries).toBe(1);
+    expect(trail.aboveRoot).toBe(1);
     expect(history.index).toBe(root + 1);
     expect(history.entries).toHaveLength(root + 2);
     history.press(-1);
@@ -171,7 +171,7 @@ describe('BackTrail', () => {
     history.flush();
     expect(backs).toEqual([back(1), none, none]);
     expect(history.index).toBe(at);
-    expect(trail.entries).toBe(0);
+    expect(trail.aboveRoot).toBe(0);
   });
 
   it('counts a jump back over several entries as that many back actions', () => {
@@ -181,17 +181,17 @@ describe('BackTrail', () => {
     trail.added();
     history.press(-2);
     expect(backs).toEqual([back(2)]);
-    expect(trail.entries).toBe(1);
+    expect(trail.aboveRoot).toBe(1);
   });
 
-  it('counts a jump back onto the floor as one back action more, the root page’s own', () => {
+  it('counts a jump back below the root’s entry as one back action more, the root page’s own', () => {
     const { history, trail, backs, root } = setup();
     trail.added();
     trail.added();
     history.press(-3);
     expect(backs).toEqual([back(3, true)]);
     expect(history.index).toBe(root);
-    expect(trail.entries).toBe(0);
+    expect(trail.aboveRoot).toBe(0);
   });
 
   it('ignores what an earlier load of the app left in history', () => {
@@ -211,7 +211,7 @@ describe('BackTrail', () => {
     trail.added();
     history.press(-4);
     expect(backs).toEqual([back(3, true)]);
-    expect(trail.entries).toBe(0);
+    expect(trail.aboveRoot).toBe(0);
     expect(history.state).toEqual({ trail: 'load-1', depth: 0 });
   });
 });

@@ -55,16 +55,16 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
   let keptSlots = emptySlots();
   let timer: ReturnType<typeof setTimeout> | undefined;
   /** The owner of changes not kept yet. */
-  let pending: KeptOwner | undefined;
+  let unkeptOwner: KeptOwner | undefined;
 
   // A registration comes before any sign-in: it belongs to the phone.
-  const owner = (): KeptOwner | undefined => (kind === 'registration' ? PHONE : session.user()?.id);
+  const ownerNow = (): KeptOwner | undefined => (kind === 'registration' ? PHONE : session.user()?.id);
   const slotsOf = (content: KeptContents[K]): PhotoSlots => (content as Partial<KeptContents['offer']>).slots ?? emptySlots();
 
-  function keep(who: KeptOwner | undefined): void {
+  function keep(owner: KeptOwner | undefined): void {
     clearTimeout(timer);
-    pending = undefined;
-    if (!started || who === undefined) return;
+    unkeptOwner = undefined;
+    if (!started || owner === undefined) return;
     const content = options.content();
     const text = contentText(kind, content);
     const slots = slotsOf(content);
@@ -74,10 +74,10 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
     keptSlots = slots;
     if (isBlank(kind, content)) {
       replace = true;
-      void work.drop(who, kind, instance);
+      void work.drop(owner, kind, instance);
       return;
     }
-    void work.write(who, kind, { replace, content: text, savedAt: Date.now(), instance, photos });
+    void work.write(owner, kind, { replace, content: text, savedAt: Date.now(), instance, photos });
     replace = false;
   }
 
@@ -85,8 +85,8 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
     clearTimeout(timer);
     if (!started || stopped) return;
     // Whose it is when it changes: a session that ends before the write does not make it nobody's.
-    pending = owner() ?? pending;
-    timer = setTimeout(() => keep(pending), SETTLE_MS);
+    unkeptOwner = ownerNow() ?? unkeptOwner;
+    timer = setTimeout(() => keep(unkeptOwner), SETTLE_MS);
   }
 
   options.changes.pipe(takeUntilDestroyed()).subscribe(settle);
@@ -101,20 +101,20 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
     const photos = options.photos;
     effect(() => {
       photos();
-      untracked(() => !stopped && keep(owner()));
+      untracked(() => !stopped && keep(ownerNow()));
     });
   }
 
   inject(DestroyRef).onDestroy(() => {
     stopped = true;
-    const who = owner();
-    if (who !== undefined) {
+    const owner = ownerNow();
+    if (owner !== undefined) {
       clearTimeout(timer);
-      void work.drop(who, kind, instance);
+      void work.drop(owner, kind, instance);
     } else {
       // Signed out under the form. The service ended the session: what was typed last is kept
       // for the next sign-in. A sign-out: its removal comes after this write.
-      keep(pending);
+      keep(unkeptOwner);
     }
   });
 
@@ -130,13 +130,13 @@ export function keepForm<K extends KeptKind>(kind: K, options: KeepOptions<K>): 
       void say(kind === 'registration' ? REGISTRATION_REOPENED : REOPENED);
     },
     keepNow() {
-      if (!stopped) keep(owner() ?? pending);
+      if (!stopped) keep(ownerNow() ?? unkeptOwner);
     },
     saved() {
       clearTimeout(timer);
-      pending = undefined;
-      const who = owner();
-      if (who !== undefined) void work.drop(who, kind, instance);
+      unkeptOwner = undefined;
+      const owner = ownerNow();
+      if (owner !== undefined) void work.drop(owner, kind, instance);
       const content = options.content();
       keptText = contentText(kind, content);
       keptSlots = slotsOf(content);

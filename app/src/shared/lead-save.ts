@@ -1,6 +1,7 @@
 import { DestroyRef, ElementRef, inject, signal, type Signal } from '@angular/core';
 import type { VehicleRecord } from '@quintara/protocol';
 import { AlertController } from '../app/ionic-shell';
+import { BackAction } from '../app/back-action';
 import { Navigator } from '../app/navigator';
 import { Session } from '../app/session';
 import { Candidates } from '../lib/candidates';
@@ -71,6 +72,7 @@ export function leadSave(kind: LeadKind, catalog: CatalogControls, kept: Pick<Fo
   const host = inject<ElementRef<HTMLElement>>(ElementRef);
   const destroyRef = inject(DestroyRef);
   const navigator = inject(Navigator);
+  const back = inject(BackAction);
   const session = inject(Session);
   const vehicles = inject(VehiclesProvider);
   const sender = inject(LeadSender);
@@ -158,7 +160,7 @@ export function leadSave(kind: LeadKind, catalog: CatalogControls, kept: Pick<Fo
   }
 
   // The phone's back asks as the back arrow does.
-  navigator.askBeforeLeaving(host, mayLeave);
+  back.askBeforeLeaving(host, mayLeave);
 
   return {
     saving: guard.saving,

@@ -5,6 +5,7 @@
 import { Component, ElementRef, type AfterViewInit, inject, input, provideZonelessChangeDetection, viewChild, type OnInit } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AlertController, IonApp, IonContent, IonHeader, IonNav, IonTitle, IonToolbar, provideIonicAngular } from '@ionic/angular/standalone';
+import { BackAction } from '../../src/app/back-action';
 import { Navigator } from '../../src/app/navigator';
 import { PAGE_INFO, type OpenedAs } from '../../src/app/page-info';
 import type { RootPageName } from '../../src/app/page-inputs';
@@ -48,12 +49,13 @@ const registry = Object.fromEntries(NAMES.map((name) => [name, { loadComponent: 
 })
 class HarnessShell implements AfterViewInit {
   private readonly navigator = inject(Navigator);
+  private readonly back = inject(BackAction);
   private readonly alerts = inject(AlertController);
   private readonly rootStack = viewChild.required('rootStack', { read: ElementRef<HTMLIonNavElement> });
 
   ngAfterViewInit(): void {
     void this.navigator.start(this.rootStack().nativeElement).then(() => {
-      Object.assign(window, { harness: { navigator: this.navigator, alerts: this.alerts, received } });
+      Object.assign(window, { harness: { navigator: this.navigator, back: this.back, alerts: this.alerts, received } });
     });
   }
 }
