@@ -2,7 +2,6 @@ import { Component, ElementRef, type OnInit, inject, input } from '@angular/core
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonMenuButton } from '@ionic/angular/standalone';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../../app/ionic-shell';
-import type { ClientRecord } from '@quintara/protocol';
 import { Navigator } from '../../app/navigator';
 import type { PageInputs } from '../../app/page-inputs';
 import { Session } from '../../app/session';
@@ -11,9 +10,8 @@ import { registrationStep } from '../../lib/clients';
 import { ClientProvider } from '../../providers/client.provider';
 import { newKey } from '../../lib/save-state';
 import { ClientFieldsComponent, clearFields, clientFields } from '../../shared/client-fields.component';
+import { REGISTRATION_ALERTS, formSave } from '../../shared/form-save';
 import { keepForm } from '../../shared/kept-form';
-import { pageAlive } from '../../shared/page-alive';
-import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 
 type Inputs = PageInputs['ClientesPage'];
 
@@ -32,9 +30,7 @@ export class ClientesPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly session = inject(Session);
   private readonly clients = inject(ClientProvider);
-  private readonly feedback = saveFeedback();
-  private readonly guard = saveGuard();
-  private readonly alive = pageAlive();
+  private readonly save = formSave();
 
   readonly phoneNumber = input<Inputs['phoneNumber']>();
   readonly tipo = input<Inputs['tipo']>();
@@ -48,7 +44,7 @@ export class ClientesPage implements OnInit {
     email: this.fields.mail,
     notes: this.fields.notes,
   });
-  readonly disabledButton = this.guard.saving;
+  readonly disabledButton = this.save.saving;
   /**
    * The Idempotency-Key of a registration whose answer never came: the next tap sends it with the
    * same key, so that a client the service stored meanwhile is answered, not registered again.
@@ -71,38 +67,32 @@ export class ClientesPage implements OnInit {
   }
 
   submit(): Promise<void> {
-    return this.guard.run(async () => {
-      if (this.clientForm.invalid) return;
-      const { name, phone, email, notes } = this.clientForm.getRawValue();
-      const loading = await this.feedback.busy();
-      let added: ClientRecord | undefined;
-      this.key ??= newKey();
-      this.keeper.keepNow();
-      try {
+    if (this.clientForm.invalid) return Promise.resolve();
+    const { name, phone, email, notes } = this.clientForm.getRawValue();
+    // A failure keeps what was typed, for another try.
+    return this.save.run({
+      send: async () => {
+        const key = (this.key ??= newKey());
+        this.keeper.keepNow();
         const user = await this.session.signedInUser();
-        if (user) added = await this.clients.addClient({ name, phone, mail: email, notes, id_user: user.id }, this.key);
-      } catch (err) {
-        added = undefined;
+        // Nobody signed in: the login screen is the root already, and this page is gone.
+        if (!user) throw new Error('nobody is signed in');
+        return this.clients.addClient({ name, phone, mail: email, notes, id_user: user.id }, key);
+      },
+      failed: (failure) => {
         // Answered: nothing was stored under the key, and what is typed may change before the next tap.
-        if (failureKind(err) !== 'unreachable') this.key = undefined;
-      }
-      if (added) {
+        if (failureKind(failure) !== 'unreachable') this.key = undefined;
+      },
+      saved: () => {
         this.key = undefined;
         this.keeper.saved();
-      }
-      await loading.dismiss();
-      if (!this.alive()) return;
-      if (!added) {
-        // The fields keep what was typed, for another try.
-        await this.feedback.alert('El registro ha fallado', FAILURE_SUBTITLE);
-        return;
-      }
-      await this.feedback.alert('Registro Exitoso', 'Tus datos han sido registrados correctamente');
-      // Signed out meanwhile (the service ended the session): there is no stack left to go on from.
-      if (!this.alive()) return;
-      const step = registrationStep(this.phoneNumber(), this.tipo(), this.fields.phone.value, added);
-      if (step) await this.navigator.setRoot(this.host, step.root, step.inputs);
-      clearFields(this.fields);
+      },
+      alerts: REGISTRATION_ALERTS,
+      then: async (added) => {
+        const step = registrationStep(this.phoneNumber(), this.tipo(), this.fields.phone.value, added);
+        if (step) await this.navigator.setRoot(this.host, step.root, step.inputs);
+        clearFields(this.fields);
+      },
     });
   }
 }

@@ -8,8 +8,7 @@ import type { PageInputs } from '../../app/page-inputs';
 import { Session } from '../../app/session';
 import { ClientProvider } from '../../providers/client.provider';
 import { ClientFieldsComponent, clearFields, clientFields } from '../../shared/client-fields.component';
-import { pageAlive } from '../../shared/page-alive';
-import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
+import { formSave } from '../../shared/form-save';
 
 /** Corrects one client's data; the lists learn of it only through the fresh list published afterwards. */
 @Component({
@@ -23,15 +22,13 @@ export class EditClientModalPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly session = inject(Session);
   private readonly clients = inject(ClientProvider);
-  private readonly feedback = saveFeedback();
-  private readonly guard = saveGuard();
-  private readonly alive = pageAlive();
+  private readonly save = formSave();
 
   /** The row's own record: read, never changed. */
   readonly dataClient = input.required<PageInputs['EditClientModalPage']['dataClient']>();
   readonly fields = clientFields();
   readonly editClientForm = new FormGroup({ ...this.fields });
-  readonly saving = this.guard.saving;
+  readonly saving = this.save.saving;
 
   constructor() {
     addIcons({ arrowBack });
@@ -42,28 +39,17 @@ export class EditClientModalPage implements OnInit {
     this.editClientForm.setValue({ name, phone, mail, notes });
   }
 
+  /** A failure leaves the modal open with what was typed. */
   updateDataClient(): Promise<void> {
-    return this.guard.run(async () => {
-      if (this.editClientForm.invalid) return;
-      const loading = await this.feedback.busy();
-      let saved = true;
-      try {
-        await this.clients.updateDataClient({ ...this.dataClient(), ...this.editClientForm.getRawValue() });
-      } catch {
-        saved = false;
-      }
-      if (saved) void this.refresh();
-      await loading.dismiss();
-      if (!this.alive()) return;
-      if (!saved) {
-        // The modal stays open with what was typed.
-        await this.feedback.alert('Actualización fallida', FAILURE_SUBTITLE);
-        return;
-      }
-      await this.feedback.alert('Actualización Exitosa', 'Datos acutalizados correctamente');
-      if (!this.alive()) return;
-      await this.navigator.closeModal(this.host);
-      clearFields(this.fields);
+    if (this.editClientForm.invalid) return Promise.resolve();
+    return this.save.run({
+      send: () => this.clients.updateDataClient({ ...this.dataClient(), ...this.editClientForm.getRawValue() }),
+      saved: () => void this.refresh(),
+      alerts: { saved: ['Actualización Exitosa', 'Datos acutalizados correctamente'], failed: 'Actualización fallida' },
+      then: async () => {
+        await this.navigator.closeModal(this.host);
+        clearFields(this.fields);
+      },
     });
   }
 

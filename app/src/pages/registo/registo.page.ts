@@ -26,9 +26,9 @@ import { PictureUpload } from '../../platform/picture-upload';
 import { UserProvider } from '../../providers/user.provider';
 import { DigitsInputDirective } from '../../shared/digits-input.directive';
 import { invalidControls } from '../../shared/form-signals';
+import { REGISTRATION_ALERTS, formSave } from '../../shared/form-save';
 import { keepForm } from '../../shared/kept-form';
 import { pageAlive } from '../../shared/page-alive';
-import { FAILURE_SUBTITLE, saveFeedback, saveGuard } from '../../shared/save-feedback';
 import { registrationForm } from './registo.form';
 import { ChoiceListDirective } from '../../shared/choice-list.directive';
 
@@ -69,8 +69,7 @@ export class RegistoPage implements OnInit {
   private readonly camera = inject(Camera);
   private readonly pictures = inject(PictureUpload);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly feedback = saveFeedback();
-  private readonly guard = saveGuard();
+  private readonly save = formSave();
   private readonly alive = pageAlive();
 
   readonly registerForm = registrationForm();
@@ -88,7 +87,7 @@ export class RegistoPage implements OnInit {
   readonly imagePerson: Slot = signal(undefined);
   readonly mismatch = signal(false);
   /** A submission is running, from "ENVIAR" until its alert's "Ok". */
-  readonly submitting = this.guard.saving;
+  readonly submitting = this.save.saving;
 
   private readonly invalid = invalidControls(this.registerForm.controls);
   readonly canSend = computed(() =>
@@ -154,52 +153,43 @@ export class RegistoPage implements OnInit {
       return;
     }
     this.mismatch.set(false);
-    await this.guard.run(() => this.uploadPicture());
+    // A failure leaves everything entered, for another try.
+    await this.save.run({
+      send: () => this.uploadPicture(),
+      saved: () => this.keeper.saved(),
+      alerts: REGISTRATION_ALERTS,
+      then: async () => {
+        this.registerForm.reset();
+        this.deleteIFE();
+        this.deletePerson();
+        await this.navigator.pop(this.host);
+      },
+    });
   }
 
+  /** Both photographs, then the registration that names them. */
   async uploadPicture(): Promise<void> {
-    const loading = await this.feedback.busy();
     const identity = this.imageIFE();
     const portrait = this.imagePerson();
     // Every submission names its pictures afresh, so a retry never reuses a name.
     const names = registrationPictureNames();
     this.registerForm.patchValue({ IFE: names.ine, PersonaFoto: names.photo });
     const { Nombre, TelCel, TelFijo, Correo, IFE, PersonaFoto, Direccion, DirOficina, Contrasena, role } = this.registerForm.getRawValue();
-    let registered = true;
-    try {
-      if (!identity || !portrait || !role) throw new Error('the form is not complete');
-      await uploadThenRegister([() => this.pictures.upload(IFE, identity), () => this.pictures.upload(PersonaFoto, portrait)], () =>
-        this.users.register({
-          name: Nombre,
-          mobile: TelCel,
-          phone: TelFijo,
-          mail: Correo,
-          ine: IFE,
-          photo: PersonaFoto,
-          address: Direccion,
-          office_address: DirOficina,
-          password: Contrasena,
-          role,
-        }),
-      );
-    } catch {
-      registered = false;
-    }
-    if (registered) this.keeper.saved();
-    // Ionic keeps a loading overlay above every alert, so it goes before the alert comes.
-    await loading.dismiss();
-    if (!this.alive()) return;
-    if (!registered) {
-      // Everything entered stays, for another try.
-      await this.feedback.alert('El registro ha fallado', FAILURE_SUBTITLE);
-      return;
-    }
-    await this.feedback.alert('Registro Exitoso', 'Tus datos han sido registrados correctamente');
-    if (!this.alive()) return;
-    this.registerForm.reset();
-    this.deleteIFE();
-    this.deletePerson();
-    await this.navigator.pop(this.host);
+    if (!identity || !portrait || !role) throw new Error('the form is not complete');
+    await uploadThenRegister([() => this.pictures.upload(IFE, identity), () => this.pictures.upload(PersonaFoto, portrait)], () =>
+      this.users.register({
+        name: Nombre,
+        mobile: TelCel,
+        phone: TelFijo,
+        mail: Correo,
+        ine: IFE,
+        photo: PersonaFoto,
+        address: Direccion,
+        office_address: DirOficina,
+        password: Contrasena,
+        role,
+      }),
+    );
   }
 
   /** A fresh login screen; everything entered here is dropped. */

@@ -133,13 +133,11 @@ export class SalesPage implements OnInit {
   /** A save that waits on the phone for the network, opened from their list. */
   readonly pending = input<Inputs['pending']>();
   readonly showCliente = computed(() => Boolean(this.client()));
-  readonly activateForm = this.showCliente;
 
   readonly captions = MAIN_CAPTIONS;
   readonly types = VEHICLE_TYPE_OPTIONS;
   readonly sucursales = signal<readonly BranchOffice[]>([]);
   readonly flags = computed(() => incompleteFlags(this.slots()));
-  readonly disabledSaveButton = this.lead.saving;
   readonly price = shownPrice(this.saleForm.controls.minimum_price);
   private readonly invalid = invalidControls(this.saleForm.controls);
   private readonly formState = computed<SaleFormState>(() => {
@@ -259,5 +257,4 @@ export class SalesPage implements OnInit {
   private gallery(pictures: readonly CapturedPicture[], idx: number): Promise<void> {
     return this.navigator.openModal('GalleryModalPage', { Image: pictures, Idx: idx });
   }
-
 }
