@@ -27,7 +27,7 @@ import { RouteMethods } from './routeMethods.js';
 import { addSecurityHeaders } from './securityHeaders.js';
 import { largestUploadBody } from './unreadBody.js';
 import { HttpError } from './errors.js';
-import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
+import { pictureStore, type PictureStore } from './pictures/store.js';
 import { readSecret } from './repositories/secrets.js';
 import { BODY_LIMIT, type Config } from './config.js';
 import type { Db } from './db/database.js';

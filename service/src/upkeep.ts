@@ -1,7 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { deleteLimitsBefore } from './repositories/limits.js';
-import type { Finding, PictureStore } from './repositories/pictureStore.js';
+import type { Finding, PictureStore } from './pictures/store.js';
 import { deleteKeysBefore } from './repositories/idempotencyKeys.js';
 import { deleteUnnamedPictures, deleteUnreferencedIdentityPictures } from './repositories/pictures.js';
 

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { reason, type Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { jpegFrame, listPictureFolder, pictureAccess } from '../repositories/pictureFiles.js';
-import { importPicture, pictureStore, type Imported } from '../repositories/pictureStore.js';
+import { jpegFrame, listPictureFolder, pictureAccess } from '../pictures/folder.js';
+import { importPicture, pictureStore, type Imported } from '../pictures/store.js';
 import { countUnnamedPictures, findUpload } from '../repositories/pictures.js';
 import { UsageError } from './usage.js';
 

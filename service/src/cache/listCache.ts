@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { listChangesSince, readListRevision, type ListRevision } from '../repositories/listRevision.js';
 import { compress, type Effort, type Encoding } from './compress.js';
 import { buildMatchList } from './listBody.js';
-import { SizedLru } from './lru.js';
+import { SizedLru } from '../lru.js';
 import { VehicleTable } from './vehicleTable.js';
 
 /** Bumped when the list's JSON changes shape, so tags given out by an older service no longer match. */

@@ -3,7 +3,7 @@ import { offerPictureNames } from '@quintara/protocol';
 import { hashPassword } from '../auth/passwords.js';
 import { insertBranchOffice, insertModel } from '../repositories/catalog.js';
 import { insertClient } from '../repositories/clients.js';
-import type { PictureStore } from '../repositories/pictureStore.js';
+import type { PictureStore } from '../pictures/store.js';
 import { findUserByMail, insertUser, setUserState } from '../repositories/users.js';
 import { insertVehicle, insertVehicleNaming, setActualState, type NewVehicle } from '../repositories/vehicles.js';
 import type { Db, Dialect } from '../db/database.js';

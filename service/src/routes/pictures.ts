@@ -2,9 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
 import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/sessions.js';
-import { namedPictures } from '../cache/namedPictures.js';
+import { namedPictures } from '../pictures/named.js';
 import { notFound, refusals, unauthorized } from '../errors.js';
-import { pictureAccess } from '../repositories/pictureFiles.js';
+import { pictureAccess } from '../pictures/folder.js';
 import { findUpload } from '../repositories/pictures.js';
 
 // A vehicle's picture never changes once named, so whoever may keep a copy may keep it for good. One no

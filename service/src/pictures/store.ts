@@ -1,9 +1,9 @@
 import type { Readable } from 'node:stream';
-import { SizedLru } from '../cache/lru.js';
+import { SizedLru } from '../lru.js';
 import type { Config } from '../config.js';
 import { dialectOf, type Db } from '../db/database.js';
 import { isForeignKeyViolation } from '../db/errors.js';
-import { hasPictureBytes, insertPictureBytes, listPicturesWithoutBytes, readPictureBytes } from './pictureBytes.js';
+import { hasPictureBytes, insertPictureBytes, listPicturesWithoutBytes, readPictureBytes } from '../repositories/pictureBytes.js';
 import {
   freeBytes,
   leftBehind,
@@ -16,8 +16,8 @@ import {
   writerOf,
   writerOfTemporary,
   type Writer,
-} from './pictureFiles.js';
-import { findPictureByFile, findUpload, insertPicture, listPictures, setPictureHash, type StoredPicture } from './pictures.js';
+} from './folder.js';
+import { findPictureByFile, findUpload, insertPicture, listPictures, setPictureHash, type StoredPicture } from '../repositories/pictures.js';
 
 export interface NewPicture {
   name: string;
