@@ -5,7 +5,7 @@ import { loadConfig } from '@quintara/service/dist/config.js';
 import { openDatabase } from '@quintara/service/dist/db/database.js';
 import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
 import { writerOf } from '@quintara/service/dist/pictures/folder.js';
-import { folderStore } from '@quintara/service/dist/pictures/store.js';
+import { folderStore } from '@quintara/service/dist/pictures/folderStore.js';
 
 const config = loadConfig();
 fs.mkdirSync(config.picturesDir, { recursive: true });

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/sessions.js';
 import { namedPictures } from '../pictures/named.js';
 import { notFound, refusals, unauthorized } from '../errors.js';
-import { pictureAccess } from '../pictures/folder.js';
+import { pictureAccess } from '../pictures/access.js';
 import { findUpload } from '../repositories/pictures.js';
 
 // A vehicle's picture never changes once named, so whoever may keep a copy may keep it for good. One no

@@ -9,7 +9,8 @@ import type { Config } from '../config.js';
 import { HttpError, badRequest, conflict, refusals, unauthorized } from '../errors.js';
 import { uploadsHeld } from '../memory.js';
 import { Turns } from '../turns.js';
-import { jpegFrame, pictureAccess, type PictureAccess } from '../pictures/folder.js';
+import { pictureAccess, type PictureAccess } from '../pictures/access.js';
+import { jpegFrame } from '../pictures/bytes.js';
 import type { NewPicture } from '../pictures/store.js';
 import { dropUnreadBody, largestUploadBody } from '../unreadBody.js';
 
