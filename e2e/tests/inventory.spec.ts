@@ -5,9 +5,9 @@ import { expect, signIn, test } from '../support/fixtures.js';
 import { api, freshSalesperson, uniquePhone, type Salesperson } from '../support/people.js';
 import { addOffer, addWish, setState, vehiclesOf, type Vehicle } from '../support/vehicles.js';
 import { alert, shown } from '../support/lead-form.js';
+import { inventory, segmentButton, showList, type InventoryList } from '../support/inventory.js';
 import { settled } from '../support/settled.js';
 
-const inventory = (page: Page) => shown(page, 'InventarioPage');
 const rows = (page: Page) => inventory(page).locator('ion-item');
 const detail = (page: Page) => shown(page, 'VehiclePage');
 const EMPTY = 'No hay automóviles para mostrar';
@@ -15,14 +15,12 @@ const EMPTY = 'No hay automóviles para mostrar';
 /** A text no other test puts in a vehicle, to find this test's rows among everyone's. */
 const token = (prefix: string) => `${prefix}${randomInt(1e8)}`;
 
-async function openInventory(page: Page, segment?: 'Mis Ventas' | 'Mis Deseos' | 'General') {
+async function openInventory(page: Page, segment?: InventoryList) {
   await page.getByRole('tab', { name: 'Inventario' }).click();
   await expect(inventory(page)).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  if (segment) await segmentButton(page, segment).click();
+  if (segment) await showList(page, segment);
 }
-
-const segmentButton = (page: Page, name: string) => inventory(page).locator('ion-segment-button').filter({ hasText: name });
 
 /** The three lines of a row of "Mis Ventas" or "General". */
 function offerLines(v: Vehicle): string[] {
@@ -68,17 +66,17 @@ test('the three lists: own offers published or not, own open wishes, and everyon
   page.on('request', (r) => {
     if (r.url().includes(API_BASE)) requests.push(r.url());
   });
-  await segmentButton(page, 'Mis Deseos').click();
+  await showList(page, 'Mis Deseos');
   await expect(rows(page)).toHaveCount(1);
   await expectLines(rows(page).nth(0), [wish.make, `${wish.model}, ${wish.minimum_year}`, `Versión: ${wish.version}, Tipo: ${wish.type}`]);
 
-  await segmentButton(page, 'General').click();
+  await showList(page, 'General');
   await expect(inventory(page).locator('ion-searchbar')).toBeVisible();
   const general = rows(page).filter({ hasText: tag });
   await expect(general).toHaveCount(2);
   await expectLines(general.nth(0), offerLines(othersPublished));
   await expectLines(general.nth(1), offerLines(published));
-  await segmentButton(page, 'Mis Ventas').click();
+  await showList(page, 'Mis Ventas');
   await expect(rows(page)).toHaveCount(2);
   expect(requests).toEqual([]);
   for (const v of [othersHidden, deleted, fulfilled]) await expect(inventory(page).getByText(v.version)).toHaveCount(0);
@@ -89,9 +87,9 @@ test('a salesperson without vehicles sees the empty text under both own lists', 
   await signIn(page, me.mail);
   await openInventory(page);
   await expect(inventory(page).getByText(EMPTY)).toBeVisible();
-  await segmentButton(page, 'Mis Deseos').click();
+  await showList(page, 'Mis Deseos');
   await expect(inventory(page).getByText(EMPTY)).toBeVisible();
-  await segmentButton(page, 'General').click();
+  await showList(page, 'General');
   await expect(rows(page).first()).toBeVisible();
 });
 
@@ -126,8 +124,8 @@ test.describe('General', () => {
     await openInventory(page);
     await expect(rows(page)).toHaveCount(2);
     await expect(bar).toHaveValue(tag);
-    await segmentButton(page, 'Mis Ventas').click();
-    await segmentButton(page, 'General').click();
+    await showList(page, 'Mis Ventas');
+    await showList(page, 'General');
     await expect(bar).toHaveValue(tag);
     await expect(rows(page)).toHaveCount(2);
 
@@ -165,7 +163,7 @@ test.describe('General', () => {
     await expect.poll(() => releases.length).toBe(1);
     releases[0]!();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await segmentButton(page, 'General').click();
+    await showList(page, 'General');
     await expect(inventory(page).getByText(EMPTY)).toBeVisible();
 
     await inventory(page).getByRole('button', { name: 'Actualizar' }).click();
@@ -175,15 +173,15 @@ test.describe('General', () => {
     releases[1]!();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(rows(page).first()).toBeVisible();
-    await segmentButton(page, 'Mis Ventas').click();
+    await showList(page, 'Mis Ventas');
     await expect(rows(page)).toHaveCount(1);
     expect(ownRequests).toHaveLength(1);
   });
 });
 
 /** Taps the row holding the text in the given list and waits for the vehicle screen. */
-async function openVehicle(page: Page, segment: 'Mis Ventas' | 'Mis Deseos' | 'General', text: string): Promise<Locator> {
-  await segmentButton(page, segment).click();
+async function openVehicle(page: Page, segment: InventoryList, text: string): Promise<Locator> {
+  await showList(page, segment);
   await rows(page).filter({ hasText: text }).click();
   await expect(detail(page)).toBeVisible();
   return detail(page);
@@ -302,7 +300,7 @@ test.describe('deleting', () => {
       const sent = stateChanges(page);
       await signIn(page, me.mail);
       await openInventory(page);
-      await segmentButton(page, 'General').click();
+      await showList(page, 'General');
       if (kind === 'an offer') await expect(rows(page).filter({ hasText: gone.version })).toHaveCount(1);
       const screen = await openVehicle(page, segment, gone.version);
       await askToDelete(screen, page);
@@ -319,7 +317,7 @@ test.describe('deleting', () => {
       ]);
       if (kind === 'an offer') {
         // The General list keeps it until the refresh button.
-        await segmentButton(page, 'General').click();
+        await showList(page, 'General');
         await expect(rows(page).filter({ hasText: gone.version })).toHaveCount(1);
         await inventory(page).getByRole('button', { name: 'Actualizar' }).click();
         await expect(page.locator('ion-loading')).toHaveCount(0);

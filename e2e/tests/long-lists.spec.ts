@@ -3,6 +3,7 @@ import { sampleOffer, sampleWish } from '@quintara/protocol/samples';
 import { PATHS, offerPictureNames } from '@quintara/protocol/wire';
 import { expect, openSideMenu, signIn, test as base } from '../support/fixtures.js';
 import { shown } from '../support/lead-form.js';
+import { inventory, showList } from '../support/inventory.js';
 import { api, freshSalesperson, uniquePhone, type Salesperson } from '../support/people.js';
 import { admin, startService, type RunningService } from '../support/service.js';
 import { setState, uploadOfferPictures, type Vehicle } from '../support/vehicles.js';
@@ -28,9 +29,7 @@ type IonContentElement = HTMLElement & {
   scrollByPoint(x: number, y: number, duration: number): Promise<void>;
 };
 
-const inventory = (page: Page) => shown(page, 'InventarioPage');
 const rows = (page: Page) => inventory(page).locator('ion-content ion-item');
-const segmentButton = (page: Page, name: string) => inventory(page).locator('ion-segment-button').filter({ hasText: name });
 /** "Lote 007": the numbers sort as the rows do. */
 const lot = (n: number, of = 'Lote') => `${of} ${String(n).padStart(3, '0')}`;
 
@@ -105,11 +104,11 @@ test.describe('a list far longer than the screen draws only the rows near it, an
     await vehicle.getByRole('button', { name: 'Volver' }).click();
     await expect(rows(page).filter({ hasText: lot(220) })).toBeVisible();
 
-    await segmentButton(page, 'Mis Deseos').click();
+    await showList(page, 'Mis Deseos');
     expect((await everyRow(page)).map(versionIn)).toEqual(Array.from({ length: 90 }, (_, i) => lot(i + 1)));
 
     // Deleted from its screen: the refreshed list has one row fewer, the others in their order.
-    await segmentButton(page, 'Mis Ventas').click();
+    await showList(page, 'Mis Ventas');
     await everyRow(page);
     await rows(page).filter({ hasText: lot(219) }).click();
     await shown(page, 'VehiclePage').getByRole('button', { name: 'Borrar' }).click();
@@ -127,7 +126,7 @@ test.describe('a list far longer than the screen draws only the rows near it, an
     await signIn(page, seller.mail);
     await page.getByRole('tab', { name: 'Inventario' }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await segmentButton(page, 'General').click();
+    await showList(page, 'General');
     const all = await everyRow(page);
     const ours = all.map(versionIn).filter((v) => v?.startsWith('Colega'));
     expect(ours).toEqual(colleague.offers.map((v) => v.version));

@@ -224,7 +224,7 @@ test.describe('no signal', () => {
     await expect(page.locator('ion-menu').getByText('Registros pendientes (1)')).toBeVisible();
     // Signing out would drop it: the app asks, and "Cancelar" keeps everything.
     await page.locator('ion-menu').getByText('Cerrar sesión').click();
-    await expect(alert(page)).toContainText('Un registro aún no llega al servidor. Si cierras sesión se borrarán de este teléfono.');
+    await expect(alert(page)).toContainText('Un registro aún no llega al servidor. Si cierras sesión se borrará de este teléfono.');
     await alert(page).getByRole('button', { name: 'Cancelar' }).click();
     await expect(alert(page)).toHaveCount(0);
     await expect(page.getByRole('tab', { name: 'Automóviles' })).toBeVisible();

@@ -119,7 +119,10 @@ export class AppComponent implements AfterViewInit {
       void this.closeMenu();
       const alert = await this.alerts.create({
         header: 'Registros sin enviar',
-        message: `${waiting === 1 ? 'Un registro aún no llega' : `${waiting} registros aún no llegan`} al servidor. Si cierras sesión se borrarán de este teléfono.`,
+        message:
+          waiting === 1
+            ? 'Un registro aún no llega al servidor. Si cierras sesión se borrará de este teléfono.'
+            : `${waiting} registros aún no llegan al servidor. Si cierras sesión se borrarán de este teléfono.`,
         backdropDismiss: false,
         buttons: [{ text: 'Cancelar', role: 'cancel' }, { text: 'Cerrar sesión', role: 'confirm' }],
       });
