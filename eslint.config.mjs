@@ -18,6 +18,30 @@ const firstScreenIonic = [
 ].map((match) => match[1]);
 const ionicShellMessage = 'Take it from app/ionic-shell.ts: through "@ionic/angular/standalone" the first screen would load every page\'s Ionic elements.';
 
+// The service's folders from the bottom up: db/ (the engines, migrations), repositories/ (the tables), then
+// what reads through them (auth/, cache/, pictures/, notices/), then the routes and the two tools beside them.
+// What several layers share lies at the top of src/ (errors.ts, lru.ts, etags.ts), below them all.
+const SERVICE_ABOVE = {
+  db: ['repositories', 'auth', 'cache', 'pictures', 'notices', 'routes', 'admin', 'demo'],
+  repositories: ['auth', 'cache', 'pictures', 'notices', 'routes', 'admin', 'demo'],
+  auth: ['routes', 'admin', 'demo'],
+  cache: ['routes', 'admin', 'demo'],
+  pictures: ['routes', 'admin', 'demo'],
+  notices: ['routes', 'admin', 'demo'],
+};
+
+function serviceLayers() {
+  return Object.entries(SERVICE_ABOVE).map(([folder, above]) => ({
+    files: [`service/src/${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: above.map((a) => `**/${a}/*`), message: `${above.join('/, ')}/ sit above ${folder}/: import from below it.` }] },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/www/', '**/.angular/', '**/test-results/', '**/playwright-report/', '**/data/'] },
   {
@@ -61,13 +85,8 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // The layers below the routes never reach up to them; what they share with the routes lies beside them (errors.ts).
-    files: ['service/src/{auth,cache,repositories,db}/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*'], message: 'The routes sit above auth/, cache/, repositories/ and db/: import from below them.' }] }],
-    },
-  },
+  // The service's layers, each folder with the folders above it that it never imports.
+  ...serviceLayers(),
   {
     files: ['app/src/**/*.html'],
     extends: [angular.configs.templateRecommended],
