@@ -8,7 +8,7 @@ import { DEMO_PASSWORD } from './demo.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-/** Every browser test signs in and registers from 127.0.0.1: limits far above what the suite spends. */
+/** The tests sign in and register from 127.0.0.1 again and again: limits far above what a suite spends. */
 const BROWSER_LIMITS = { SIGNIN_LIMIT: '100000', SIGNIN_ACCOUNT_LIMIT: '100000', REGISTRATION_LIMIT: '100000', REGISTRATION_UPLOAD_LIMIT: '100000', CLIENT_LOOKUP_LIMIT: '100000' };
 
 /** Where the native build's test serves its files: an origin of the native app's own, listed as a native app's is. */
