@@ -24,6 +24,30 @@ const libMessage = 'lib/ is plain logic: no Angular, Ionic or Capacitor, and not
 const sharedSource = String.raw`/(^|\/)shared(\/|$)/`;
 const shellMessage = 'The shell (app/) sits under shared/: what both need belongs in app/, platform/ or lib/.';
 
+// The service's folders from the bottom up: db/ (the engines, migrations), repositories/ (the tables), then
+// what reads through them (auth/, cache/, pictures/, notices/), then the routes and the two tools beside them.
+// What several layers share lies at the top of src/ (errors.ts, lru.ts, etags.ts), below them all.
+const SERVICE_ABOVE = {
+  db: ['repositories', 'auth', 'cache', 'pictures', 'notices', 'routes', 'admin', 'demo'],
+  repositories: ['auth', 'cache', 'pictures', 'notices', 'routes', 'admin', 'demo'],
+  auth: ['routes', 'admin', 'demo'],
+  cache: ['routes', 'admin', 'demo'],
+  pictures: ['routes', 'admin', 'demo'],
+  notices: ['routes', 'admin', 'demo'],
+};
+
+function serviceLayers() {
+  return Object.entries(SERVICE_ABOVE).map(([folder, above]) => ({
+    files: [`service/src/${folder}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: above.map((a) => `**/${a}/*`), message: `${above.join('/, ')}/ sit above ${folder}/: import from below it.` }] },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', '**/www/', '**/.angular/', '**/test-results/', '**/playwright-report/', '**/data/'] },
   {
@@ -87,13 +111,8 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${sharedSource}]`, message: shellMessage }],
     },
   },
-  {
-    // The layers below the routes never reach up to them; what they share with the routes lies beside them (errors.ts).
-    files: ['service/src/{auth,cache,repositories,db}/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/routes/*'], message: 'The routes sit above auth/, cache/, repositories/ and db/: import from below them.' }] }],
-    },
-  },
+  // The service's layers, each folder with the folders above it that it never imports.
+  ...serviceLayers(),
   {
     files: ['app/src/**/*.html'],
     extends: [angular.configs.templateRecommended],

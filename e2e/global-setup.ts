@@ -1,4 +1,4 @@
-import { startService } from './support/service.js';
+import { startService } from '@quintara/testkit';
 
 // One seeded service for the whole run; tests that change shared data use accounts of their own.
 export default async function globalSetup() {

@@ -6,7 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { tap } from 'rxjs';
 import type { UserRecord } from '@quintara/protocol';
 import { PATHS } from '@quintara/protocol/wire';
-import { DEMO_PASSWORD } from '../../e2e/support/service';
+import { DEMO_PASSWORD } from '@quintara/testkit';
 import { API } from '../src/config/api';
 import { SignedIn } from '../src/providers/signed-in';
 import { Lists } from '../src/providers/lists';

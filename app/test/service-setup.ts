@@ -3,7 +3,7 @@ import '@angular/compiler';
 import { getTestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { afterAll } from 'vitest';
-import { startService } from '../../e2e/support/service';
+import { startService } from '@quintara/testkit';
 
 const service = await startService();
 afterAll(() => service.stop());

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,10 +5,8 @@ import { sampleRegistration, uniquePictureName } from '@quintara/protocol/sample
 import { cookiesSetBy, postJson, uploadPicture } from '@quintara/protocol/requests';
 import { PATHS } from '@quintara/protocol/wire';
 import { demoPictureWith } from '@quintara/service/dist/demo/picture.js';
+import { admin, startService as startTestService } from '@quintara/testkit';
 import { PASSWORD } from './lib/fixture.js';
-import { repoRoot, startService as startServiceOn } from './lib/processes.js';
-
-const main = path.join(repoRoot, 'service/dist/entry.cjs');
 
 export interface Service {
   base: string;
@@ -20,28 +17,26 @@ export interface Service {
 
 /** The built service on a fresh SQLite data folder, in a process of its own, with limits out of the way. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  if (!fs.existsSync(main)) throw new Error('the service is not built: run npm run build first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-'));
-  const settings = {
-    DATABASE_URL: '',
-    LOG_LEVEL: 'fatal',
-    SIGNIN_LIMIT: '100000000',
-    SIGNIN_ACCOUNT_LIMIT: '100000000',
-    REGISTRATION_LIMIT: '100000000',
-    REGISTRATION_UPLOAD_LIMIT: '100000000',
-    UPLOAD_LIMIT_PER_HOUR: '100000000',
-    CLIENT_LOOKUP_LIMIT: '100000000',
-    ...env,
-  };
-  const server = await startServiceOn(dataDir, settings);
-  return {
-    base: server.origin,
+  const server = await startTestService({
     dataDir,
-    admin: (...args) =>
-      execFileSync(process.execPath, [path.join(repoRoot, 'service/dist/admin/cli.js'), ...args], {
-        env: { ...process.env, DATA_DIR: dataDir, ...settings },
-        encoding: 'utf8',
-      }),
+    env: {
+      DEMO_SEED: '0',
+      APP_DIR: path.join(dataDir, 'no-app'),
+      LOG_LEVEL: 'fatal',
+      SIGNIN_LIMIT: '100000000',
+      SIGNIN_ACCOUNT_LIMIT: '100000000',
+      REGISTRATION_LIMIT: '100000000',
+      REGISTRATION_UPLOAD_LIMIT: '100000000',
+      UPLOAD_LIMIT_PER_HOUR: '100000000',
+      CLIENT_LOOKUP_LIMIT: '100000000',
+      ...env,
+    },
+  });
+  return {
+    base: server.url,
+    dataDir,
+    admin: (...args) => admin(dataDir, ...args),
     async stop() {
       await server.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { trackRequests } from './settled.js';
-import { DEMO_PASSWORD } from './service.js';
+import { DEMO_PASSWORD } from '@quintara/testkit';
 import { expectAccessible } from './accessibility.js';
 
 export const test = base.extend<{ dataDir: string; pageProblems: void; requestsWatched: void }>({

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { repoRoot } from './service.js';
+import { repoRoot } from '@quintara/testkit';
 
 /**
  * Opens one of the app's test harnesses (a build of its own under app/test/<name>/www), served

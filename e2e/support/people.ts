@@ -4,7 +4,7 @@ import path from 'node:path';
 import { expect, type APIRequestContext } from '@playwright/test';
 import { sampleRegistration } from '@quintara/protocol/samples';
 import { API_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
-import { DEMO_PASSWORD, admin } from './service.js';
+import { DEMO_PASSWORD, admin } from '@quintara/testkit';
 
 /** A request path's whole address on the service under test. */
 export const api = (path: string) => API_BASE + path;

@@ -5,7 +5,7 @@ import { expect, fillLogin, openSideMenu, signIn } from './fixtures.js';
 import { alert, input, shown } from './lead-form.js';
 import { uniquePhone, type Salesperson } from './people.js';
 import { openFirstOffer, openPicker, saleFormWithPhoto, sheet } from './screens.js';
-import { repoRoot } from './service.js';
+import { repoRoot } from '@quintara/testkit';
 import { addOffer, addWish } from './vehicles.js';
 import { WISH, fillWish, openBuyForm } from './wish-form.js';
 

@@ -6,7 +6,7 @@ import type { SaleBody, VehicleRecord, WishBody } from '@quintara/protocol';
 import { sampleOffer, sampleWish, type OfferPictureNames } from '@quintara/protocol/samples';
 import { IMAGE_BASE, PATHS, offerPictureNames } from '@quintara/protocol/wire';
 import { api, uploadPicture, type Salesperson } from './people.js';
-import { admin } from './service.js';
+import { admin } from '@quintara/testkit';
 
 /** A vehicle as the service answers it; `photos` and `addPhotos` are JSON texts. */
 export type Vehicle = VehicleRecord;

@@ -2,7 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { PATHS } from '@quintara/protocol/wire';
 import { expect, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { type Client, type Salesperson, api, freshSalesperson, uniquePhone } from '../support/people.js';
-import { DEMO } from '../support/service.js';
+import { DEMO } from '@quintara/testkit';
 import { alert, shown } from '../support/lead-form.js';
 
 const FAILURE = 'Es posible que haya ocurrido un problema, inténtalo de nuevo.';

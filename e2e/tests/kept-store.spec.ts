@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { openHarness } from '../support/harness.js';
-import { repoRoot } from '../support/service.js';
+import { repoRoot } from '@quintara/testkit';
 
 // Both stores of kept work, the browser's and the phone's files (on the file plugin's own
 // browser implementation), held to one table of cases.

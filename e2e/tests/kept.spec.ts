@@ -8,7 +8,7 @@ import { REGISTRATION_REOPENED, REOPENED, everythingStored, keptKeys, keptOf, ke
 import { uniquePhone, type Salesperson } from '../support/people.js';
 import { OFFER, addThumb, billThumb, fillOffer, mainSlot, mainThumb, openSaleForm, takeAll, thumbSource } from '../support/sale-form.js';
 import { capture, makeFixtures, salespersonWithClient, uniquePrice, type Fixture } from '../support/sale.js';
-import { repoRoot } from '../support/service.js';
+import { repoRoot } from '@quintara/testkit';
 import { settled } from '../support/settled.js';
 import { vehiclesOf } from '../support/vehicles.js';
 import { WISH, fillWish, openBuyForm, rangeInput, type Wish } from '../support/wish-form.js';

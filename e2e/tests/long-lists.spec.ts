@@ -5,7 +5,7 @@ import { expect, openSideMenu, signIn, test as base } from '../support/fixtures.
 import { shown } from '../support/lead-form.js';
 import { inventory, showList } from '../support/inventory.js';
 import { api, freshSalesperson, uniquePhone, type Salesperson } from '../support/people.js';
-import { admin, startService, type RunningService } from '../support/service.js';
+import { admin, startService, type RunningService } from '@quintara/testkit';
 import { setState, uploadOfferPictures, type Vehicle } from '../support/vehicles.js';
 
 // Lists far longer than a screen, on a service of their own: the other tests' "General" stays as short as they read it.

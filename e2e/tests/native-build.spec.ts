@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { API_BASE, PATHS } from '@quintara/protocol/wire';
 import { expect, fillLogin, test } from '../support/fixtures.js';
-import { DEMO, DEMO_PASSWORD, NATIVE_SHELL, repoRoot } from '../support/service.js';
+import { DEMO, DEMO_PASSWORD, NATIVE_SHELL, repoRoot } from '@quintara/testkit';
 
 const SERVICE = 'https://ventas.example.test';
 // The native shell serves the built files from an origin of its own, never the service's.

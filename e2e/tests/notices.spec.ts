@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { PATHS } from '@quintara/protocol/wire';
 import { alert, shown } from '../support/lead-form.js';
 import { expect, fillLogin, openSideMenu, signIn, test as base } from '../support/fixtures.js';
-import { DEMO_PASSWORD } from '../support/service.js';
+import { DEMO_PASSWORD } from '@quintara/testkit';
 import { api, type Salesperson } from '../support/people.js';
 import { relayTo } from '../support/relay.js';
 import { makeFixtures, salespersonWithClient, uniquePrice, type Fixture } from '../support/sale.js';

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { API_BASE, IMAGE_BASE, PATHS, UPLOAD_PATH, mainPhotoName, pictureStamp } from '@quintara/protocol/wire';
 import { expect, test } from '../support/fixtures.js';
 import { api } from '../support/people.js';
-import { DEMO_PASSWORD } from '../support/service.js';
+import { DEMO_PASSWORD } from '@quintara/testkit';
 import { salespersonWithClient } from '../support/sale.js';
 import { demoPictureBytes } from '../support/vehicles.js';
 

@@ -6,7 +6,7 @@ import { IMAGE_BASE, PATHS, UPLOAD_PATH } from '@quintara/protocol/wire';
 import { choose } from '../support/choice-list.js';
 import { expect, fillLogin, test } from '../support/fixtures.js';
 import { api } from '../support/people.js';
-import { DEMO, admin, repoRoot } from '../support/service.js';
+import { DEMO, admin, repoRoot } from '@quintara/testkit';
 import { alert } from '../support/lead-form.js';
 import { settled } from '../support/settled.js';
 

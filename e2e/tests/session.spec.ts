@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, fillLogin, openSideMenu, signIn, test } from '../support/fixtures.js';
 import { PATHS } from '@quintara/protocol/wire';
-import { DEMO, DEMO_PASSWORD, PENDING, SECOND, startService } from '../support/service.js';
+import { DEMO, DEMO_PASSWORD, PENDING, SECOND, startService } from '@quintara/testkit';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: 'INGRESAR' });
 

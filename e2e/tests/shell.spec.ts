@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import { expect, fillLogin, signIn, test } from '../support/fixtures.js';
 import { startRelay } from '../../scripts/relay.mjs';
-import { DEMO, DEMO_PASSWORD } from '../support/service.js';
+import { DEMO, DEMO_PASSWORD } from '@quintara/testkit';
 
 const isNetworkOnly = (url: string) => /^\/(APIs\/|health$)/.test(new URL(url).pathname);
 

@@ -1,8 +1,12 @@
 import { Type, type Static } from 'typebox';
 import { Body, Identifier, OptionalText, Text } from './common.js';
+import { MAX_DIGITS, STORED_PHONE_LENGTH } from './wire.js';
 
-/** A telephone is its digits, as typed into the numeric field: it names one client in the dealership. */
-const Phone = (minLength: 0 | 1) => Type.String({ pattern: `^[0-9]{${minLength},40}$` });
+/**
+ * A telephone is its digits, as typed into the numeric field: it names one client in the dealership. A
+ * new client's has at most MAX_DIGITS; one stored before may be longer.
+ */
+const Phone = (minLength: 0 | 1, maxLength: number = STORED_PHONE_LENGTH) => Type.String({ pattern: `^[0-9]{${minLength},${maxLength}}$` });
 
 export const ClientRecord = Type.Object({
   id: Type.Integer(),
@@ -16,7 +20,7 @@ export type ClientRecord = Static<typeof ClientRecord>;
 
 export const AddClientBody = Body({
   name: Text(),
-  phone: Phone(1),
+  phone: Phone(1, MAX_DIGITS),
   // Any text: the form accepts an e-mail that is not an address.
   mail: OptionalText(320),
   notes: OptionalText(),

@@ -1,5 +1,5 @@
 import { Type, type Static, type TProperties, type TSchema } from 'typebox';
-import { IDEMPOTENCY_KEY_PATTERN, MAX_ID } from './wire.js';
+import { IDEMPOTENCY_KEY_PATTERN, MAX_DIGITS, MAX_ID } from './wire.js';
 
 /** The answer of /health: the service and its database answer. */
 export const HealthAnswer = Type.Object({ status: Type.Literal('ok'), version: Type.String() });
@@ -35,7 +35,7 @@ export const Text = (maxLength = 255) => Type.String({ minLength: 1, maxLength, 
 /** A required text that is more than blanks. */
 export const Name = (maxLength = 255) => Type.String({ minLength: 1, maxLength, pattern: '^(?=[^\\u0000]*$)[\\s\\S]*\\S' });
 /** A number as typed into a number input: its decimal digits, as text. */
-export const Digits = () => Type.String({ pattern: '^[0-9]{1,15}$' });
+export const Digits = () => Type.String({ pattern: `^[0-9]{1,${MAX_DIGITS}}$` });
 /**
  * A value of one JSON type, or null. Written as a list of types, not a union of two schemas: the
  * answer serialiser then checks a type per value instead of validating each value against a union.

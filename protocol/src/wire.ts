@@ -104,6 +104,17 @@ export const PATHS = {
 /** Identifiers stay within a 32-bit integer column: a larger one would be refused by PostgreSQL, not answered. */
 export const MAX_ID = 2147483647;
 
+/**
+ * The most digits a number typed as text may hold: a telephone (the international numbering plan stops
+ * at 15), a year, a price. Exact as a JavaScript number too.
+ */
+export const MAX_DIGITS = 15;
+/**
+ * The longest telephone stored before a telephone was its digits (any text of up to 40 characters): a
+ * look-up or an edit still takes a number of that length, so that such a client stays found and editable.
+ */
+export const STORED_PHONE_LENGTH = 40;
+
 /** How many main photos (`photos`) and additional photos (`addPhotos`) an offer carries. */
 export const MAIN_PHOTO_COUNT = 5;
 export const ADD_PHOTO_COUNT = 6;

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Type, { type StaticDecode, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { MAX_DIGITS } from '@quintara/protocol';
 import { THREAD_POOL_SIZE } from './threadPool.cjs';
 
 export interface Config {
@@ -105,7 +106,7 @@ const oneOf = <W extends string>(words: readonly W[], description: string) =>
   Type.Decode(Type.String({ pattern: `^(${words.map(anyCase).join('|')})$`, description }), (text) => words.find((w) => w.toLowerCase() === text.toLowerCase())!);
 const flag = () => Type.Decode(oneOf([...ON, ...OFF], 'must be 1/0, true/false, yes/no or on/off'), (word) => ON.includes(word));
 const whole = (min: number, max: number, description: string) =>
-  Type.Decode(Type.Refine(Type.String({ pattern: '^[0-9]{1,15}$', description }), (t) => Number(t) >= min && Number(t) <= max), Number);
+  Type.Decode(Type.Refine(Type.String({ pattern: `^[0-9]{1,${MAX_DIGITS}}$`, description }), (t) => Number(t) >= min && Number(t) <= max), Number);
 const count = (unit = '') => whole(1, 1_000_000_000, `must be a whole number${unit} above 0`);
 const seconds = (min: 0 | 1) => whole(min, 86_400, `must be a whole number of seconds (${min} to 86400)`);
 const text = () => Type.String();

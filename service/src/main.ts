@@ -9,9 +9,11 @@ import { databaseFault, openDatabase, type Db } from './db/database.js';
 import { isDatabaseUnavailable } from './db/errors.js';
 import { migrateToLatest } from './db/migrations.js';
 import { compressionHeld, hashingHeld, logMemoryPeaks, uploadsHeld } from './memory.js';
-import { pictureStore, type PictureStore } from './repositories/pictureStore.js';
+import { pictureStore } from './pictures/engines.js';
+import type { PictureStore } from './pictures/store.js';
 import { stopOnSignals } from './stop.js';
-import { countFindings, reconcilePictures, startSweeping } from './upkeep.js';
+import { countFindings, reconcilePictures } from './pictures/upkeep.js';
+import { startSweeping } from './upkeep.js';
 import { DEMO_MAIL, DEMO_PENDING_MAIL, DEMO_SECOND_MAIL, seedDemo } from './demo/seed.js';
 
 /** Runs one step of the start; its failure becomes one line that names the setting behind it. */

@@ -171,6 +171,8 @@ describe.each(engines)('clients on %s', (engine) => {
         { case: `an edit to telephone "${phone}"`, route: 'client/update/client', body: (id: number) => ({ ...clientBody(id, { phone }), id: 1 }) },
         { case: `a look-up of "${phone}"`, route: 'client/login', body: () => ({ phone }) },
       ]),
+      // More digits than a telephone has: a look-up or an edit still takes them, for the numbers stored before.
+      { case: 'a new client with a telephone of 16 digits', route: 'client/insert/client', body: (id) => clientBody(id, { phone: '5'.repeat(16) }) },
       { case: 'id_user as a word', route: 'client/insert/client', body: () => clientBody('uno') },
       { case: 'missing id_user', route: 'client/insert/client', body: (id) => (({ id_user: _, ...rest }) => rest)(clientBody(id)) },
       { case: 'look-up without phone', route: 'client/login', body: () => ({}) },

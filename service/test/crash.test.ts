@@ -7,7 +7,7 @@ import { uniquePictureName } from '@quintara/protocol/samples';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { demoPictureWith } from '../src/demo/picture.js';
-import { pictureStore } from '../src/repositories/pictureStore.js';
+import { pictureStore } from '../src/pictures/engines.js';
 import { emptyDatabase, engines, registration, storedBytes, storedFiles } from './harness.js';
 import { freePort, serviceDir } from './processes.js';
 

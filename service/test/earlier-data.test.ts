@@ -18,7 +18,7 @@ const earlierUser = (n: number, password_hash: string) => ({
 });
 
 // Stored before a telephone named one client, in this order: a number three times, by both salespeople,
-// numbers with other signs, an empty one.
+// numbers with other signs, an empty one, one of more digits than a telephone has.
 const EARLIER_CLIENTS = [
   { owner: 0, phone: '5540000001' },
   { owner: 1, phone: '5540000001' },
@@ -26,6 +26,7 @@ const EARLIER_CLIENTS = [
   { owner: 0, phone: '5540000003' },
   { owner: 0, phone: '5540000001' },
   { owner: 1, phone: '' },
+  { owner: 0, phone: '1234567890123456789012345' },
 ];
 
 /** Twelve picture names of an offer of the lead stored before, under a stamp of its own. */
@@ -141,6 +142,13 @@ describe.each(engines)('a database from before on %s', (engine) => {
   it('lets the owner of a number with other signs correct it to its digits', async () => {
     expect((await edit(2, '5540000002', 'corregido')).status).toBe(200);
     expect(await lookUp('5540000002')).toMatchObject({ id: ids[2] });
+  });
+
+  it('finds a number of more digits than a telephone has, and lets its owner edit the client keeping it', async () => {
+    const long = EARLIER_CLIENTS[6]!.phone;
+    expect(await lookUp(long)).toMatchObject({ id: ids[6] });
+    expect((await edit(6, long, 'sigue larga')).status).toBe(200);
+    expect((await (await ownerOf(6)).post('client/login', { phone: long })).body).toMatchObject({ id: ids[6], notes: 'sigue larga' });
   });
 
   it('lists the matches stored before counting only the open vehicles they name', async () => {

@@ -13,8 +13,8 @@ import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db, type Dialect } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { DEMO_PICTURE } from '../src/demo/picture.js';
-import { pictureHash } from '../src/repositories/pictureFiles.js';
-import type { PictureStore } from '../src/repositories/pictureStore.js';
+import { pictureHash } from '../src/pictures/bytes.js';
+import type { PictureStore } from '../src/pictures/store.js';
 import { findUpload } from '../src/repositories/pictures.js';
 import { contractOf, recordViolation, type Document } from './contract.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MAIL, DEMO_SECOND_MAIL, seedDemo } from '../src/demo/seed.js';
-import { jpegFrame } from '../src/repositories/pictureFiles.js';
+import { jpegFrame } from '../src/pictures/bytes.js';
 import { countRows } from './builders.js';
 import { client, engines, startService, type Client, type TestService } from './harness.js';
 

@@ -12,7 +12,7 @@ import { openDatabase } from '../src/db/database.js';
 import { DEMO_MAIL } from '../src/demo/seed.js';
 import { demoPictureWith } from '../src/demo/picture.js';
 import { STOPPING } from '../src/readiness.js';
-import { pictureStore } from '../src/repositories/pictureStore.js';
+import { pictureStore } from '../src/pictures/engines.js';
 import { emptyDatabase, engines, multipart, startService, storedBytes, type TestService } from './harness.js';
 import { operatorEnv, repoRoot, startInstance, watch, type Instance } from './processes.js';
 import { signIn, type Session } from './traffic.js';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uniquePictureName } from '@quintara/protocol/samples';
-import { registrationPictureKey } from '../src/auth/registrationPictures.js';
+import { registrationPictureKey } from '../src/pictures/registrationPictures.js';
 import { DEMO_PICTURE, demoPictureWith } from '../src/demo/picture.js';
 import { client, engines, registration, salesperson, sameBrowser, snapshot, startService, uploadDefaultIdentityPictures, withIdentityPictures, type Client, type TestService } from './harness.js';
 

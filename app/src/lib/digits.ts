@@ -1,8 +1,4 @@
-/**
- * The most digits a typed number may hold: the service refuses longer years and prices, and no
- * telephone has more (the international numbering plan stops at 15).
- */
-export const MAX_DIGITS = 15;
+import { MAX_DIGITS } from '@quintara/protocol/wire';
 
 /**
  * A typed year, price or telephone as the text of digits it travels as: every character but 0–9 is

@@ -8,6 +8,8 @@ describe('toId', () => {
     [' 12 ', 12],
     ['-1', -1],
     [0, 0],
+    [1.5, undefined],
+    [2 ** 53, undefined],
     ['', undefined],
     ['7a', undefined],
     ['1e3', undefined],

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { ClientRecord, VehicleRecord } from '@quintara/protocol';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO, SECOND } from '../../../e2e/support/service';
+import { DEMO, SECOND } from '@quintara/testkit';
 import { appInjector, serviceGet, signIn, type SentRequest, type Session } from '../../test/app-session';
 import { API } from '../config/api';
 import { newKey } from '../lib/save-state';

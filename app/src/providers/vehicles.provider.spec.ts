@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { ClientRecord, VehicleRecord } from '@quintara/protocol';
 import { newKey } from '../lib/save-state';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SECOND } from '../../../e2e/support/service';
+import { SECOND } from '@quintara/testkit';
 import { appInjector, serviceGet, signIn, signOut, type SentRequest, type Session } from '../../test/app-session';
 import { API } from '../config/api';
 import { addPhotoName, billName, mainPhotoName } from '@quintara/protocol/wire';

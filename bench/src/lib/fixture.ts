@@ -163,10 +163,17 @@ export async function addQuietSalespeople(dataDir: string, databaseUrl: string |
  * What a kept filled file depends on besides its size: the seed and the schema's migrations. A file kept
  * under an older list of migrations would not open once a migration comes before its last one.
  */
-export const FIXTURE_VERSION = `${SEED}-${createHash('sha256')
-  .update(fs.readFileSync(fileURLToPath(import.meta.resolve('@quintara/service/dist/db/migrations.js'))))
-  .digest('hex')
-  .slice(0, 12)}`;
+export const FIXTURE_VERSION = `${SEED}-${migrationsHash()}`;
+
+/** The list of migrations (db/migrations.js) and each of them (db/migrations/). */
+function migrationsHash(): string {
+  const list = fileURLToPath(import.meta.resolve('@quintara/service/dist/db/migrations.js'));
+  const folder = list.replace(/\.js$/, '');
+  const files = [list, ...fs.readdirSync(folder).filter((f) => f.endsWith('.js')).sort().map((f) => path.join(folder, f))];
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(fs.readFileSync(file));
+  return hash.digest('hex').slice(0, 12);
+}
 
 /**
  * A data folder with `count` generated vehicles of 20 salespeople (`fillDatabase`), or as many as `people`

@@ -4,8 +4,8 @@ import { buildApp } from '@quintara/service/dist/app.js';
 import { loadConfig } from '@quintara/service/dist/config.js';
 import { openDatabase } from '@quintara/service/dist/db/database.js';
 import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
-import { writerOf } from '@quintara/service/dist/repositories/pictureFiles.js';
-import { folderStore } from '@quintara/service/dist/repositories/pictureStore.js';
+import { writerOf } from '@quintara/service/dist/pictures/folder.js';
+import { folderStore } from '@quintara/service/dist/pictures/folderStore.js';
 
 const config = loadConfig();
 fs.mkdirSync(config.picturesDir, { recursive: true });

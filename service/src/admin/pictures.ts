@@ -2,8 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { reason, type Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { jpegFrame, listPictureFolder, pictureAccess } from '../repositories/pictureFiles.js';
-import { importPicture, pictureStore, type Imported } from '../repositories/pictureStore.js';
+import { pictureAccess } from '../pictures/access.js';
+import { jpegFrame } from '../pictures/bytes.js';
+import { importPicture, type Imported } from '../pictures/databaseStore.js';
+import { listPictureFolder } from '../pictures/folder.js';
+import { pictureStore } from '../pictures/engines.js';
 import { countUnnamedPictures, findUpload } from '../repositories/pictures.js';
 import { UsageError } from './usage.js';
 

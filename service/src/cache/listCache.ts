@@ -4,7 +4,8 @@ import type { Db } from '../db/database.js';
 import { listChangesSince, readListRevision, type ListRevision } from '../repositories/listRevision.js';
 import { compress, type Effort, type Encoding } from './compress.js';
 import { buildMatchList } from './listBody.js';
-import { SizedLru } from './lru.js';
+import { ifNoneMatchNames } from '../etags.js';
+import { SizedLru } from '../lru.js';
 import { VehicleTable } from './vehicleTable.js';
 
 /** Bumped when the list's JSON changes shape, so tags given out by an older service no longer match. */
@@ -52,16 +53,6 @@ const REVALIDATED = { 'Cache-Control': 'private, no-cache', Vary: 'Accept-Encodi
 
 /** The tag depends only on what the database says, so every instance gives the same one for the same list. */
 const listTag = (rev: ListRevision, kind: ListKind, viewer: number) => `W/"${rev.epoch}-${rev.revision}-${kind}${viewer}-${FORMAT}"`;
-
-function tagMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  if (header === etag) return true;
-  const bare = etag.slice(2);
-  return header.split(',').some((t) => {
-    const tag = t.trim();
-    return tag === '*' || tag === etag || tag === bare;
-  });
-}
 
 const isCurrent = (table: VehicleTable | undefined, current: ListRevision): table is VehicleTable =>
   table !== undefined && table.revision.epoch === current.epoch && table.revision.revision >= current.revision;
@@ -114,7 +105,7 @@ export class ListCache {
     // Read on every request, with the session where there is one.
     const current = request.listRevision ?? (await readListRevision(this.db));
     const etag = listTag(current, kind, viewer);
-    if (tagMatches(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ...REVALIDATED, ETag: etag }).send();
+    if (ifNoneMatchNames(request.headers['if-none-match'], etag)) return reply.code(304).headers({ ...REVALIDATED, ETag: etag }).send();
 
     const body = await this.body(kind, viewer, current);
     reply.headers({ ...REVALIDATED, ETag: listTag(body.revision, kind, viewer) }).type('application/json; charset=utf-8');

@@ -3,16 +3,17 @@ import { offerPictureNames } from '@quintara/protocol';
 import { hashPassword } from '../auth/passwords.js';
 import { insertBranchOffice, insertModel } from '../repositories/catalog.js';
 import { insertClient } from '../repositories/clients.js';
-import type { PictureStore } from '../repositories/pictureStore.js';
+import type { PictureStore } from '../pictures/store.js';
 import { findUserByMail, insertUser, setUserState } from '../repositories/users.js';
 import { insertVehicle, insertVehicleNaming, setActualState, type NewVehicle } from '../repositories/vehicles.js';
 import type { Db, Dialect } from '../db/database.js';
 import { exclusively } from '../db/exclusive.js';
+import { DEMO, PENDING, SECOND } from './accounts.js';
 import { DEMO_PICTURE } from './picture.js';
 
-export const DEMO_MAIL = 'demo@quintara.mx';
-export const DEMO_SECOND_MAIL = 'laura.garcia@quintara.mx';
-export const DEMO_PENDING_MAIL = 'pendiente@quintara.mx';
+export const DEMO_MAIL = DEMO.mail;
+export const DEMO_SECOND_MAIL = SECOND.mail;
+export const DEMO_PENDING_MAIL = PENDING.mail;
 
 export interface SeedResult {
   /** False when the demo data was already there. */
@@ -157,9 +158,9 @@ export async function seedDemo(db: Db, dialect: Dialect, store: PictureStore, pa
   return exclusively(db, dialect, async (trx) => {
     if (await findUserByMail(trx, DEMO_MAIL)) return notSeeded;
     const people = [
-      salesperson('Carlos Méndez', DEMO_MAIL, 1, 'vendedor_interno'),
-      salesperson('Laura García', DEMO_SECOND_MAIL, 2, 'vendedor_externo'),
-      salesperson('Jorge Ramírez', DEMO_PENDING_MAIL, 3, 'vendedor_externo'),
+      salesperson(DEMO.name, DEMO_MAIL, 1, 'vendedor_interno'),
+      salesperson(SECOND.name, DEMO_SECOND_MAIL, 2, 'vendedor_externo'),
+      salesperson(PENDING.name, DEMO_PENDING_MAIL, 3, 'vendedor_externo'),
     ];
     const ids: number[] = [];
     for (const person of people) ids.push((await insertUser(trx, { ...person, password_hash: hash }))!.id);

@@ -2,23 +2,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_BASE, PictureParams } from '@quintara/protocol';
 import type { FastifyReply } from 'fastify';
 import { sessionUser } from '../auth/sessions.js';
-import { namedPictures } from '../cache/namedPictures.js';
+import { namedPictures } from '../pictures/named.js';
 import { notFound, refusals, unauthorized } from '../errors.js';
-import { pictureAccess } from '../repositories/pictureFiles.js';
+import { ifNoneMatchNames } from '../etags.js';
+import { pictureAccess } from '../pictures/access.js';
 import { findUpload } from '../repositories/pictures.js';
 
 // A vehicle's picture never changes once named, so whoever may keep a copy may keep it for good. One no
 // vehicle names yet may still lose its name to a colleague's vehicle: it is not kept.
 const CACHE = { public: 'public, max-age=31536000, immutable', session: 'private, max-age=31536000, immutable', unnamed: 'private, no-store' } as const;
-
-/** Whether If-None-Match names the tag: any tag of its list, weak or strong, or "*". */
-export function namesTag(ifNoneMatch: string | undefined, tag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  return ifNoneMatch.split(',').some((given) => {
-    const t = given.trim();
-    return t === '*' || t.replace(/^W\//, '') === tag;
-  });
-}
 
 const pictures: FastifyPluginAsyncTypebox = async (app) => {
   const { db, pictureStore } = app;
@@ -57,7 +49,7 @@ const pictures: FastifyPluginAsyncTypebox = async (app) => {
     if (!found) throw notFound();
     const { picture, cache } = found;
     // The hash came with the row: a copy kept by the browser is confirmed without reading a byte.
-    if (picture.sha256 !== null && namesTag(request.headers['if-none-match'], `"${picture.sha256}"`)) {
+    if (picture.sha256 !== null && ifNoneMatchNames(request.headers['if-none-match'], `"${picture.sha256}"`)) {
       return describe(reply, access, cache, picture.sha256).code(304).send();
     }
     const body = await pictureStore.read(db, picture);

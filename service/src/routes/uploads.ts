@@ -3,14 +3,15 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { UPLOAD_PATH, UploadAnswer } from '@quintara/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { spend } from '../auth/limits.js';
-import { registrationPictureKey, rememberRegistrationPicture } from '../auth/registrationPictures.js';
+import { registrationPictureKey, rememberRegistrationPicture } from '../pictures/registrationPictures.js';
 import { sessionUser } from '../auth/sessions.js';
 import type { Config } from '../config.js';
 import { HttpError, badRequest, conflict, refusals, unauthorized } from '../errors.js';
 import { uploadsHeld } from '../memory.js';
 import { Turns } from '../turns.js';
-import { jpegFrame, pictureAccess, type PictureAccess } from '../repositories/pictureFiles.js';
-import type { NewPicture } from '../repositories/pictureStore.js';
+import { pictureAccess, type PictureAccess } from '../pictures/access.js';
+import { jpegFrame } from '../pictures/bytes.js';
+import type { NewPicture } from '../pictures/store.js';
 import { dropUnreadBody, largestUploadBody } from '../unreadBody.js';
 
 /** Parser errors without a status come from a body that breaks off or is malformed: the sender's fault. */

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth/passwords.js';
 import { knownDevice, rememberDevice } from '../auth/devices.js';
 import { HASHING_PLACES } from '../auth/hashPool.js';
-import { registrationPictureKey, uploadedByThisBrowser } from '../auth/registrationPictures.js';
+import { registrationPictureKey, uploadedByThisBrowser } from '../pictures/registrationPictures.js';
 import { forgive, giveBack, guessesKey, spend } from '../auth/limits.js';
 import { endSession, sessionUser, startSession } from '../auth/sessions.js';
 import { badRequest, conflict, refusals } from '../errors.js';

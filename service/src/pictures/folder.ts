@@ -1,29 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+// The pictures folder, SQLite's store (and where PostgreSQL's uploads of before lie): where each picture lies, how it is written durably, what an earlier start left.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { LONGEST_PICTURE_NAME, pictureNamePattern, type PicturePrefix } from '@quintara/protocol';
-
-/** Who may upload or see a picture, told by the prefix of its name. */
-export type PictureAccess = 'public' | 'session' | 'registration';
-
-const NAME = new RegExp(pictureNamePattern());
-const ACCESS: Record<PicturePrefix, PictureAccess> = {
-  vehicle: 'public',
-  addPhoto: 'public',
-  bill: 'session',
-  identificacion: 'registration',
-  persona: 'registration',
-};
-
-/**
- * Undefined when the text is no stored picture name, or longer than the naming table makes one of its
- * kind; only such names ever reach the file system.
- */
-export function pictureAccess(name: string): PictureAccess | undefined {
-  const prefix = NAME.exec(name)?.[1] as PicturePrefix | undefined;
-  return prefix === undefined || name.length > LONGEST_PICTURE_NAME[prefix] ? undefined : ACCESS[prefix];
-}
+import { pictureAccess } from './access.js';
 
 /**
  * Where the bytes of an upload lie, below the pictures folder: a salesperson's uploads in a folder of
@@ -32,42 +12,6 @@ export function pictureAccess(name: string): PictureAccess | undefined {
  */
 export const pictureFile = (name: string, uploader: number | null) => (uploader === null ? name : `${uploader}/${name}`);
 const UPLOADER_FOLDER = /^[0-9]{1,10}$/;
-
-/**
- * The frame size of a whole JPEG file: it starts with the start-of-image marker, its segments
- * chain up to a frame header with both dimensions before the first scan, and it ends with the
- * end-of-image marker. Undefined for anything else, a cut-off upload among them.
- */
-export function jpegFrame(bytes: Buffer): { width: number; height: number } | undefined {
-  const n = bytes.length;
-  if (n < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[n - 2] !== 0xff || bytes[n - 1] !== 0xd9) return undefined;
-  let at = 2;
-  while (at + 4 <= n) {
-    if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1]!;
-    // Fill bytes may stand before a marker.
-    if (marker === 0xff) {
-      at++;
-      continue;
-    }
-    // Before the frame only segments with a length may stand; a scan there has no frame to belong to.
-    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda || (marker >= 0xd0 && marker <= 0xd7)) return undefined;
-    const length = bytes.readUInt16BE(at + 2);
-    if (length < 2 || at + 2 + length > n) return undefined;
-    // SOF0…SOF15, but C4 (Huffman tables), C8 (reserved) and CC (arithmetic conditioning) are no frames.
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      if (length < 8) return undefined;
-      const height = bytes.readUInt16BE(at + 5);
-      const width = bytes.readUInt16BE(at + 7);
-      return width > 0 && height > 0 ? { width, height } : undefined;
-    }
-    at += 2 + length;
-  }
-  return undefined;
-}
-
-/** SHA-256 of a picture's bytes, as its row keeps it and its ETag shows it. */
-export const pictureHash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('base64url');
 
 /**
  * Who writes a temporary upload file: the instance, named by the address it listens on and its machine,

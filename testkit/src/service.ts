@@ -4,14 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../scripts/free-port.mjs';
+import { DEMO_PASSWORD } from './demo.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-export const DEMO_PASSWORD = 'demo-e2e-Clave1';
-export const DEMO = { mail: 'demo@quintara.mx', name: 'Carlos Méndez' };
-export const SECOND = { mail: 'laura.garcia@quintara.mx', name: 'Laura García' };
-export const PENDING = { mail: 'pendiente@quintara.mx', name: 'Jorge Ramírez' };
 
-/** Every browser test signs in and registers from 127.0.0.1: limits far above what the suite spends. */
+/** The tests sign in and register from 127.0.0.1 again and again: limits far above what a suite spends. */
 const BROWSER_LIMITS = { SIGNIN_LIMIT: '100000', SIGNIN_ACCOUNT_LIMIT: '100000', REGISTRATION_LIMIT: '100000', REGISTRATION_UPLOAD_LIMIT: '100000', CLIENT_LOOKUP_LIMIT: '100000' };
 
 /** Where the native build's test serves its files: an origin of the native app's own, listed as a native app's is. */
@@ -23,12 +20,17 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** The built service on a fresh data folder, seeded with the demo data. */
-export async function startService(opts: { dataDir?: string; port?: number } = {}): Promise<RunningService> {
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-e2e-'));
+/**
+ * The built service on SQLite in a fresh data folder (or `dataDir`), seeded with the demo data, its
+ * limits out of the way; `env` adds or overrides settings.
+ */
+export async function startService(opts: { dataDir?: string; port?: number; env?: NodeJS.ProcessEnv } = {}): Promise<RunningService> {
+  const main = path.join(repoRoot, 'service/dist/entry.cjs');
+  if (!fs.existsSync(main)) throw new Error('the service is not built: run npm run build first');
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-test-'));
   const port = opts.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'service/dist/entry.cjs')], {
+  const child: ChildProcess = spawn(process.execPath, [main], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -40,6 +42,7 @@ export async function startService(opts: { dataDir?: string; port?: number } = {
       DATABASE_URL: '',
       ...BROWSER_LIMITS,
       TRUSTED_ORIGINS: NATIVE_SHELL,
+      ...opts.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

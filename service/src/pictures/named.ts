@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { findNamedPicture, type NamedPicture } from '../repositories/pictures.js';
-import { SizedLru } from './lru.js';
+import { SizedLru } from '../lru.js';
 
 // A few hundred bytes each: the pictures of a couple of thousand vehicles.
 const KEPT = 20_000;
