@@ -11,6 +11,7 @@ export interface Answer {
   /** The body as it came, and its Content-Encoding. */
   raw: Buffer;
   encoding: string | undefined;
+  etag: string | undefined;
 }
 
 /** What a phone's Chromium sends. */
@@ -35,8 +36,8 @@ export class Phone {
 
   constructor(private readonly origin: string) {}
 
-  request(method: 'GET' | 'POST' | 'PUT', path: string, body?: { type: string; bytes: Buffer }): Promise<Answer> {
-    const headers: Record<string, string | number> = { 'accept-encoding': ACCEPT_ENCODING };
+  request(method: 'GET' | 'POST' | 'PUT', path: string, body?: { type: string; bytes: Buffer }, more: Record<string, string> = {}): Promise<Answer> {
+    const headers: Record<string, string | number> = { 'accept-encoding': ACCEPT_ENCODING, ...more };
     if (this.cookie) headers['cookie'] = this.cookie;
     if (body) Object.assign(headers, { 'content-type': body.type, 'content-length': body.bytes.length });
     let started = performance.now();
@@ -49,7 +50,7 @@ export class Phone {
           const ms = performance.now() - started;
           const cookie = res.headers['set-cookie']?.find((c) => c.startsWith('quintara_session='));
           if (cookie) this.cookie = cookie.split(';')[0]!;
-          resolve({ status: res.statusCode ?? 0, ms, raw: Buffer.concat(chunks), encoding: res.headers['content-encoding'] });
+          resolve({ status: res.statusCode ?? 0, ms, raw: Buffer.concat(chunks), encoding: res.headers['content-encoding'], etag: res.headers.etag });
         });
       });
       req.once('socket', () => (started = performance.now()));
@@ -58,8 +59,8 @@ export class Phone {
     });
   }
 
-  get(route: string): Promise<Answer> {
-    return this.request('GET', API_BASE + route);
+  get(route: string, headers: Record<string, string> = {}): Promise<Answer> {
+    return this.request('GET', API_BASE + route, undefined, headers);
   }
 
   send(method: 'POST' | 'PUT', route: string, value: unknown): Promise<Answer> {

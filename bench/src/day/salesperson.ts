@@ -4,6 +4,8 @@ import { demoPictureWith } from '@quintara/service/dist/demo/picture.js';
 import { BRANCH_OFFICE, MAKES, PASSWORD } from '../lib/fixture.js';
 import { noneAcknowledged, sha256, type Acknowledged } from './acknowledged.js';
 import { Phone, parsed, type Answer } from './phone.js';
+import type { CandidateList, Parsed } from './script.js';
+import { clock, HeldStream } from './heldStream.js';
 import { addTime, emptyTally, type Tally } from './tally.js';
 
 export type Row = Record<string, unknown> & { id: number };
@@ -27,6 +29,38 @@ export interface DayOptions {
   run: number;
   /** Set to 1 by the bench just before it kills the service: requests failing from then on were cut. */
   killed: Int32Array;
+  /** Whether each salesperson holds their own stream of notices through the day, as the app does. */
+  ownStreams: boolean;
+}
+
+/** A list fetched moments ago serves a form without asking: the app's own reuse. */
+const REUSE_MS = 5_000;
+
+/** The list of every vehicle as the phone holds it: its tag, when it was last fetched or confirmed, and its parse once a form needed it. */
+interface HeldList {
+  etag: string | undefined;
+  at: number;
+  answer: Answer;
+  /** When it arrived (`performance.now()`). */
+  arrived: number;
+  parsed?: Promise<Parsed>;
+}
+
+/** What the form's matching looks for: open vehicles of the other kind and the model, whose prices fit. */
+interface Fits {
+  kind: 'venta' | 'compra';
+  model: string;
+  fits(minimum: number, maximum: number): boolean;
+}
+
+/** The ids of the candidates that fit, in the list's order. */
+function fitting(list: CandidateList, { kind, model, fits }: Fits): number[] {
+  const [wanted, modelAt] = [kind === 'venta' ? 1 : 2, list.models.indexOf(model)];
+  const found: number[] = [];
+  for (let i = 0; i < list.ids.length; i++) {
+    if (list.kinds[i] === wanted && list.model[i] === modelAt && fits(list.minimum[i]!, list.maximum[i]!)) found.push(list.ids[i]!);
+  }
+  return found;
 }
 
 /** Body types of the forms' list. */
@@ -42,12 +76,14 @@ export class Salesperson {
   private saves = 0;
   private newClients = 0;
   private clients: Row[] = [];
+  private stream: HeldStream | undefined;
+  private held: HeldList | undefined;
 
   constructor(
     readonly number: number,
     readonly mail: string,
     private readonly options: DayOptions,
-    private readonly parseList: (answer: Answer) => Promise<Row[]>,
+    private readonly parseList: (answer: Answer) => Promise<Parsed>,
   ) {
     this.phone = new Phone(options.origin);
   }
@@ -60,11 +96,11 @@ export class Salesperson {
     return new Promise((resolve) => setTimeout(resolve, this.options.thinkMs * (0.5 + Math.random())));
   }
 
-  /** One request timed under `op`; undefined when it did not get its expected answer. */
-  private async call(op: string, send: () => Promise<Answer>): Promise<Answer | undefined> {
+  /** One request timed under `op`; undefined when it did not get its expected answer (200, or 304 to a tagged request). */
+  private async call(op: string, send: () => Promise<Answer>, notModified = false): Promise<Answer | undefined> {
     try {
       const answer = await send();
-      if (answer.status === 200) {
+      if (answer.status === 200 || (notModified && answer.status === 304)) {
         addTime(this.tally, op, answer.ms);
         return answer;
       }
@@ -83,16 +119,42 @@ export class Salesperson {
     return answer && parsed<T>(answer);
   }
 
-  /** A form's candidate list: read like the others, decoded and parsed by the phone's script thread. */
-  private async candidates(): Promise<Row[] | undefined> {
-    const answer = await this.call('all vehicles', () => this.phone.get(PATHS.getVehicles));
-    return answer && this.parseList(answer);
+  /**
+   * The list of every vehicle, as the app asks for it: with the tag of the copy it holds, kept when the
+   * answer is 304 (Not Modified).
+   */
+  private async allVehicles(): Promise<HeldList | undefined> {
+    const held = this.held;
+    const answer = await this.call('all vehicles', () => this.phone.get(PATHS.getVehicles, held?.etag ? { 'if-none-match': held.etag } : {}), true);
+    if (!answer) return undefined;
+    if (answer.status === 304 && held) held.at = Date.now();
+    else this.held = { etag: answer.etag, at: Date.now(), answer, arrived: performance.now() };
+    return this.held;
+  }
+
+  /**
+   * A form's candidate list: the copy fetched moments ago, else the list asked for again; decoded and parsed
+   * by the phones' script. Answers when the phone would have it ready (`performance.now()`): the list's
+   * arrival and the script's own time, not the wait for a script thread, which each phone has of its own.
+   */
+  private async candidates(): Promise<{ list: CandidateList; ready: number } | undefined> {
+    const held = this.held && Date.now() - this.held.at < REUSE_MS ? this.held : await this.allVehicles();
+    if (!held) return undefined;
+    const { list, ms } = await (held.parsed ??= this.parseList(held.answer));
+    return { list, ready: held.arrived + ms };
   }
 
   async signIn(): Promise<boolean> {
     const user = await this.json('sign-in', () => this.phone.send('POST', PATHS.login, { mail: this.mail, password: PASSWORD }));
     if (!user?.id) return false;
     this.id = user.id;
+    if (this.options.ownStreams) {
+      const problem = (what: string) => this.tally.unexpected.push({ op: 'stream of notices', what });
+      this.stream = await HeldStream.open(this.options.origin, this.id, this.phone.cookie, this.tally.noticesHeard, problem).catch((err: unknown) => {
+        problem(String(err));
+        return undefined;
+      });
+    }
     return true;
   }
 
@@ -112,7 +174,7 @@ export class Salesperson {
   private async round(round: number): Promise<void> {
     const me = this.id;
     // "Inventario": the own list and the General list side by side, then the side menu's match list.
-    await Promise.all([this.call('own vehicles', () => this.phone.get(PATHS.getVehiclesUserWithclient(me))), this.call('all vehicles', () => this.phone.get(PATHS.getVehicles))]);
+    await Promise.all([this.call('own vehicles', () => this.phone.get(PATHS.getVehiclesUserWithclient(me))), this.allVehicles()]);
     await this.think();
     await this.call('matches', () => this.phone.get(PATHS.getMatchUser(me)));
     await this.think();
@@ -162,7 +224,7 @@ export class Salesperson {
       mileage: '45000', internal: 'false', notes: '', id_user: this.id, id_client: client.id,
     };
     const pictureHashes = Object.fromEntries(pictures.map(({ name, hash }) => [name, hash]));
-    await this.register('sale', started, body, candidates, pictureHashes, (w) => w['status'] === 'compra' && w['model'] === model && Number(w['minimum_price']) <= Number(price) && Number(price) <= Number(w['maximum_price']));
+    await this.register('sale', started, body, candidates, pictureHashes, { kind: 'compra', model, fits: (min, max) => min <= Number(price) && Number(price) <= max });
   }
 
   /** The wish form: opens with the candidates loading, then "GUARDAR". */
@@ -179,7 +241,7 @@ export class Salesperson {
       status: 'compra', branch_office: 'no disponible', visible: 'no', serial_number: 'null', transmission: 'Manual',
       mileage: 'Menos de 80000', internal: 'false', notes: 'Color claro', id_user: this.id, id_client: client.id,
     };
-    await this.register('wish', performance.now(), body, candidates, {}, (o) => o['status'] === 'venta' && o['model'] === model && low <= Number(o['minimum_price']) && Number(o['minimum_price']) <= high);
+    await this.register('wish', performance.now(), body, candidates, {}, { kind: 'venta', model, fits: (min) => low <= min && min <= high });
   }
 
   /**
@@ -190,23 +252,27 @@ export class Salesperson {
     kind: string,
     started: number,
     body: object,
-    candidates: Promise<Row[] | undefined>,
+    candidates: Promise<{ list: CandidateList; ready: number } | undefined>,
     pictures: Record<string, string>,
-    fits: (v: Row) => boolean,
+    fits: Fits,
   ): Promise<void> {
     const stored = await this.json('vehicle registration', () => this.phone.send('POST', PATHS.addSaleVehicle, body));
     if (!stored) return;
+    const registered = performance.now();
     this.acked.vehicles[stored.id] = stored;
     // The pictures a registered vehicle names; an offer whose registration never came takes new ones next time.
     Object.assign(this.acked.pictures, pictures);
-    const found = ((await candidates) ?? []).filter((v) => v['actual_state'] === 'normal' && fits(v));
-    addTime(this.tally, `GUARDAR → alert (${kind})`, performance.now() - started);
-    const match = { id_auto_registrado: stored.id, match: JSON.stringify(found.map((v) => String(v.id))), id_user: stored['id_user'], id_cliente: stored['id_client'] };
+    const listed = await candidates;
+    const found = listed ? fitting(listed.list, fits) : [];
+    addTime(this.tally, `GUARDAR → alert (${kind})`, Math.max(registered, listed?.ready ?? 0) - started);
+    const match = { id_auto_registrado: stored.id, match: JSON.stringify(found.map(String)), id_user: stored['id_user'], id_cliente: stored['id_client'] };
     await Promise.all([
       this.call('own vehicles', () => this.phone.get(PATHS.getVehiclesUserWithclient(this.id))),
       found.length > 0 &&
         this.json('match store', () => this.phone.send('POST', PATHS.addMatch, match)).then((m) => {
-          if (m) this.acked.matches[m.id] = m;
+          if (!m) return;
+          this.acked.matches[m.id] = m;
+          this.tally.matchesAcknowledged.push(stored.id, clock());
         }),
     ]);
   }
@@ -240,6 +306,7 @@ export class Salesperson {
   }
 
   close(): void {
+    this.stream?.close();
     this.phone.close();
   }
 }
