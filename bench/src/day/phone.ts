@@ -14,6 +14,8 @@ export interface Answer {
   etag: string | undefined;
 }
 
+class ReusedSocketClosed extends Error {}
+
 /** What a phone's Chromium sends. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
 
@@ -36,7 +38,20 @@ export class Phone {
 
   constructor(private readonly origin: string) {}
 
-  request(method: 'GET' | 'POST' | 'PUT', path: string, body?: { type: string; bytes: Buffer }, more: Record<string, string> = {}): Promise<Answer> {
+  /**
+   * One request. A kept-alive connection the other end closed as it was taken (the balancer ends those idle
+   * for 10 s) fails before any answer: the browser sends the request again on a new one, and so does this.
+   */
+  async request(method: 'GET' | 'POST' | 'PUT', path: string, body?: { type: string; bytes: Buffer }, more: Record<string, string> = {}): Promise<Answer> {
+    try {
+      return await this.once(method, path, body, more);
+    } catch (err) {
+      if (!(err instanceof ReusedSocketClosed)) throw err;
+      return this.once(method, path, body, more);
+    }
+  }
+
+  private once(method: 'GET' | 'POST' | 'PUT', path: string, body: { type: string; bytes: Buffer } | undefined, more: Record<string, string>): Promise<Answer> {
     const headers: Record<string, string | number> = { 'accept-encoding': ACCEPT_ENCODING, ...more };
     if (this.cookie) headers['cookie'] = this.cookie;
     if (body) Object.assign(headers, { 'content-type': body.type, 'content-length': body.bytes.length });
@@ -54,7 +69,7 @@ export class Phone {
         });
       });
       req.once('socket', () => (started = performance.now()));
-      req.on('error', reject);
+      req.on('error', (err: NodeJS.ErrnoException) => reject(req.reusedSocket && err.code === 'ECONNRESET' ? new ReusedSocketClosed() : err));
       req.end(body?.bytes);
     });
   }

@@ -140,7 +140,13 @@ export class Salesperson {
   private async candidates(): Promise<{ list: CandidateList; ready: number } | undefined> {
     const held = this.held && Date.now() - this.held.at < REUSE_MS ? this.held : await this.allVehicles();
     if (!held) return undefined;
+    const asked = performance.now();
+    const first = !held.parsed;
     const { list, ms } = await (held.parsed ??= this.parseList(held.answer));
+    if (first) {
+      addTime(this.tally, "list decoded (the phone's script)", ms);
+      addTime(this.tally, 'wait for a script thread (the bench)', performance.now() - asked - ms);
+    }
     return { list, ready: held.arrived + ms };
   }
 

@@ -13,9 +13,9 @@ export interface ScriptPorts {
 
 /**
  * The phones' script threads, a few for the whole day: one for each phone held a list of every vehicle
- * decoded at once on every thread, gigabytes at 100k vehicles. `count` defaults to a fifth of the cores.
+ * decoded at once on every thread, gigabytes at 100k vehicles. `count` defaults to a third of the cores.
  */
-export function startScripts(count = Math.max(2, Math.round(os.availableParallelism() / 5))) {
+export function startScripts(count = Math.max(2, Math.round(os.availableParallelism() / 3))) {
   const busy = new Int32Array(new SharedArrayBuffer(4 * count));
   const file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'script.js');
   const threads = Array.from({ length: count }, (_, index) => new Worker(file, { workerData: { busy, index } }));
