@@ -35,7 +35,7 @@ import { Phone, parsed } from './day/phone.js';
 import type { DayOptions } from './day/salesperson.js';
 import { prepareStorage, type Engine } from './day/storage.js';
 import { emptyTally, figuresOf, mergeTallies, noticeDelays, printTally, type Tally } from './day/tally.js';
-import { startScripts } from './day/scripts.js';
+import { KnownVehicles, type KnownVehicle } from './day/known.js';
 import type { WalkerData, WalkerReport } from './day/walker.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -49,7 +49,6 @@ const { values: args } = parseArgs({
     'think-ms': { type: 'string', default: '500' },
     'cache-mb': { type: 'string', default: '128' },
     'per-thread': { type: 'string', default: '2' },
-    'script-threads': { type: 'string' },
     'kill-after': { type: 'string', default: '8' },
     'cpu-prof': { type: 'string' },
     instances: { type: 'string' },
@@ -124,8 +123,8 @@ async function walk(service: Running, until: number, run: number): Promise<Tally
     groups.map(
       (group) =>
         new Promise<WalkerReport>((resolve, reject) => {
-          const data: WalkerData = { options, people: group, scripts: scripts.portsFor() };
-          const worker = new Worker(path.join(here, 'day', 'walker.js'), { workerData: data, transferList: data.scripts.ports });
+          const data: WalkerData = { options, people: group, known: known.buffers };
+          const worker = new Worker(path.join(here, 'day', 'walker.js'), { workerData: data });
           worker.once('message', resolve);
           worker.once('error', reject);
         }),
@@ -194,6 +193,15 @@ async function signedIn(service: Running): Promise<{ phone: Phone; number: numbe
       return { phone, number, userId: parsed<{ id: number }>(res).id };
     }),
   );
+}
+
+/** The filled vehicles, as the service lists them, among the known ones. */
+async function knowFilled(service: Running): Promise<void> {
+  const phone = new Phone(service.origin);
+  const signed = await phone.send('POST', PATHS.login, { mail: people[0]!.mail, password: PASSWORD });
+  if (signed.status !== 200) throw new Error(`sign-in of ${people[0]!.mail}: ${signed.status}`);
+  for (const v of parsed<KnownVehicle[]>(await phone.get(PATHS.getVehicles))) known.add(v);
+  phone.close();
 }
 
 /** Streams of notices that tell nothing during the day, open through it: phones of salespeople with nothing to be told. */
@@ -291,13 +299,15 @@ function heldAtPeak(service: Running): string {
 }
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
-const scripts = startScripts(args['script-threads'] === undefined ? undefined : Number(args['script-threads']));
+// Room for the filled vehicles and every registration of the day and of the kill's stretch.
+const known = KnownVehicles.withRoom(VEHICLES + SALESPEOPLE * 1000);
 let service = await start(true);
 let failed = false;
 try {
   const where = INSTANCES === undefined ? ENGINE : `${INSTANCES} instance${INSTANCES === 1 ? '' : 's'} on ${ENGINE} behind HAProxy`;
   console.log(`the day: ${SALESPEOPLE} salespeople, ${VEHICLES} vehicles known, ${SECONDS} s, ${where}, LIST_CACHE_MB=${CACHE_MB}, ` +
     `pause ${args['think-ms']} ms between steps; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`);
+  await knowFilled(service);
   const idle = await idleStreams(service);
   const watching = watch(service);
   const day = await walk(service, Date.now() + SECONDS * 1000, 0);
@@ -368,6 +378,5 @@ try {
 } finally {
   await service.stop();
   await storage.remove();
-  await scripts.close();
 }
 process.exit(failed ? 1 : 0);

@@ -4,7 +4,7 @@ import { demoPictureWith } from '@quintara/service/dist/demo/picture.js';
 import { BRANCH_OFFICE, MAKES, PASSWORD } from '../lib/fixture.js';
 import { noneAcknowledged, sha256, type Acknowledged } from './acknowledged.js';
 import { Phone, parsed, type Answer } from './phone.js';
-import type { CandidateList, Parsed } from './script.js';
+import { type Fits, type KnownVehicle, KnownVehicles } from './known.js';
 import { clock, HeldStream } from './heldStream.js';
 import { addTime, emptyTally, type Tally } from './tally.js';
 
@@ -36,31 +36,12 @@ export interface DayOptions {
 /** A list fetched moments ago serves a form without asking: the app's own reuse. */
 const REUSE_MS = 5_000;
 
-/** The list of every vehicle as the phone holds it: its tag, when it was last fetched or confirmed, and its parse once a form needed it. */
+/** The list of every vehicle as the phone holds it: its tag, and when it arrived and was last fetched or confirmed. */
 interface HeldList {
   etag: string | undefined;
   at: number;
-  answer: Answer;
   /** When it arrived (`performance.now()`). */
   arrived: number;
-  parsed?: Promise<Parsed>;
-}
-
-/** What the form's matching looks for: open vehicles of the other kind and the model, whose prices fit. */
-interface Fits {
-  kind: 'venta' | 'compra';
-  model: string;
-  fits(minimum: number, maximum: number): boolean;
-}
-
-/** The ids of the candidates that fit, in the list's order. */
-function fitting(list: CandidateList, { kind, model, fits }: Fits): number[] {
-  const [wanted, modelAt] = [kind === 'venta' ? 1 : 2, list.models.indexOf(model)];
-  const found: number[] = [];
-  for (let i = 0; i < list.ids.length; i++) {
-    if (list.kinds[i] === wanted && list.model[i] === modelAt && fits(list.minimum[i]!, list.maximum[i]!)) found.push(list.ids[i]!);
-  }
-  return found;
 }
 
 /** Body types of the forms' list. */
@@ -78,12 +59,14 @@ export class Salesperson {
   private clients: Row[] = [];
   private stream: HeldStream | undefined;
   private held: HeldList | undefined;
+  /** The slots of the own vehicles among the known ones, by id. */
+  private readonly slots = new Map<number, number>();
 
   constructor(
     readonly number: number,
     readonly mail: string,
     private readonly options: DayOptions,
-    private readonly parseList: (answer: Answer) => Promise<Parsed>,
+    private readonly known: KnownVehicles,
   ) {
     this.phone = new Phone(options.origin);
   }
@@ -128,26 +111,17 @@ export class Salesperson {
     const answer = await this.call('all vehicles', () => this.phone.get(PATHS.getVehicles, held?.etag ? { 'if-none-match': held.etag } : {}), true);
     if (!answer) return undefined;
     if (answer.status === 304 && held) held.at = Date.now();
-    else this.held = { etag: answer.etag, at: Date.now(), answer, arrived: performance.now() };
+    else this.held = { etag: answer.etag, at: Date.now(), arrived: performance.now() };
     return this.held;
   }
 
   /**
-   * A form's candidate list: the copy fetched moments ago, else the list asked for again; decoded and parsed
-   * by the phones' script. Answers when the phone would have it ready (`performance.now()`): the list's
-   * arrival and the script's own time, not the wait for a script thread, which each phone has of its own.
+   * A form's candidate list: the copy fetched moments ago, else the list asked for again. Answers when it
+   * arrived (`performance.now()`); what fits is read from the known vehicles (`KnownVehicles`).
    */
-  private async candidates(): Promise<{ list: CandidateList; ready: number } | undefined> {
+  private async candidates(): Promise<number | undefined> {
     const held = this.held && Date.now() - this.held.at < REUSE_MS ? this.held : await this.allVehicles();
-    if (!held) return undefined;
-    const asked = performance.now();
-    const first = !held.parsed;
-    const { list, ms } = await (held.parsed ??= this.parseList(held.answer));
-    if (first) {
-      addTime(this.tally, "list decoded (the phone's script)", ms);
-      addTime(this.tally, 'wait for a script thread (the bench)', performance.now() - asked - ms);
-    }
-    return { list, ready: held.arrived + ms };
+    return held?.arrived;
   }
 
   async signIn(): Promise<boolean> {
@@ -258,19 +232,22 @@ export class Salesperson {
     kind: string,
     started: number,
     body: object,
-    candidates: Promise<{ list: CandidateList; ready: number } | undefined>,
+    candidates: Promise<number | undefined>,
     pictures: Record<string, string>,
     fits: Fits,
   ): Promise<void> {
     const stored = await this.json('vehicle registration', () => this.phone.send('POST', PATHS.addSaleVehicle, body));
     if (!stored) return;
     const registered = performance.now();
+    const slot = this.known.add(stored as Row & KnownVehicle);
+    if (slot !== undefined) this.slots.set(stored.id, slot);
     this.acked.vehicles[stored.id] = stored;
     // The pictures a registered vehicle names; an offer whose registration never came takes new ones next time.
     Object.assign(this.acked.pictures, pictures);
     const listed = await candidates;
-    const found = listed ? fitting(listed.list, fits) : [];
-    addTime(this.tally, `GUARDAR → alert (${kind})`, Math.max(registered, listed?.ready ?? 0) - started);
+    // Without its list the form finds nothing.
+    const found = listed === undefined ? [] : this.known.fitting(fits);
+    addTime(this.tally, `GUARDAR → alert (${kind})`, Math.max(registered, listed ?? 0) - started);
     const match = { id_auto_registrado: stored.id, match: JSON.stringify(found.map(String)), id_user: stored['id_user'], id_cliente: stored['id_client'] };
     await Promise.all([
       this.call('own vehicles', () => this.phone.get(PATHS.getVehiclesUserWithclient(this.id))),
@@ -299,6 +276,8 @@ export class Salesperson {
     const state = closingState(vehicle['status'] as 'venta' | 'compra');
     if (await this.call('state change', () => this.phone.send('PUT', PATHS.updateActualState(vehicle.id), { actual_state: state }))) {
       this.acked.vehicles[vehicle.id] = { ...vehicle, actual_state: state };
+      const slot = this.slots.get(vehicle.id);
+      if (slot !== undefined) this.known.close(slot);
       await this.call('own vehicles', () => this.phone.get(PATHS.getVehiclesUserWithclient(this.id)));
     }
   }

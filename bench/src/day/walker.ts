@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Acknowledged } from './acknowledged.js';
 import { Salesperson, type DayOptions } from './salesperson.js';
-import { scriptClient, type ScriptPorts } from './scripts.js';
+import { KnownVehicles, type KnownBuffers } from './known.js';
 import { mergeTallies, type Tally } from './tally.js';
 
 /** What one thread of salespeople sends back at the end of its day. */
@@ -13,21 +13,19 @@ export interface WalkerReport {
 export interface WalkerData {
   options: DayOptions;
   people: { number: number; mail: string }[];
-  scripts: ScriptPorts;
+  known: KnownBuffers;
 }
 
-// A thread of a few salespeople, timing their requests; the work of their phones' script on a long list
-// (decoding, parsing) runs on the script threads.
-const { options, people, scripts } = workerData as WalkerData;
-const script = scriptClient(scripts);
-const salespeople = people.map((p) => new Salesperson(p.number, p.mail, options, script.parse));
+// A thread of a few salespeople, timing their requests.
+const { options, people, known } = workerData as WalkerData;
+const vehicles = new KnownVehicles(known);
+const salespeople = people.map((p) => new Salesperson(p.number, p.mail, options, vehicles));
 await Promise.all(
   salespeople.map(async (s) => {
     if (await s.signIn()) await s.day();
   }),
 );
 for (const s of salespeople) s.close();
-script.close();
 const report: WalkerReport = {
   tally: mergeTallies(salespeople.map((s) => s.tally)),
   salespeople: salespeople.map((s) => ({ number: s.number, mail: s.mail, userId: s.userId, acked: s.acked })),
