@@ -12,7 +12,9 @@
  * With --instances, that many instances on PostgreSQL, each on an empty data folder of its own, behind
  * HAProxy with the repository's config; the kill -9 ends them all and the balancer, and a new group starts.
  * With --idle-streams, that many streams of notices of salespeople with nothing to be told stay open through
- * the day; with --own-streams every salesperson of the day holds their own, told of the day's matches; --figures writes the all-vehicles p50 and p99 and the RSS peak to a file.
+ * the day; with --own-streams every salesperson of the day holds their own, told of the day's matches, and the
+ * day prints how long each notice took from its match record's acknowledgement; --figures writes the
+ * all-vehicles p50 and p99 and the RSS peak to a file. Behind the balancer it prints the balancer's CPU too.
  *
  * Exit status 0 only with no unexpected answer and nothing lost.
  */
