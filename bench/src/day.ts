@@ -12,7 +12,9 @@
  * With --instances, that many instances on PostgreSQL, each on an empty data folder of its own, behind
  * HAProxy with the repository's config; the kill -9 ends them all and the balancer, and a new group starts.
  * With --idle-streams, that many streams of notices of salespeople with nothing to be told stay open through
- * the day; with --own-streams every salesperson of the day holds their own, told of the day's matches; --figures writes the all-vehicles p50 and p99 and the RSS peak to a file.
+ * the day; with --own-streams every salesperson of the day holds their own, told of the day's matches, and the
+ * day prints how long each notice took from its match record's acknowledgement; --figures writes the
+ * all-vehicles p50 and p99 and the RSS peak to a file. Behind the balancer it prints the balancer's CPU too.
  *
  * Exit status 0 only with no unexpected answer and nothing lost.
  */
@@ -25,16 +27,17 @@ import { fileURLToPath } from 'node:url';
 import { PATHS } from '@quintara/protocol/wire';
 import { addQuietSalespeople, CLIENTS_EACH, clientPhone, PASSWORD, salespersonMail } from './lib/fixture.js';
 import { verdict } from './lib/load.js';
-import { requireHaproxy } from './lib/balancer.js';
+import { BALANCER_THREADS, requireHaproxy } from './lib/balancer.js';
 import { startGroup } from './lib/group.js';
-import { startService, type Server } from './lib/processes.js';
+import { cpuSince, startService, type Server } from './lib/processes.js';
 import { percentile } from './running-service.js';
 import { openNoticeStream, type EventStream } from '@quintara/protocol/requests';
-import { lostRecords, mergeAcknowledged, noneAcknowledged, type Acknowledged } from './day/acknowledged.js';
+import { closedVehicles, lostRecords, mergeAcknowledged, noneAcknowledged, type Acknowledged } from './day/acknowledged.js';
 import { Phone, parsed } from './day/phone.js';
 import type { DayOptions } from './day/salesperson.js';
 import { prepareStorage, type Engine } from './day/storage.js';
-import { emptyTally, figuresOf, mergeTallies, printTally, type Tally } from './day/tally.js';
+import { emptyTally, figuresOf, mergeTallies, noticeDelays, printTally, type Tally } from './day/tally.js';
+import { KnownVehicles, type KnownVehicle } from './day/known.js';
 import type { WalkerData, WalkerReport } from './day/walker.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -90,6 +93,7 @@ const env = {
 interface Running {
   origin: string;
   processes: Server[];
+  balancer?: Server;
   stop(): Promise<void>;
   kill(): Promise<void>;
 }
@@ -97,7 +101,7 @@ async function start(profile = false): Promise<Running> {
   const nodeOptions = profile && args['cpu-prof'] ? ['--cpu-prof', '--cpu-prof-dir', args['cpu-prof']] : [];
   if (INSTANCES !== undefined) {
     const group = await startGroup(storage.databaseUrl, INSTANCES, env, nodeOptions);
-    return { origin: group.origin, processes: group.instances, stop: group.stop, kill: group.kill };
+    return { origin: group.origin, processes: group.instances, balancer: group.balancer, stop: group.stop, kill: group.kill };
   }
   const service = await startService(storage.dataDir, env, nodeOptions);
   return { origin: service.origin, processes: [service], stop: service.stop, kill: service.kill };
@@ -113,14 +117,15 @@ const acknowledged = new Map<number, { userId: number; acked: Acknowledged }>();
 
 /** The salespeople's rounds until `until`, a few salespeople to a thread; their tallies and acknowledgements. */
 async function walk(service: Running, until: number, run: number): Promise<Tally> {
-  const options: DayOptions = { origin: service.origin, until, thinkMs: Number(args['think-ms']), knownPhones, run, killed };
+  // The kill's stretch holds no streams: it only has to be busy.
+  const options: DayOptions = { origin: service.origin, until, thinkMs: Number(args['think-ms']), knownPhones, run, killed, ownStreams: OWN_STREAMS && run === 0 };
   const perThread = Number(args['per-thread']);
   const groups = Array.from({ length: Math.ceil(people.length / perThread) }, (_, i) => people.slice(i * perThread, (i + 1) * perThread));
   const reports = await Promise.all(
     groups.map(
       (group) =>
         new Promise<WalkerReport>((resolve, reject) => {
-          const data: WalkerData = { options, people: group };
+          const data: WalkerData = { options, people: group, known: known.buffers };
           const worker = new Worker(path.join(here, 'day', 'walker.js'), { workerData: data });
           worker.once('message', resolve);
           worker.once('error', reject);
@@ -139,15 +144,14 @@ async function walk(service: Running, until: number, run: number): Promise<Tally
 
 const readProc = (file: string) => readFileSync(file, 'utf8');
 
-/** The largest resident memory of the service's processes (sampled, and the kernel's high-water mark), their CPU time, and /health's times. */
+/**
+ * The largest resident memory of the service's processes (sampled, and the kernel's high-water mark), their
+ * CPU time and the balancer's, and /health's times.
+ */
 function watch(service: Running) {
-  const ticks = () =>
-    service.processes.reduce((sum, { pid }) => {
-      const fields = (readProc(`/proc/${pid}/stat`).split(') ')[1] ?? '').split(' ');
-      return sum + (Number(fields[11]) + Number(fields[12])) / 100;
-    }, 0);
   const largest = () => Math.max(...service.processes.map((p) => p.rss()));
-  const cpuAtStart = ticks();
+  const spent = cpuSince(service.processes.map((p) => p.pid));
+  const balancerSpent = service.balancer && cpuSince([service.balancer.pid]);
   const startedAt = Date.now();
   let peak = largest();
   let peakAt = 0;
@@ -166,12 +170,14 @@ function watch(service: Running) {
       health.postMessage('stop');
       const { times, failures } = await healthTimes;
       const highWater = Math.max(...service.processes.map(({ pid }) => Number(/VmHWM:\s+(\d+) kB/.exec(readProc(`/proc/${pid}/status`))?.[1] ?? 0) * 1024));
+      const cpu = spent();
       return {
         rssPeak: peak,
         rssPeakAt: peakAt,
         highWater,
-        cpuSeconds: ticks() - cpuAtStart,
-        wallSeconds: (Date.now() - startedAt) / 1000,
+        cpuSeconds: cpu.seconds,
+        wallSeconds: cpu.wallSeconds,
+        balancerCpu: balancerSpent?.(),
         health: times.sort((a, b) => a - b),
         healthFailures: failures,
       };
@@ -191,22 +197,13 @@ async function signedIn(service: Running): Promise<{ phone: Phone; number: numbe
   );
 }
 
-/**
- * Streams of notices open through the day: with --own-streams each salesperson's own, told of the day's
- * matches; with --idle-streams that many of salespeople with nothing to be told.
- */
-async function dayStreams(service: Running): Promise<{ close(): void; told(): number }> {
-  const own = OWN_STREAMS ? await signedIn(service) : [];
-  const mine = await Promise.all(own.map(({ phone, userId }) => openNoticeStream(service.origin, userId, phone.cookie)));
-  const idle = await idleStreams(service);
-  return {
-    told: () => mine.reduce((sum, s) => sum + s.events.filter((e) => e.event === 'notice').length, 0),
-    close() {
-      for (const s of mine) s.close();
-      for (const { phone } of own) phone.close();
-      idle.close();
-    },
-  };
+/** The filled vehicles, as the service lists them, among the known ones. */
+async function knowFilled(service: Running): Promise<void> {
+  const phone = new Phone(service.origin);
+  const signed = await phone.send('POST', PATHS.login, { mail: people[0]!.mail, password: PASSWORD });
+  if (signed.status !== 200) throw new Error(`sign-in of ${people[0]!.mail}: ${signed.status}`);
+  for (const v of parsed<KnownVehicle[]>(await phone.get(PATHS.getVehicles))) known.add(v);
+  phone.close();
 }
 
 /** Streams of notices that tell nothing during the day, open through it: phones of salespeople with nothing to be told. */
@@ -270,11 +267,12 @@ async function readersAfterWrite(service: Running, rounds: number, tally: Tally)
 /** What is lost of everything acknowledged, read back with each salesperson's session. */
 async function lost(service: Running): Promise<string[]> {
   const phones = await signedIn(service);
+  const closed = closedVehicles([...acknowledged.values()].map((a) => a.acked));
   const found: string[] = [];
   for (let i = 0; i < phones.length; i += 8) {
     const batch = phones.slice(i, i + 8).map(({ phone, number }) => {
       const kept = acknowledged.get(number);
-      return kept ? lostRecords(phone, kept.userId, kept.acked) : Promise.resolve([]);
+      return kept ? lostRecords(phone, kept.userId, kept.acked, closed) : Promise.resolve([]);
     });
     for (const list of await Promise.all(batch)) found.push(...list);
   }
@@ -303,23 +301,32 @@ function heldAtPeak(service: Running): string {
 }
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
+// Room for the filled vehicles and every registration of the day and of the kill's stretch.
+const known = KnownVehicles.withRoom(VEHICLES + SALESPEOPLE * 1000);
 let service = await start(true);
 let failed = false;
 try {
   const where = INSTANCES === undefined ? ENGINE : `${INSTANCES} instance${INSTANCES === 1 ? '' : 's'} on ${ENGINE} behind HAProxy`;
   console.log(`the day: ${SALESPEOPLE} salespeople, ${VEHICLES} vehicles known, ${SECONDS} s, ${where}, LIST_CACHE_MB=${CACHE_MB}, ` +
     `pause ${args['think-ms']} ms between steps; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} cores`);
-  const streams = await dayStreams(service);
+  await knowFilled(service);
+  const idle = await idleStreams(service);
   const watching = watch(service);
   const day = await walk(service, Date.now() + SECONDS * 1000, 0);
   const seen = await watching.stop();
-  if (OWN_STREAMS) console.log(`  notices told to the salespeople's own streams through the day: ${streams.told()}`);
-  streams.close();
+  idle.close();
   printTally(`the day (${day.loops} rounds, ${(day.loops / seen.wallSeconds).toFixed(2)} a second)`, day, OPS);
   const health = { p50: percentile(seen.health, 50), p99: percentile(seen.health, 99) };
   console.log(`  ${'/health'.padEnd(34)}${String(seen.health.length).padStart(8)}${String(seen.healthFailures).padStart(8)}${health.p50.toFixed(1).padStart(10)}${health.p99.toFixed(1).padStart(10)}`);
   console.log(`  service${INSTANCES === undefined ? '' : ' (the largest instance; CPU of all)'}: RSS peak ${mb(seen.rssPeak)} ${seen.rssPeakAt.toFixed(0)} s in (high-water mark ${mb(seen.highWater)}), CPU ${seen.cpuSeconds.toFixed(1)} s in ${seen.wallSeconds.toFixed(0)} s (${(seen.cpuSeconds / seen.wallSeconds).toFixed(2)} cores)`);
   console.log(`  what it held at the highest peak it logged: ${heldAtPeak(service)}`);
+  if (seen.balancerCpu) console.log(`  balancer: CPU ${seen.balancerCpu.seconds.toFixed(1)} s, ${seen.balancerCpu.percent.toFixed(0)}% of one core, of ${BALANCER_THREADS * 100}% for its ${BALANCER_THREADS} threads`);
+  const notices = noticeDelays(day);
+  if (OWN_STREAMS) {
+    const { delays } = notices;
+    console.log(`  notices on the salespeople's own streams: ${delays.length} of ${day.matchesAcknowledged.length / 2} match records acknowledged (${(delays.length / seen.wallSeconds).toFixed(0)} a second), ` +
+      `${notices.unacknowledged} of records not acknowledged; from the record's acknowledgement: p50 ${ms(percentile(delays, 50))}, p99 ${ms(percentile(delays, 99))}, slowest ${ms(delays.at(-1) ?? NaN)}`);
+  }
 
   const afterWrite = emptyTally();
   const readers = (await readersAfterWrite(service, 5, afterWrite)).sort((a, b) => a - b);
@@ -340,6 +347,10 @@ try {
   verdict('uploads p99', ms(upload.p99), '≤ 300 ms', upload.p99 <= 300);
   verdict('/health p99', ms(health.p99), '≤ 20 ms', health.p99 <= 20);
   verdict('service RSS peak', mb(seen.rssPeak), `≤ LIST_CACHE_MB + 256 MB = ${CACHE_MB + 256} MB`, seen.rssPeak <= (CACHE_MB + 256) * 1024 * 1024);
+  if (OWN_STREAMS) {
+    const p99 = percentile(notices.delays, 99);
+    verdict('notices, acknowledged match → the other side\'s stream, p99', ms(p99), '≤ 1 000 ms', p99 <= 1000);
+  }
   verdict('readers right after one write', `slowest ${ms(readers.at(-1) ?? NaN)}`, 'all within 2 s', (readers.at(-1) ?? Infinity) <= 2000);
 
   console.log(`\nacknowledged: ${counted()}`);

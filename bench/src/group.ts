@@ -10,7 +10,7 @@ import { filledPostgres, PASSWORD } from './lib/fixture.js';
 import { driveRounds, median, roundRatio, roundTimes, table, verdict, type Load } from './lib/load.js';
 import { benchServer, freshDatabase } from './lib/postgres.js';
 import { startInstances } from './lib/group.js';
-import { cpuSecondsOf, signIn, type Server } from './lib/processes.js';
+import { cpuSince, signIn, type Server } from './lib/processes.js';
 import { uploadPicture } from '@quintara/protocol/requests';
 import { jpeg } from './running-service.js';
 import { driveWrk, requireWrk } from './lib/wrk.js';
@@ -47,9 +47,9 @@ try {
     const cpu = new Map<string, number[]>(balancers.map((b) => [b.name, []]));
     const measured = async (name: string, load: Load) => {
       const { pid } = balancers.find((b) => b.name === name)!;
-      const [cpuBefore, began] = [cpuSecondsOf(pid), performance.now()];
+      const spent = cpuSince([pid]);
       const figures = await driveWrk(name, load);
-      cpu.get(name)!.push((100 * (cpuSecondsOf(pid) - cpuBefore)) / ((performance.now() - began) / 1000));
+      cpu.get(name)!.push(spent().percent);
       return figures;
     };
     const rounds = await driveRounds(balancers.map((b) => ({ name: b.name, load: c.load(b.origin) })), { driver: measured });

@@ -34,12 +34,30 @@ function differences(what: string, stored: Fields | undefined, expected: Fields)
 
 const byId = (list: Fields[]) => new Map(list.map((r) => [r.id, r]));
 
+/** The ids of the vehicles acknowledged closed ("papelera", "cumplido"), of everyone's. */
+export function closedVehicles(everyone: Iterable<Acknowledged>): Set<number> {
+  const closed = new Set<number>();
+  for (const { vehicles } of everyone) for (const v of Object.values(vehicles)) if (v['actual_state'] !== 'normal') closed.add(v.id);
+  return closed;
+}
+
+/**
+ * A match as its list answers it now: the match list leaves out a closed vehicle's matches and, from a
+ * match's vehicles, those closed since (`closed`). Undefined for a match no longer listed.
+ */
+function listedMatch(match: Fields, closed: Set<number>): Fields | undefined {
+  if (closed.has(Number(match['id_auto_registrado']))) return undefined;
+  const ids = JSON.parse(match['match'] as string) as string[];
+  return { ...match, match: JSON.stringify(ids.filter((id) => !closed.has(Number(id)))) };
+}
+
 /**
  * Reads back, with the salesperson's own session, every record and picture the service acknowledged:
- * each vehicle in the own list with its client's fields as last acknowledged, each client, each match, and
- * each picture byte for byte. Answers what is lost or changed.
+ * each vehicle in the own list with its client's fields as last acknowledged, each client, each match as
+ * its list shows it with the vehicles acknowledged closed (`closed`, everyone's), and each picture byte for
+ * byte. Answers what is lost or changed.
  */
-export async function lostRecords(phone: Phone, userId: number, acked: Acknowledged): Promise<string[]> {
+export async function lostRecords(phone: Phone, userId: number, acked: Acknowledged, closed: Set<number>): Promise<string[]> {
   const read = async (route: string) => {
     const res = await phone.get(route);
     if (res.status !== 200) throw new Error(`${route}: ${res.status}`);
@@ -57,7 +75,11 @@ export async function lostRecords(phone: Phone, userId: number, acked: Acknowled
     const joined = client ? { ...vehicle, name: client['name'], phone: client['phone'], mail: client['mail'] } : vehicle;
     lost.push(...differences('vehicle', vehicles.get(vehicle.id), joined));
   }
-  for (const match of Object.values(acked.matches)) lost.push(...differences('match', matches.get(match.id), match));
+  for (const match of Object.values(acked.matches)) {
+    const listed = listedMatch(match, closed);
+    if (listed) lost.push(...differences('match', matches.get(match.id), listed));
+    else if (matches.has(match.id)) lost.push(`match ${match.id} of a closed vehicle is still listed`);
+  }
   for (const [name, hash] of Object.entries(acked.pictures)) {
     const res = await phone.request('GET', IMAGE_BASE + name);
     if (res.status !== 200) lost.push(`picture ${name}: ${res.status}`);

@@ -11,7 +11,10 @@ export interface Answer {
   /** The body as it came, and its Content-Encoding. */
   raw: Buffer;
   encoding: string | undefined;
+  etag: string | undefined;
 }
+
+class ReusedSocketClosed extends Error {}
 
 /** What a phone's Chromium sends. */
 const ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -35,8 +38,21 @@ export class Phone {
 
   constructor(private readonly origin: string) {}
 
-  request(method: 'GET' | 'POST' | 'PUT', path: string, body?: { type: string; bytes: Buffer }): Promise<Answer> {
-    const headers: Record<string, string | number> = { 'accept-encoding': ACCEPT_ENCODING };
+  /**
+   * One request. A kept-alive connection the other end closed as it was taken (the balancer ends those idle
+   * for 10 s) fails before any answer: the browser sends the request again on a new one, and so does this.
+   */
+  async request(method: 'GET' | 'POST' | 'PUT', path: string, body?: { type: string; bytes: Buffer }, more: Record<string, string> = {}): Promise<Answer> {
+    try {
+      return await this.once(method, path, body, more);
+    } catch (err) {
+      if (!(err instanceof ReusedSocketClosed)) throw err;
+      return this.once(method, path, body, more);
+    }
+  }
+
+  private once(method: 'GET' | 'POST' | 'PUT', path: string, body: { type: string; bytes: Buffer } | undefined, more: Record<string, string>): Promise<Answer> {
+    const headers: Record<string, string | number> = { 'accept-encoding': ACCEPT_ENCODING, ...more };
     if (this.cookie) headers['cookie'] = this.cookie;
     if (body) Object.assign(headers, { 'content-type': body.type, 'content-length': body.bytes.length });
     let started = performance.now();
@@ -49,17 +65,17 @@ export class Phone {
           const ms = performance.now() - started;
           const cookie = res.headers['set-cookie']?.find((c) => c.startsWith('quintara_session='));
           if (cookie) this.cookie = cookie.split(';')[0]!;
-          resolve({ status: res.statusCode ?? 0, ms, raw: Buffer.concat(chunks), encoding: res.headers['content-encoding'] });
+          resolve({ status: res.statusCode ?? 0, ms, raw: Buffer.concat(chunks), encoding: res.headers['content-encoding'], etag: res.headers.etag });
         });
       });
       req.once('socket', () => (started = performance.now()));
-      req.on('error', reject);
+      req.on('error', (err: NodeJS.ErrnoException) => reject(req.reusedSocket && err.code === 'ECONNRESET' ? new ReusedSocketClosed() : err));
       req.end(body?.bytes);
     });
   }
 
-  get(route: string): Promise<Answer> {
-    return this.request('GET', API_BASE + route);
+  get(route: string, headers: Record<string, string> = {}): Promise<Answer> {
+    return this.request('GET', API_BASE + route, undefined, headers);
   }
 
   send(method: 'POST' | 'PUT', route: string, value: unknown): Promise<Answer> {

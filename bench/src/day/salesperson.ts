@@ -4,6 +4,8 @@ import { demoPictureWith } from '@quintara/service/dist/demo/picture.js';
 import { BRANCH_OFFICE, MAKES, PASSWORD } from '../lib/fixture.js';
 import { noneAcknowledged, sha256, type Acknowledged } from './acknowledged.js';
 import { Phone, parsed, type Answer } from './phone.js';
+import { type Fits, type KnownVehicle, KnownVehicles } from './known.js';
+import { clock, HeldStream } from './heldStream.js';
 import { addTime, emptyTally, type Tally } from './tally.js';
 
 export type Row = Record<string, unknown> & { id: number };
@@ -27,6 +29,19 @@ export interface DayOptions {
   run: number;
   /** Set to 1 by the bench just before it kills the service: requests failing from then on were cut. */
   killed: Int32Array;
+  /** Whether each salesperson holds their own stream of notices through the day, as the app does. */
+  ownStreams: boolean;
+}
+
+/** A list fetched moments ago serves a form without asking: the app's own reuse. */
+const REUSE_MS = 5_000;
+
+/** The list of every vehicle as the phone holds it: its tag, and when it arrived and was last fetched or confirmed. */
+interface HeldList {
+  etag: string | undefined;
+  at: number;
+  /** When it arrived (`performance.now()`). */
+  arrived: number;
 }
 
 /** Body types of the forms' list. */
@@ -42,12 +57,16 @@ export class Salesperson {
   private saves = 0;
   private newClients = 0;
   private clients: Row[] = [];
+  private stream: HeldStream | undefined;
+  private held: HeldList | undefined;
+  /** The slots of the own vehicles among the known ones, by id. */
+  private readonly slots = new Map<number, number>();
 
   constructor(
     readonly number: number,
     readonly mail: string,
     private readonly options: DayOptions,
-    private readonly parseList: (answer: Answer) => Promise<Row[]>,
+    private readonly known: KnownVehicles,
   ) {
     this.phone = new Phone(options.origin);
   }
@@ -60,11 +79,11 @@ export class Salesperson {
     return new Promise((resolve) => setTimeout(resolve, this.options.thinkMs * (0.5 + Math.random())));
   }
 
-  /** One request timed under `op`; undefined when it did not get its expected answer. */
-  private async call(op: string, send: () => Promise<Answer>): Promise<Answer | undefined> {
+  /** One request timed under `op`; undefined when it did not get its expected answer (200, or 304 to a tagged request). */
+  private async call(op: string, send: () => Promise<Answer>, notModified = false): Promise<Answer | undefined> {
     try {
       const answer = await send();
-      if (answer.status === 200) {
+      if (answer.status === 200 || (notModified && answer.status === 304)) {
         addTime(this.tally, op, answer.ms);
         return answer;
       }
@@ -83,16 +102,39 @@ export class Salesperson {
     return answer && parsed<T>(answer);
   }
 
-  /** A form's candidate list: read like the others, decoded and parsed by the phone's script thread. */
-  private async candidates(): Promise<Row[] | undefined> {
-    const answer = await this.call('all vehicles', () => this.phone.get(PATHS.getVehicles));
-    return answer && this.parseList(answer);
+  /**
+   * The list of every vehicle, as the app asks for it: with the tag of the copy it holds, kept when the
+   * answer is 304 (Not Modified).
+   */
+  private async allVehicles(): Promise<HeldList | undefined> {
+    const held = this.held;
+    const answer = await this.call('all vehicles', () => this.phone.get(PATHS.getVehicles, held?.etag ? { 'if-none-match': held.etag } : {}), true);
+    if (!answer) return undefined;
+    if (answer.status === 304 && held) held.at = Date.now();
+    else this.held = { etag: answer.etag, at: Date.now(), arrived: performance.now() };
+    return this.held;
+  }
+
+  /**
+   * A form's candidate list: the copy fetched moments ago, else the list asked for again. Answers when it
+   * arrived (`performance.now()`); what fits is read from the known vehicles (`KnownVehicles`).
+   */
+  private async candidates(): Promise<number | undefined> {
+    const held = this.held && Date.now() - this.held.at < REUSE_MS ? this.held : await this.allVehicles();
+    return held?.arrived;
   }
 
   async signIn(): Promise<boolean> {
     const user = await this.json('sign-in', () => this.phone.send('POST', PATHS.login, { mail: this.mail, password: PASSWORD }));
     if (!user?.id) return false;
     this.id = user.id;
+    if (this.options.ownStreams) {
+      const problem = (what: string) => this.tally.unexpected.push({ op: 'stream of notices', what });
+      this.stream = await HeldStream.open(this.options.origin, this.id, this.phone.cookie, this.tally.noticesHeard, problem).catch((err: unknown) => {
+        problem(String(err));
+        return undefined;
+      });
+    }
     return true;
   }
 
@@ -112,7 +154,7 @@ export class Salesperson {
   private async round(round: number): Promise<void> {
     const me = this.id;
     // "Inventario": the own list and the General list side by side, then the side menu's match list.
-    await Promise.all([this.call('own vehicles', () => this.phone.get(PATHS.getVehiclesUserWithclient(me))), this.call('all vehicles', () => this.phone.get(PATHS.getVehicles))]);
+    await Promise.all([this.call('own vehicles', () => this.phone.get(PATHS.getVehiclesUserWithclient(me))), this.allVehicles()]);
     await this.think();
     await this.call('matches', () => this.phone.get(PATHS.getMatchUser(me)));
     await this.think();
@@ -162,7 +204,7 @@ export class Salesperson {
       mileage: '45000', internal: 'false', notes: '', id_user: this.id, id_client: client.id,
     };
     const pictureHashes = Object.fromEntries(pictures.map(({ name, hash }) => [name, hash]));
-    await this.register('sale', started, body, candidates, pictureHashes, (w) => w['status'] === 'compra' && w['model'] === model && Number(w['minimum_price']) <= Number(price) && Number(price) <= Number(w['maximum_price']));
+    await this.register('sale', started, body, candidates, pictureHashes, { kind: 'compra', model, fits: (min, max) => min <= Number(price) && Number(price) <= max });
   }
 
   /** The wish form: opens with the candidates loading, then "GUARDAR". */
@@ -179,7 +221,7 @@ export class Salesperson {
       status: 'compra', branch_office: 'no disponible', visible: 'no', serial_number: 'null', transmission: 'Manual',
       mileage: 'Menos de 80000', internal: 'false', notes: 'Color claro', id_user: this.id, id_client: client.id,
     };
-    await this.register('wish', performance.now(), body, candidates, {}, (o) => o['status'] === 'venta' && o['model'] === model && low <= Number(o['minimum_price']) && Number(o['minimum_price']) <= high);
+    await this.register('wish', performance.now(), body, candidates, {}, { kind: 'venta', model, fits: (min) => low <= min && min <= high });
   }
 
   /**
@@ -190,23 +232,30 @@ export class Salesperson {
     kind: string,
     started: number,
     body: object,
-    candidates: Promise<Row[] | undefined>,
+    candidates: Promise<number | undefined>,
     pictures: Record<string, string>,
-    fits: (v: Row) => boolean,
+    fits: Fits,
   ): Promise<void> {
     const stored = await this.json('vehicle registration', () => this.phone.send('POST', PATHS.addSaleVehicle, body));
     if (!stored) return;
+    const registered = performance.now();
+    const slot = this.known.add(stored as Row & KnownVehicle);
+    if (slot !== undefined) this.slots.set(stored.id, slot);
     this.acked.vehicles[stored.id] = stored;
     // The pictures a registered vehicle names; an offer whose registration never came takes new ones next time.
     Object.assign(this.acked.pictures, pictures);
-    const found = ((await candidates) ?? []).filter((v) => v['actual_state'] === 'normal' && fits(v));
-    addTime(this.tally, `GUARDAR → alert (${kind})`, performance.now() - started);
-    const match = { id_auto_registrado: stored.id, match: JSON.stringify(found.map((v) => String(v.id))), id_user: stored['id_user'], id_cliente: stored['id_client'] };
+    const listed = await candidates;
+    // Without its list the form finds nothing.
+    const found = listed === undefined ? [] : this.known.fitting(fits);
+    addTime(this.tally, `GUARDAR → alert (${kind})`, Math.max(registered, listed ?? 0) - started);
+    const match = { id_auto_registrado: stored.id, match: JSON.stringify(found.map(String)), id_user: stored['id_user'], id_cliente: stored['id_client'] };
     await Promise.all([
       this.call('own vehicles', () => this.phone.get(PATHS.getVehiclesUserWithclient(this.id))),
       found.length > 0 &&
         this.json('match store', () => this.phone.send('POST', PATHS.addMatch, match)).then((m) => {
-          if (m) this.acked.matches[m.id] = m;
+          if (!m) return;
+          this.acked.matches[m.id] = m;
+          this.tally.matchesAcknowledged.push(stored.id, clock());
         }),
     ]);
   }
@@ -227,6 +276,8 @@ export class Salesperson {
     const state = closingState(vehicle['status'] as 'venta' | 'compra');
     if (await this.call('state change', () => this.phone.send('PUT', PATHS.updateActualState(vehicle.id), { actual_state: state }))) {
       this.acked.vehicles[vehicle.id] = { ...vehicle, actual_state: state };
+      const slot = this.slots.get(vehicle.id);
+      if (slot !== undefined) this.known.close(slot);
       await this.call('own vehicles', () => this.phone.get(PATHS.getVehiclesUserWithclient(this.id)));
     }
   }
@@ -240,6 +291,7 @@ export class Salesperson {
   }
 
   close(): void {
+    this.stream?.close();
     this.phone.close();
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { openDatabase } from '@quintara/service/dist/db/database.js';
 import { migrateToLatest } from '@quintara/service/dist/db/migrations.js';
 import { fillDatabase, FIXTURE_VERSION, type FillSpec } from '../lib/fixture.js';
+import pg from 'pg';
 import { freshDatabase } from '../lib/postgres.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -31,10 +32,48 @@ async function fill(dataDir: string, databaseUrl: string | undefined, spec: Fill
   }
 }
 
+/** A statement on the server's maintenance database. */
+async function onServer<T extends pg.QueryResultRow>(serverUrl: string, statement: string, values: unknown[] = []): Promise<T[]> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    return (await client.query<T>(statement, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * A filled database kept on the server between runs, as the filled SQLite file is kept in the system's
+ * temporary folder: each run's database is a copy of it (CREATE DATABASE … TEMPLATE), seconds where the
+ * fill of 100k vehicles takes minutes. Its comment holds the fixture's telephone; it is filled under
+ * another name and renamed once whole, so that a fill cut short is never taken for it.
+ */
+async function keptDatabase(serverUrl: string, spec: FillSpec): Promise<{ name: string; phone: string }> {
+  const name = `quintara_bench_day_${spec.salespeople}_${spec.vehicles}_${FIXTURE_VERSION.replace(/[^a-z0-9]/gi, '_')}`.toLowerCase();
+  const known = async () => (await onServer<{ phone: string | null }>(serverUrl, `select shobj_description(oid, 'pg_database') as phone from pg_database where datname = $1`, [name]))[0];
+  const kept = await known();
+  if (kept?.phone) return { name, phone: kept.phone };
+  const filling = `${name}_filling`;
+  await onServer(serverUrl, `DROP DATABASE IF EXISTS ${filling} WITH (FORCE)`);
+  await onServer(serverUrl, `CREATE DATABASE ${filling}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${filling}`;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-day-fill-'));
+  try {
+    const phone = await fill(dir, url.toString(), spec);
+    await onServer(serverUrl, `ALTER DATABASE ${filling} RENAME TO ${name}`);
+    await onServer(serverUrl, `COMMENT ON DATABASE ${name} IS '${phone.replace(/'/g, "''")}'`);
+    return { name, phone };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /**
  * A filled store the day may write to. SQLite: a copy of a filled file kept in the system's temporary
- * folder under its size and version. PostgreSQL: a new database on the server of `serverUrl`, filled anew
- * and dropped by `remove`.
+ * folder under its size and version. PostgreSQL: a new database on the server of `serverUrl`, a copy of
+ * the filled one kept there (`keptDatabase`), dropped by `remove`.
  */
 export async function prepareStorage(engine: Engine, spec: FillSpec, serverUrl: string | undefined): Promise<Storage> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quintara-bench-day-'));
@@ -52,15 +91,11 @@ export async function prepareStorage(engine: Engine, spec: FillSpec, serverUrl: 
     return { dataDir, databaseUrl: '', phone, remove: async () => removeDir() };
   }
   if (!serverUrl) throw new Error('PostgreSQL needs --database-url (or BENCH_DATABASE_URL, TEST_DATABASE_URL): a server where the user may create databases');
-  const database = await freshDatabase(serverUrl);
+  const kept = await keptDatabase(serverUrl, spec);
+  const database = await freshDatabase(serverUrl, kept.name);
   const remove = async () => {
     await database.drop();
     removeDir();
   };
-  try {
-    return { dataDir, databaseUrl: database.url, phone: await fill(dataDir, database.url, spec), remove };
-  } catch (err) {
-    await remove();
-    throw err;
-  }
+  return { dataDir, databaseUrl: database.url, phone: kept.phone, remove };
 }

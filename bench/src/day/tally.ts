@@ -10,9 +10,13 @@ export interface Tally {
   cut: number;
   /** Rounds of the day's road walked to their end. */
   loops: number;
+  /** Each match record acknowledged: its lead's id and when its answer came (`clock`), one pair after another. */
+  matchesAcknowledged: number[];
+  /** Each notice a salesperson's own stream carried: its lead's id and when it arrived, one pair after another. */
+  noticesHeard: number[];
 }
 
-export const emptyTally = (): Tally => ({ times: {}, unexpected: [], cut: 0, loops: 0 });
+export const emptyTally = (): Tally => ({ times: {}, unexpected: [], cut: 0, loops: 0, matchesAcknowledged: [], noticesHeard: [] });
 
 export function addTime(tally: Tally, op: string, ms: number): void {
   (tally.times[op] ??= []).push(ms);
@@ -25,8 +29,27 @@ export function mergeTallies(tallies: Tally[]): Tally {
     all.unexpected.push(...t.unexpected);
     all.cut += t.cut;
     all.loops += t.loops;
+    for (const pair of t.matchesAcknowledged) all.matchesAcknowledged.push(pair);
+    for (const pair of t.noticesHeard) all.noticesHeard.push(pair);
   }
   return all;
+}
+
+/**
+ * From each match record's acknowledgement to each notice of it on another salesperson's stream, sorted
+ * (negative where the notice came before the answer's last byte); and the notices of no acknowledged record.
+ */
+export function noticeDelays(tally: Tally): { delays: number[]; unacknowledged: number } {
+  const acknowledgedAt = new Map<number, number>();
+  for (let i = 0; i < tally.matchesAcknowledged.length; i += 2) acknowledgedAt.set(tally.matchesAcknowledged[i]!, tally.matchesAcknowledged[i + 1]!);
+  const delays: number[] = [];
+  let unacknowledged = 0;
+  for (let i = 0; i < tally.noticesHeard.length; i += 2) {
+    const at = acknowledgedAt.get(tally.noticesHeard[i]!);
+    if (at === undefined) unacknowledged++;
+    else delays.push(tally.noticesHeard[i + 1]! - at);
+  }
+  return { delays: delays.sort((a, b) => a - b), unacknowledged };
 }
 
 export interface OpFigures {

@@ -35,6 +35,7 @@ export interface Group {
   /** The balancer's. */
   origin: string;
   instances: Server[];
+  balancer: Server;
   stop(): Promise<void>;
   /** Every instance and the balancer at once, as a power cut would. */
   kill(): Promise<void>;
@@ -51,6 +52,7 @@ export async function startGroup(databaseUrl: string, count: number, env: NodeJS
   return {
     origin: balancer.origin,
     instances,
+    balancer,
     stop: async () => {
       for (const s of all) await s.stop();
     },

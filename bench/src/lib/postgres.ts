@@ -21,10 +21,10 @@ async function onServer(server: string, statement: string): Promise<void> {
   }
 }
 
-/** An empty database of this run's own on the server; `drop` removes it. */
-export async function freshDatabase(server: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** An empty database of this run's own on the server, or a copy of `template`; `drop` removes it. */
+export async function freshDatabase(server: string, template?: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `quintara_bench_${randomBytes(6).toString('hex')}`;
-  await onServer(server, `CREATE DATABASE ${name}`);
+  await onServer(server, `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   const url = new URL(server);
   url.pathname = `/${name}`;
   return { url: url.toString(), drop: () => onServer(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };

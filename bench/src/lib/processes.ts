@@ -31,6 +31,17 @@ export function cpuSecondsOf(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
 }
 
+/** From now on: the CPU the processes spend together, in seconds and in % of one core over the time since. */
+export function cpuSince(pids: readonly number[]): () => { seconds: number; wallSeconds: number; percent: number } {
+  const spent = () => pids.reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);
+  const [before, began] = [spent(), performance.now()];
+  return () => {
+    const seconds = spent() - before;
+    const wallSeconds = (performance.now() - began) / 1000;
+    return { seconds, wallSeconds, percent: (100 * seconds) / wallSeconds };
+  };
+}
+
 function rssOf(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = /VmRSS:\s+(\d+) kB/.exec(status);
