@@ -32,6 +32,7 @@ import { startGroup } from './lib/group.js';
 import { cpuSince, startService, type Server } from './lib/processes.js';
 import { percentile } from './running-service.js';
 import { openNoticeStream, type EventStream } from '@quintara/protocol/requests';
+import { sampleWish } from '@quintara/protocol/samples';
 import { closedVehicles, lostRecords, mergeAcknowledged, noneAcknowledged, type Acknowledged } from './day/acknowledged.js';
 import { Phone, parsed } from './day/phone.js';
 import type { DayOptions } from './day/salesperson.js';
@@ -241,12 +242,7 @@ async function readersAfterWrite(service: Running, rounds: number, tally: Tally)
   const [client] = parsed<{ id: number }[]>(await writer.phone.get(PATHS.getClientsUser(writer.userId)));
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    const wish = {
-      type: 'SUV', color: null, make: 'Mazda', model: 'CX-5', version: 'i Grand Touring', year: null, bill: null, photos: null, addPhotos: null,
-      id_avaluos: null, minimum_price: '320000', maximum_price: '450000', minimum_year: '2018', maximum_year: '2022', status: 'compra',
-      branch_office: 'no disponible', visible: 'no', serial_number: 'null', transmission: 'Automática', mileage: 'Menos de 80000',
-      internal: 'false', notes: `Tras una escritura ${round}`, id_user: writer.userId, id_client: client!.id,
-    };
+    const wish = sampleWish({ id_user: writer.userId, id_client: client!.id }, { notes: `Tras una escritura ${round}` });
     const stored = await writer.phone.send('POST', PATHS.addSaleVehicle, wish);
     if (stored.status !== 200) {
       tally.unexpected.push({ op: 'vehicle registration', what: `${stored.status}` });

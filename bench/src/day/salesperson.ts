@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { closingState, offerPictureNames, PATHS, pictureStamp } from '@quintara/protocol/wire';
+import { sampleOffer, sampleWish } from '@quintara/protocol/samples';
+import { closingState, offerPictureNames, PATHS, pictureStamp, type VehicleType } from '@quintara/protocol/wire';
 import { demoPictureWith } from '@quintara/service/dist/demo/picture.js';
 import { BRANCH_OFFICE, MAKES, PASSWORD } from '../lib/fixture.js';
 import { noneAcknowledged, sha256, type Acknowledged } from './acknowledged.js';
@@ -45,7 +46,7 @@ interface HeldList {
 }
 
 /** Body types of the forms' list. */
-const TYPES = ['HATCHBACK', 'SEDAN', 'SUV', 'PICKUP'];
+const TYPES: VehicleType[] = ['HATCHBACK', 'SEDAN', 'SUV', 'PICKUP'];
 const models = Object.entries(MAKES).flatMap(([make, list]) => list.map((model) => ({ make, model })));
 
 /** One salesperson's day through the service, as the app's pages send it. */
@@ -196,13 +197,10 @@ export class Salesperson {
     const started = performance.now();
     const uploaded = await Promise.all(pictures.map(({ name, bytes }) => this.call('upload', () => this.phone.upload(name, bytes))));
     if (uploaded.some((u) => !u)) return;
-    const body = {
-      type: this.pick(TYPES), color: 'Plata', make, model, version: 'Advance', year: '2019', bill: names.bill,
-      photos: JSON.stringify(names.photos), addPhotos: JSON.stringify(names.addPhotos), id_avaluos: null,
-      minimum_price: price, maximum_price: null, minimum_year: null, maximum_year: null, status: 'venta',
-      branch_office: BRANCH_OFFICE, visible: 'no', serial_number: `DAY${String(this.saves).padStart(5, '0')}`, transmission: 'Automática',
-      mileage: '45000', internal: 'false', notes: '', id_user: this.id, id_client: client.id,
-    };
+    const body = sampleOffer({ id_user: this.id, id_client: client.id }, names, {
+      type: this.pick(TYPES), make, model, year: '2019', minimum_price: price, branch_office: BRANCH_OFFICE,
+      serial_number: `DAY${String(this.saves).padStart(5, '0')}`, mileage: '45000',
+    });
     const pictureHashes = Object.fromEntries(pictures.map(({ name, hash }) => [name, hash]));
     await this.register('sale', started, body, candidates, pictureHashes, { kind: 'compra', model, fits: (min, max) => min <= Number(price) && Number(price) <= max });
   }
@@ -215,12 +213,10 @@ export class Salesperson {
     const { make, model } = this.pick(models);
     const low = 90000 + Math.floor(Math.random() * 200) * 1000;
     const high = low + 150000;
-    const body = {
-      type: this.pick(TYPES), color: null, make, model, version: 'Advance', year: null, bill: null, photos: null, addPhotos: null,
-      id_avaluos: null, minimum_price: String(low), maximum_price: String(high), minimum_year: '2016', maximum_year: '2023',
-      status: 'compra', branch_office: 'no disponible', visible: 'no', serial_number: 'null', transmission: 'Manual',
-      mileage: 'Menos de 80000', internal: 'false', notes: 'Color claro', id_user: this.id, id_client: client.id,
-    };
+    const body = sampleWish({ id_user: this.id, id_client: client.id }, {
+      type: this.pick(TYPES), make, model, version: 'Advance', minimum_price: String(low), maximum_price: String(high),
+      minimum_year: '2016', maximum_year: '2023', transmission: 'Manual',
+    });
     await this.register('wish', performance.now(), body, candidates, {}, { kind: 'venta', model, fits: (min) => low <= min && min <= high });
   }
 
