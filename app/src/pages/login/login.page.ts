@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, type OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, type OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
@@ -48,7 +48,8 @@ export class LoginPage implements OnInit {
       return;
     }
     this.checked.set(true);
-    void this.reopenRegistration();
+    // Once the form is on the screen, in a task of its own: the kept work's store is no part of the first load.
+    afterNextRender(() => setTimeout(() => void this.reopenRegistration()), { injector: this.injector });
   }
 
   /** A rule message shows once the field was focused and left. */
