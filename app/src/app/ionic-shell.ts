@@ -48,7 +48,9 @@ import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-me
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+// Ionic's own copy of the ionicons element, on the runtime of Ionic's elements: the one of the ionicons
+// package comes with a runtime of its own, which the first screen would load besides.
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
 /*
  * The Ionic components, controllers and providers of the first screen: the shell and the login.
