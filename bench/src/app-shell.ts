@@ -51,7 +51,21 @@ async function firstLoad(): Promise<void> {
       settled.add(id);
       onSettled();
     };
-    cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', wire: 0, encoding: '' }));
+    const askedAt = new Map<string, number>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      requests.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', wire: 0, encoding: '' });
+      askedAt.set(e.requestId, e.wallTime * 1000);
+    });
+    // The frame in which the login screen first shows its button, told by the page itself: Playwright's own wait
+    // sees it a frame or more later, when what the page asks for next may have gone out already.
+    await page.addInitScript(() => {
+      const look = () => {
+        const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('INGRESAR'));
+        if (button && button.getBoundingClientRect().height > 0) (window as unknown as { shownAt: number }).shownAt = performance.timeOrigin + performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     cdp.on('Network.responseReceived', (e) => {
       const fetched = requests.get(e.requestId);
       if (fetched) fetched.encoding = Object.entries(e.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? 'identity';
@@ -64,8 +78,9 @@ async function firstLoad(): Promise<void> {
     cdp.on('Network.loadingFailed', (e) => settle(e.requestId));
     await page.goto(`http://${LAN_NAME}:${port}/`);
     await page.getByRole('button', { name: 'INGRESAR' }).waitFor();
+    const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
     // What was asked for by then counts whole, however far its answer had come.
-    const asked = [...requests.keys()];
+    const asked = [...requests.keys()].filter((id) => askedAt.get(id)! <= shownAt);
     await new Promise<void>((resolve) => {
       onSettled = () => asked.every((id) => settled.has(id)) && resolve();
       onSettled();

@@ -48,8 +48,8 @@ export class LoginPage implements OnInit {
       return;
     }
     this.checked.set(true);
-    // Once the form is on the screen, in a task of its own: the kept work's store is no part of the first load.
-    afterNextRender(() => setTimeout(() => void this.reopenRegistration()), { injector: this.injector });
+    // Once the form is painted: the kept work's store is no part of the first load.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => void this.reopenRegistration())), { injector: this.injector });
   }
 
   /** A rule message shows once the field was focused and left. */
