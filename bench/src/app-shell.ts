@@ -42,6 +42,16 @@ async function firstLoad(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
     const page = await context.newPage();
+    // The frame in which the login screen first shows its button, told by the page itself: Playwright's own wait
+    // sees it a frame or more later, when what the page asks for next may have gone out already.
+    await page.addInitScript(() => {
+      const look = () => {
+        const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('INGRESAR'));
+        if (button && button.getBoundingClientRect().height > 0) (window as unknown as { shownAt: number }).shownAt = performance.timeOrigin + performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const requests = new Map<string, Fetched>();
@@ -56,16 +66,6 @@ async function firstLoad(): Promise<void> {
       requests.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other', wire: 0, encoding: '' });
       askedAt.set(e.requestId, e.wallTime * 1000);
     });
-    // The frame in which the login screen first shows its button, told by the page itself: Playwright's own wait
-    // sees it a frame or more later, when what the page asks for next may have gone out already.
-    await page.addInitScript(() => {
-      const look = () => {
-        const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('INGRESAR'));
-        if (button && button.getBoundingClientRect().height > 0) (window as unknown as { shownAt: number }).shownAt = performance.timeOrigin + performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
     cdp.on('Network.responseReceived', (e) => {
       const fetched = requests.get(e.requestId);
       if (fetched) fetched.encoding = Object.entries(e.response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? 'identity';
@@ -78,7 +78,8 @@ async function firstLoad(): Promise<void> {
     cdp.on('Network.loadingFailed', (e) => settle(e.requestId));
     await page.goto(`http://${LAN_NAME}:${port}/`);
     await page.getByRole('button', { name: 'INGRESAR' }).waitFor();
-    const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt);
+    const shownAt = await page.evaluate(() => (window as unknown as { shownAt?: number }).shownAt);
+    if (shownAt === undefined) throw new Error('the page never told when its login screen showed');
     // What was asked for by then counts whole, however far its answer had come.
     const asked = [...requests.keys()].filter((id) => askedAt.get(id)! <= shownAt);
     await new Promise<void>((resolve) => {
