@@ -280,8 +280,8 @@ abstract class LazyOverlayController<Opts, Overlay> extends OverlayBaseControlle
     super(ctrl);
   }
 
-  override async create(opts?: Opts): Promise<Overlay> {
-    // A load that failed (offline before the shell was kept) is tried again by the next overlay.
+  /** Loads and defines the element; a load that failed (offline before the shell was kept) is tried again. */
+  preload(): Promise<void> {
     this.defined ??= this.element().then(
       (module) => module.defineCustomElement(),
       (err: unknown) => {
@@ -289,7 +289,11 @@ abstract class LazyOverlayController<Opts, Overlay> extends OverlayBaseControlle
         throw err;
       },
     );
-    await this.defined;
+    return this.defined;
+  }
+
+  override async create(opts?: Opts): Promise<Overlay> {
+    await this.preload();
     return super.create(opts);
   }
 }
@@ -333,6 +337,15 @@ export class ModalController extends LazyOverlayController<ModalOptions, HTMLIon
       delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', customInjector),
     });
   }
+}
+
+/**
+ * Loads the overlays' elements ahead of their first use, once the first screen is shown: a save that
+ * fails for want of network must still be able to say so.
+ */
+export function preloadOverlays(injector: Injector): void {
+  const controllers = [injector.get(AlertController), injector.get(LoadingController), injector.get(ModalController)];
+  for (const controller of controllers) controller.preload().catch(() => undefined);
 }
 
 /**
