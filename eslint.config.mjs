@@ -17,6 +17,12 @@ const firstScreenIonic = [
   ...fs.readFileSync(new URL('./app/src/app/ionic-shell.ts', import.meta.url), 'utf8').matchAll(/^export (?:class|function) (\w+)/gm),
 ].map((match) => match[1]);
 const ionicShellMessage = 'Take it from app/ionic-shell.ts: through "@ionic/angular/standalone" the first screen would load every page\'s Ionic elements.';
+// Ionic's parts for Angular's router bring all of the router into the first load, though no page has a route.
+const routerIonic = {
+  name: '@ionic/angular/standalone',
+  importNames: ['IonTabs', 'IonRouterOutlet', 'IonBackButton', 'NavController'],
+  message: 'Ionic\'s parts for the router bring all of Angular\'s router into the first load: tabs are Ionic\'s own element (pages/tabs/ion-tabs.ts), stacks ion-nav.',
+};
 
 const libOutside = ['@angular/*', '@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*', '../*'];
 const libOutsideSource = String.raw`/^(\.\.\/|@angular\/|@ionic\/|@capacitor\/|ionicons(\/|$))/`;
@@ -75,6 +81,7 @@ export default tseslint.config(
           paths: [
             ...protocolPaths,
             { name: '@ionic/angular/standalone', importNames: firstScreenIonic, message: ionicShellMessage, allowTypeImports: true },
+            routerIonic,
           ],
           patterns: protocolPatterns,
         },

@@ -30,7 +30,7 @@ export interface ControllerDeclaration {
   readonly base: string | undefined;
   /** What its constructor hands to the base: Ionic's core controller. */
   readonly core: string | undefined;
-  /** The elements its constructor defines. */
+  /** The elements its constructor defines, or hands over to be loaded and defined with the first overlay. */
   readonly elements: readonly string[];
 }
 
@@ -114,6 +114,8 @@ export class DeclaredModule {
       base: this.base(name),
       core: typeof core === 'string' ? core : undefined,
       elements: calls.flatMap((c) => {
+        const [loaded] = c.arguments;
+        if (c.expression.kind === ts.SyntaxKind.ImportKeyword) return loaded && ts.isStringLiteral(loaded) ? [loaded.text] : [];
         const callee = this.evaluate(c.expression);
         return typeof callee === 'string' && callee.endsWith('#defineCustomElement') ? [moduleOf(callee)] : [];
       }),
@@ -228,8 +230,9 @@ export class DeclaredModule {
   private base(name: string): string | undefined {
     const clause = this.classes.get(name)?.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword);
     const value = clause?.types[0] ? this.evaluate(clause.types[0].expression) : undefined;
-    // A class of the module itself holds what Ionic writes in each proxy: not compared.
-    return typeof value === 'string' && value.includes('#') ? value : undefined;
+    if (typeof value !== 'string') return undefined;
+    // A class of the module itself stands between: its own base is the one that counts.
+    return value.includes('#') ? value : this.isClass(value) ? this.base(value) : undefined;
   }
 
   private constructorOf(name: string): ts.ConstructorDeclaration | undefined {

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { DeclaredModule } from '../../test/ionic-declarations';
@@ -11,6 +13,10 @@ const resolve = createRequire(import.meta.url).resolve;
 const ionic = DeclaredModule.published(resolve('@ionic/angular/standalone'));
 const common = DeclaredModule.published(resolve('@ionic/angular/common'));
 const shell = DeclaredModule.transpiled(fileURLToPath(new URL('./ionic-shell.ts', import.meta.url)));
+
+/** Elements the shell defines from Ionic's own components where Ionic's proxy takes another package's. */
+const ICONS_ELEMENT = 'ionicons/components/ion-icon.js';
+const OWN_ELEMENTS: Record<string, string> = { IonIcon: '@ionic/core/components/ion-icon.js' };
 
 const classes = shell.exported().filter((name) => shell.isClass(name));
 const proxies = classes.filter((name) => shell.isProxy(name));
@@ -25,7 +31,24 @@ describe('the first screen’s Ionic parts', () => {
 
   it.each(proxies)('%s is declared as Ionic declares it: tag, element, base, inputs, outputs, methods, listeners', (name) => {
     expect(ionic.isProxy(name)).toBe(true);
-    expect(shell.proxy(name)).toEqual(ionic.proxy(name));
+    const declared = ionic.proxy(name);
+    expect(shell.proxy(name)).toEqual(name in OWN_ELEMENTS ? { ...declared, element: OWN_ELEMENTS[name] } : declared);
+  });
+
+  it.each(Object.entries(OWN_ELEMENTS))('%s defines the element Ionic’s proxy defines, from Ionic’s own components', (name, module) => {
+    expect(ionic.proxy(name).element).toBe(ICONS_ELEMENT);
+    // The same element with the same properties: ionicons' ion-icon, as Ionic's elements carry it.
+    const members = (file: string): string | undefined => {
+      const code = fs.readFileSync(file, 'utf8');
+      const declared = /\[\d+,"ion-icon",(\{[^}]*\})/.exec(code)?.[1];
+      // Ionic's entry of the element re-exports it from a shared piece of its build.
+      const piece = /from\s*"(\.\/[^"]+)"/.exec(code)?.[1];
+      return declared ?? (piece ? members(path.join(path.dirname(file), piece)) : undefined);
+    };
+    // ionicons exports the element's file for import alone: found from its package's entry.
+    const iconsElement = path.join(path.dirname(resolve('ionicons')), '..', ICONS_ELEMENT.slice('ionicons/'.length));
+    expect(members(resolve(module))).toBeDefined();
+    expect(members(resolve(module))).toBe(members(iconsElement));
   });
 
   it.each(controllers)('%s hands Ionic’s core controller to the same base and defines the same element', (name) => {

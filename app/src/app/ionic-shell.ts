@@ -27,11 +27,9 @@ import {
   OverlayBaseController,
   ProxyCmp,
   ValueAccessor,
-  provideComponentInputBinding,
 } from '@ionic/angular/common';
 import type { AlertOptions, Components, IonicConfig, LoadingOptions, ModalOptions } from '@ionic/core/components';
 import { alertController, initialize, loadingController, menuController, modalController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
@@ -46,13 +44,13 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+// Ionic's own copy of the ionicons element, on the runtime of Ionic's elements: the one of the ionicons
+// package comes with a runtime of its own, which the first screen would load besides.
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
 /*
  * The Ionic components, controllers and providers of the first screen: the shell and the login.
@@ -265,19 +263,52 @@ export declare interface IonTitle extends Components.IonTitle {}
 export class IonToolbar extends ElementProxy {}
 export declare interface IonToolbar extends Components.IonToolbar {}
 
-@Injectable({ providedIn: 'root' })
-export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
-  constructor() {
-    super(alertController);
-    defineAlert();
+/** An overlay's element module, whose `defineCustomElement` registers the element and those it is made of. */
+type ElementModule = Promise<{ defineCustomElement(): void }>;
+
+/**
+ * An overlay controller whose element loads with its first overlay: the login shows none, so
+ * alerts, loadings and modals stay out of the first load.
+ */
+abstract class LazyOverlayController<Opts, Overlay> extends OverlayBaseController<Opts, Overlay> {
+  private defined?: Promise<void>;
+
+  constructor(
+    ctrl: ConstructorParameters<typeof OverlayBaseController<Opts, Overlay>>[0],
+    private readonly element: () => ElementModule,
+  ) {
+    super(ctrl);
+  }
+
+  /** Loads and defines the element; a load that failed (offline before the shell was kept) is tried again. */
+  preload(): Promise<void> {
+    this.defined ??= this.element().then(
+      (module) => module.defineCustomElement(),
+      (err: unknown) => {
+        this.defined = undefined;
+        throw err;
+      },
+    );
+    return this.defined;
+  }
+
+  override async create(opts?: Opts): Promise<Overlay> {
+    await this.preload();
+    return super.create(opts);
   }
 }
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
+export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
-    super(loadingController);
-    defineLoading();
+    super(alertController, () => import('@ionic/core/components/ion-alert.js'));
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
+  constructor() {
+    super(loadingController, () => import('@ionic/core/components/ion-loading.js'));
   }
 }
 
@@ -290,14 +321,13 @@ export class MenuController extends MenuControllerBase {
 
 /** Modals whose component is an Angular one, created in the opener's injectors. */
 @Injectable({ providedIn: 'root' })
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
+export class ModalController extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
   private readonly angularDelegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
 
   constructor() {
-    super(modalController);
-    defineModal();
+    super(modalController, () => import('@ionic/core/components/ion-modal.js'));
   }
 
   override create(opts: ModalOptions & { injector?: Injector }) {
@@ -310,9 +340,20 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
 }
 
 /**
- * Ionic's configuration and start-up, as "@ionic/angular/standalone" provides them, but for two
- * things: the initializer is Angular's `provideAppInitializer`, and the modal controller is
- * provided in the root (there is no popover controller here).
+ * Loads the overlays' elements ahead of their first use, once the first screen is shown: a save that
+ * fails for want of network must still be able to say so.
+ */
+export function preloadOverlays(injector: Injector): void {
+  const controllers = [injector.get(AlertController), injector.get(LoadingController), injector.get(ModalController)];
+  for (const controller of controllers) controller.preload().catch(() => undefined);
+}
+
+/**
+ * Ionic's configuration and start-up, as "@ionic/angular/standalone" provides them, but for three
+ * things: the initializer is Angular's `provideAppInitializer`, the modal controller is provided in
+ * the root (there is no popover controller here), and there is no binding of the router's data to
+ * page inputs: the app has no router (its stacks are `ion-nav`s), and that provider alone would
+ * bring the whole of Angular's router into the first load.
  */
 export function provideIonicAngular(config: IonicConfig & { useSetInputAPI?: boolean } = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -322,7 +363,6 @@ export function provideIonicAngular(config: IonicConfig & { useSetInputAPI?: boo
       document.documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    provideComponentInputBinding(),
     AngularDelegate,
   ]);
 }

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PAGES } from './pages';
 
 // The guide's table of screens against the registry and the page folders it names.
 
@@ -29,15 +28,20 @@ function title(folder: string): string | undefined {
 
 const rows = guideRows();
 const registry = read('./pages.ts');
+// Read, not imported: the registry imports the login page itself, and with it Ionic, which loads in a browser alone.
+const registered = [...registry.matchAll(/^ {2}(\w+Page): \{/gm)].map((m) => m[1]!);
 
 describe('the guide’s table of screens', () => {
   it('names every page of the registry once, and no other', () => {
-    expect(rows.map((r) => r.name).sort()).toEqual(Object.keys(PAGES).sort());
+    expect(rows.map((r) => r.name).sort()).toEqual(registered.sort());
   });
 
   it.each(rows)('$name: the registry loads it from its folder', ({ name, folder }) => {
     const entry = new RegExp(`\\b${name}: \\{\\s*loadComponent: \\(\\) => import\\('\\.\\./pages/([a-z-]+)/([a-z-]+)\\.page'\\)\\.then\\(\\(m\\) => m\\.(\\w+)\\)`);
-    const [, dir, file, exported] = entry.exec(registry) ?? [];
+    // Or, for the first screen, which belongs to the first load: imported statically and handed over as it is.
+    const eager = new RegExp(`^import \\{ (${name}) \\} from '\\.\\./pages/([a-z-]+)/([a-z-]+)\\.page';$[^]*\\b${name}: \\{ loadComponent: \\(\\) => Promise\\.resolve\\(${name}\\) \\}`, 'm');
+    const statically = eager.exec(registry);
+    const [, dir, file, exported] = entry.exec(registry) ?? (statically ? [statically[0], statically[2], statically[3], statically[1]] : []);
     expect({ dir, file, exported }).toEqual({ dir: folder, file: folder, exported: name });
     expect(read(`../pages/${folder}/${folder}.page.ts`)).toMatch(new RegExp(`^export class ${name}\\b`, 'm'));
   });

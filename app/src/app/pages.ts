@@ -1,8 +1,10 @@
+import { LoginPage } from '../pages/login/login.page';
 import type { PageRegistry } from './page-registry';
 
 /** Every page opened by name; given to the navigator as PAGE_REGISTRY (app.config.ts). */
 export const PAGES: PageRegistry = {
-  LoginPage: { loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  // The first screen of every start (it forwards to the tabs when a session is stored): in the first load, not after it.
+  LoginPage: { loadComponent: () => Promise.resolve(LoginPage) },
   TabsPage: { loadComponent: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage) },
   MovimientosPage: {
     loadComponent: () => import('../pages/movimientos/movimientos.page').then((m) => m.MovimientosPage),

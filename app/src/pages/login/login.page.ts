@@ -1,6 +1,6 @@
-import { Component, ElementRef, Injector, type OnInit, inject, signal } from '@angular/core';
+import { Component, ElementRef, Injector, type OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '../../app/ionic-shell';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, preloadOverlays } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { logInOutline } from 'ionicons/icons';
 import { Navigator } from '../../app/navigator';
@@ -45,10 +45,12 @@ export class LoginPage implements OnInit {
   async ngOnInit(): Promise<void> {
     if (await this.store.read()) {
       await this.navigator.setRoot(this.host, 'TabsPage', { reopenKept: true });
+      preloadOverlays(this.injector);
       return;
     }
     this.checked.set(true);
-    void this.reopenRegistration();
+    // Once the form is painted: the kept work's store and the overlays are no part of the first load.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.afterShown())), { injector: this.injector });
   }
 
   /** A rule message shows once the field was focused and left. */
@@ -100,6 +102,11 @@ export class LoginPage implements OnInit {
   }
 
   /** A registration the app closed in the middle of opens again. The keeping code loads only now, after the first screen. */
+  private afterShown(): void {
+    preloadOverlays(this.injector);
+    void this.reopenRegistration();
+  }
+
   private async reopenRegistration(): Promise<void> {
     try {
       const { KeptWork } = await import('../../platform/kept-work');

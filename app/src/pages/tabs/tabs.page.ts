@@ -1,5 +1,5 @@
 import { Component, ElementRef, Injector, type OnInit, inject, input, viewChild } from '@angular/core';
-import { IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { IonTab, IonTabBar, IonTabButton } from '@ionic/angular/standalone';
 import { IonIcon, IonLabel, IonNav } from '../../app/ionic-shell';
 import { addIcons } from 'ionicons';
 import { car, card, personAdd } from 'ionicons/icons';
@@ -9,6 +9,7 @@ import { Session } from '../../app/session';
 import { keptStep } from '../../lib/kept';
 import { KeptWork } from '../../platform/kept-work';
 import { pageAlive } from '../../shared/page-alive';
+import { IonTabs } from './ion-tabs';
 
 interface TabEntry {
   readonly tab: string;
