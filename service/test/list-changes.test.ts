@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from '../src/admin/commands.js';
 import { readListRevision } from '../src/repositories/listRevision.js';
@@ -89,32 +88,6 @@ describe.each(engines)('writes that change a list on %s', (engine) => {
     const before = await readListRevision(svc.db);
     await act();
     expect(await readListRevision(svc.db)).toEqual(before);
-  });
-
-  // PostgreSQL runs writers side by side; SQLite's one writer takes them in turn whatever the revision does.
-  it.runIf(engine === 'postgres')("a writer does not wait for another's open transaction; each is stamped as it commits, in their order", async () => {
-    const writeNotes = (db: typeof svc.db, id: number, notes: string) => db.updateTable('vehicles').set({ notes }).where('id', '=', id).execute();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let written!: () => void;
-    const firstWritten = new Promise<void>((resolve) => (written = resolve));
-    const first = svc.db.transaction().execute(async (trx) => {
-      await writeNotes(trx, vehicleId, 'primera, abierta');
-      written();
-      await held;
-    });
-    await firstWritten;
-    // Before, the first one's bump held the revision's row: this one waited for it, here until its lock timeout.
-    await svc.db.transaction().execute(async (trx) => {
-      await sql`set local lock_timeout = '5s'`.execute(trx);
-      await writeNotes(trx, toPublishId, 'segunda');
-    });
-    const second = await stampOf('vehicles', toPublishId);
-    expect(await revision()).toBe(second);
-    release();
-    await first;
-    expect(await stampOf('vehicles', vehicleId)).toBe(second + 1);
-    expect(await revision()).toBe(second + 1);
   });
 
   it('a deletion, which leaves no row to stamp, gives the database a new epoch', async () => {

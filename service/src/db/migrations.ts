@@ -17,7 +17,6 @@ import * as m013 from './migrations/013_picture_bytes.js';
 import * as m014 from './migrations/014_idempotency_keys.js';
 import * as m015 from './migrations/015_notices.js';
 import * as m018 from './migrations/018_match_vehicles.js';
-import * as m019 from './migrations/019_list_changes_at_commit.js';
 
 // One file per migration in migrations/, numbered and written once; each runs on SQLite and PostgreSQL
 // alike. A migration that ran is never renamed or changed: stored databases list it by this name, and a
@@ -39,7 +38,6 @@ export const MIGRATIONS: Record<string, (db: AnyDb, dialect: Dialect) => Promise
   '014_idempotency_keys': m014.up,
   '015_notices': m015.up,
   '018_match_vehicles': m018.up,
-  '019_list_changes_at_commit': m019.up,
 };
 
 function migrationsOn(dialect: Dialect): Record<string, Migration> {
