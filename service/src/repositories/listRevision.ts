@@ -64,13 +64,13 @@ export async function listChangesSince(db: Db, since: number): Promise<ListChang
         .$castTo<ChangeRow>(),
     )
     .unionAll(
-      // A vehicle a match names changed (closed, say): its list counts the open ones only.
+      // A vehicle a match names changed (closed, say): its list counts the open ones only. Asked from the
+      // changed vehicles: as a join, SQLite read every named vehicle of every match, on each request.
       db
         .selectFrom('match_vehicles')
-        .innerJoin('vehicles', 'vehicles.id', 'match_vehicles.vehicle_id')
         .innerJoin('matches', 'matches.id', 'match_vehicles.match_id')
         .select(['matches.id', 'matches.id_user as owner', none.as('client'), none.as('json'), none.as('tail'), sql.lit('match').as('kind')])
-        .where('vehicles.revision', '>', since)
+        .where('match_vehicles.vehicle_id', 'in', (changed) => changed.selectFrom('vehicles').select('vehicles.id').where('vehicles.revision', '>', since))
         .$castTo<ChangeRow>(),
     )
     .unionAll(
